@@ -1,11 +1,91 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+
+import { SystemUi } from './platform/system-ui';
+import { AuthService } from './Services/auth.service';
+import { registerAppIcons } from './icons';
+
+/** One entry of a side-menu page list. */
+export interface PageEntry {
+  title: string;
+  url: string;
+  icon: string;
+  color: string;
+}
 
 @Component({
   selector: 'app-root',
   standalone: false,
-  styleUrl: './app.component.scss',
   templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
 })
-export class App {
-  protected readonly title = signal('dorvel');
+export class AppComponent {
+  /** The candidate page list. */
+  readonly appPages: PageEntry[] = [
+    { title: 'Informations personnels', url: '/home', icon: 'person', color: '#3399CC' },
+    { title: 'Paiements', url: '/paiements', icon: 'cash', color: '#6633CC' },
+    { title: 'Conduite', url: '/conduites', icon: 'logo-model-s', color: '#202A25' },
+    { title: 'Réclamation', url: '/list', icon: 'paper-plane', color: '#FF9933' },
+    {
+      title: 'Changer votre mot de passe',
+      url: '/changepassword',
+      icon: 'finger-print',
+      color: '#3399CC',
+    },
+    { title: 'A propos', url: '/about', icon: 'information-circle-outline', color: '#C95D63' },
+  ];
+
+  /** The instructor page list. */
+  readonly appPagesMoniteur: PageEntry[] = [
+    { title: 'Fiche Conduite', url: '/fiche-conduites', icon: 'logo-model-s', color: '#202A25' },
+    {
+      title: 'Changer votre mot de passe',
+      url: '/changepassword',
+      icon: 'finger-print',
+      color: '#3399CC',
+    },
+    { title: 'A propos', url: '/about', icon: 'information-circle-outline', color: '#C95D63' },
+  ];
+
+  /** True while the split pane keeps the menu beside the content (a wide screen). */
+  readonly menuBesideContent = signal(false);
+
+  readonly auth = inject(AuthService);
+  private readonly platform = inject(Platform);
+  private readonly systemUi = inject(SystemUi);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+
+  constructor() {
+    registerAppIcons();
+    this.initializeApp();
+  }
+
+  /** Once the platform is ready: the status bar's default style, then away with the splash. */
+  initializeApp(): void {
+    void this.platform
+      .ready()
+      .then(() => this.systemUi.styleDefault())
+      .catch((error: unknown) => console.error('Barre d’état non réglée', error))
+      .then(() => this.systemUi.hideSplash())
+      .catch((error: unknown) => console.error('Écran de démarrage non masqué', error));
+  }
+
+  /** Opens a page-list entry as a new root: it becomes the only screen in the history. */
+  open(entry: PageEntry): void {
+    void this.nav.navigateRoot(entry.url, { replaceUrl: true });
+    void this.menu.close();
+  }
+
+  logout(): void {
+    void this.auth.logout();
+    void this.menu.close();
+    void this.nav.navigateRoot('/login', { replaceUrl: true });
+  }
+
+  onSplitPaneVisible(event: Event): void {
+    this.menuBesideContent.set((event as CustomEvent<{ visible: boolean }>).detail.visible);
+  }
 }

@@ -1,19 +1,58 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
 import { AppRoutingModule } from './app-routing.module';
-import { App } from './app.component';
+import { AppComponent } from './app.component';
+import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
+import { Dialer, TelLinkDialer } from './platform/dialer';
+import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
+import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
 
 @NgModule({
-  declarations: [
-    App
-  ],
+  declarations: [AppComponent],
   imports: [
     BrowserModule,
-    AppRoutingModule
+    AppRoutingModule,
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
+    // Texts from the server are shown as text in alerts, never read as markup.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    provideHttpClient(withFetch()),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: DeviceStore, useClass: PreferencesDeviceStore },
+    { provide: Dialer, useClass: TelLinkDialer },
+    { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
+    { provide: SystemUi, useClass: CapacitorSystemUi },
   ],
-  bootstrap: [App]
+  bootstrap: [AppComponent],
 })
-export class AppModule { }
+export class AppModule {}

@@ -1,0 +1,111 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { firstValueFrom } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { DeviceStore } from '../platform/device-store';
+import { isRecord } from '../shared/records';
+
+/** A success status whose body leaves nothing to unwrap (not JSON, empty, or the JSON null). */
+export class UnreadableAnswerError extends Error {
+  constructor(readonly status: number) {
+    super('Réponse illisible du serveur');
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+/** The one road to the school's backend. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  /** The message of the server's most recent error answer, or empty text when it carried none. */
+  static err = '';
+
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(DeviceStore);
+  private readonly nav = inject(NavController);
+
+  /**
+   * Sends one request to `API` + `url` with the stored token in "API-KEY", and completes with
+   * the answer, unwrapped from its `data` member when that holds something. Fails with the
+   * server's message (or empty text) after recording it in `ApiService.err`.
+   */
+  async call(url: string, method = 'get', body?: object): Promise<unknown> {
+    let headers = new HttpHeaders();
+    let token: string | undefined;
+    try {
+      token = await this.store.get('Token');
+    } catch {
+      token = undefined;
+    }
+    if (typeof token === 'string' && token !== '') {
+      headers = headers.set('API-KEY', token);
+    }
+
+    let answer: unknown;
+    try {
+      const response = await firstValueFrom(
+        this.http.request(method.toUpperCase(), environment.API + url, {
+          body: body,
+          headers,
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+      answer = parseAnswer(response.status, response.body);
+    } catch (failure) {
+      return this.handleError(failure);
+    }
+    return unwrap(answer);
+  }
+
+  /** The failure path of `call`. */
+  handleError(failure: unknown): Promise<never> {
+    if (
+      failure instanceof HttpErrorResponse &&
+      (failure.status === 401 || failure.status === 403)
+    ) {
+      void this.nav.navigateForward('/login');
+    }
+    ApiService.err = messageOf(failure);
+    return Promise.reject(ApiService.err);
+  }
+}
+
+function parseAnswer(status: number, text: string | null): unknown {
+  if (text === null || text === '') throw new UnreadableAnswerError(status);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UnreadableAnswerError(status);
+  }
+  if (value === null) throw new UnreadableAnswerError(status);
+  return value;
+}
+
+function unwrap(answer: unknown): unknown {
+  if (isRecord(answer) && 'data' in answer) {
+    const data = answer['data'];
+    if (data !== null && data !== false && data !== 0 && data !== '') return data;
+  }
+  return answer;
+}
+
+/** The `message` member of an error answer's JSON body, or empty text. */
+function messageOf(failure: unknown): string {
+  if (!(failure instanceof HttpErrorResponse) || failure.status === 0) return '';
+  let body: unknown = failure.error;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return '';
+    }
+  }
+  if (!isRecord(body) || !('message' in body)) return '';
+  const message = body['message'];
+  if (typeof message === 'string') return message;
+  if (typeof message === 'number' || typeof message === 'boolean') return String(message);
+  return '';
+}

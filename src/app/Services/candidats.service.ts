@@ -1,0 +1,95 @@
+import { Injectable, inject } from '@angular/core';
+
+import { ApiRoutes } from './api.routes';
+import { ApiService } from './api.service';
+
+/** The fees of one candidate, in the school's currency. */
+export interface Frais {
+  ecole?: number;
+  dossier?: number;
+  visite?: number;
+  tva?: number;
+  confirmer?: boolean;
+  [field: string]: unknown;
+}
+
+/** One driving lesson. */
+export interface Conduites {
+  id?: number;
+  date?: string;
+  nbrheurs?: number;
+  [field: string]: unknown;
+}
+
+/** One candidate of the school, as the server sends it. */
+export interface Candidats {
+  id?: number;
+  nom?: string;
+  prenom?: string;
+  adresse?: string;
+  telephone?: string;
+  cin?: string;
+  dateinscription?: string;
+  dateexamin?: string;
+  frais?: Frais;
+  conduites?: Conduites[];
+  /** Set by the driving sheet on its own list only; never sent. */
+  selected?: boolean;
+  [field: string]: unknown;
+}
+
+/** A record to show until the server's has come. */
+export function emptyCandidat(): Candidats {
+  return { id: 0, conduites: [] };
+}
+
+export interface FicheConduite {
+  ids: number[];
+  remarques: string;
+}
+
+/** The candidate-side operations and the instructor's driving sheet. */
+@Injectable({ providedIn: 'root' })
+export class CandidatsService {
+  private readonly api = inject(ApiService);
+
+  /** The logged-in candidate's record, or none. */
+  async MyCandidat(): Promise<Candidats | undefined> {
+    try {
+      return (await this.api.call(ApiRoutes.Candidat.MyCandidat)) as Candidats;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async ConfirmerFrais(): Promise<boolean> {
+    return succeeds(this.api.call(ApiRoutes.Candidat.Confirmer));
+  }
+
+  async Reclamation(msg: string): Promise<boolean> {
+    return succeeds(this.api.call(ApiRoutes.Candidat.Reclamation, 'post', { message: msg }));
+  }
+
+  /** The candidates the server lists for the logged-in instructor; an empty list on failure. */
+  async CandidatsMoniteur(): Promise<Candidats[]> {
+    try {
+      return (await this.api.call(ApiRoutes.Candidat.CandidatsMoniteur)) as Candidats[];
+    } catch {
+      return [];
+    }
+  }
+
+  async CandidatsMoniteurSave(body: FicheConduite): Promise<boolean> {
+    return succeeds(this.api.call(ApiRoutes.Candidat.CandidatsMoniteur, 'post', body));
+  }
+}
+
+/** True when the call completed, false when it failed; the answer itself is not read. */
+export async function succeeds(call: Promise<unknown>): Promise<boolean> {
+  try {
+    await call;
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,46 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+
+import { Candidats, CandidatsService } from '../Services/candidats.service';
+import { ERROR_HEADER, SUCCESS_HEADER, showAlert } from '../shared/alerts';
+import { isRecord } from '../shared/records';
+
+/** The instructor's driving sheet: pick the candidates concerned, type remarks, save. */
+@Component({
+  selector: 'app-fiche-conduites',
+  standalone: false,
+  templateUrl: './fiche-conduites.page.html',
+})
+export class FicheConduitesPage implements OnInit {
+  /** The instructor's candidates, in the server's order; loaded once per screen object. */
+  readonly Candidats = signal<Candidats[]>([]);
+  Remarques = '';
+
+  private readonly candidats = inject(CandidatsService);
+  private readonly alerts = inject(AlertController);
+
+  async ngOnInit(): Promise<void> {
+    const list = await this.candidats.CandidatsMoniteur();
+    this.Candidats.set(Array.isArray(list) ? list.filter(isRecord) : []);
+  }
+
+  /** Picks a candidate, or drops one already picked. */
+  select(candidat: Candidats): void {
+    candidat.selected = !(candidat.selected === true);
+    this.Candidats.update((list) => [...list]);
+  }
+
+  async save(): Promise<void> {
+    const picked = this.Candidats().filter((candidat) => candidat.selected === true);
+    if (picked.length === 0) {
+      void showAlert(this.alerts, ERROR_HEADER, 'Pas de candidat sélectionné !');
+      return;
+    }
+    const ids = picked.map((candidat) => candidat.id as number);
+    if (await this.candidats.CandidatsMoniteurSave({ ids, remarques: this.Remarques })) {
+      void showAlert(this.alerts, SUCCESS_HEADER, 'Enregistrement effectuée !');
+    } else {
+      void showAlert(this.alerts, ERROR_HEADER, 'Erreur de sauvegarde !');
+    }
+  }
+}

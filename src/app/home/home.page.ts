@@ -1,0 +1,68 @@
+import { Component, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter } from '@ionic/angular/common';
+
+import { AuthService } from '../Services/auth.service';
+import { Candidats, CandidatsService, emptyCandidat } from '../Services/candidats.service';
+import { isRecord, sumAmounts } from '../shared/records';
+
+/**
+ * The profile: the candidate's file and fees. Each showing is also the gate behind the login:
+ * a due password change first, then instructors on to their driving sheet.
+ */
+@Component({
+  selector: 'app-home',
+  standalone: false,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements ViewDidEnter {
+  readonly Candidat = signal<Candidats>(emptyCandidat());
+
+  private readonly candidats = inject(CandidatsService);
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.auth.Token();
+    this.Candidat.set(emptyCandidat());
+    if (AuthService.User?.forcepasswordchange === true) {
+      void this.nav.navigateForward('/changepassword');
+      return;
+    }
+    void this.menu.swipeGesture(true);
+    if (this.auth.hasRole('ROLE_MONITEUR')) {
+      void this.nav.navigateForward('/fiche-conduites');
+      return;
+    }
+    const candidat = await this.candidats.MyCandidat();
+    if (candidat !== undefined) {
+      this.Candidat.set(candidat);
+    }
+  }
+
+  /** The fee total: école + visite + dossier + TVA; 0 without a fee record. */
+  getTotal(): number {
+    const frais = this.Candidat().frais;
+    if (!isRecord(frais)) return 0;
+    return sumAmounts([frais.ecole, frais.visite, frais.dossier, frais.tva]);
+  }
+
+  /** Whether the button "Confirmer" shows: the fees are not confirmed yet. */
+  fraisAConfirmer(): boolean {
+    const frais = this.Candidat().frais;
+    return !isRecord(frais) || frais.confirmer !== true;
+  }
+
+  async Confirmer(): Promise<void> {
+    const confirmed = await this.candidats.ConfirmerFrais();
+    if (!confirmed) return;
+    const candidat = this.Candidat();
+    if (isRecord(candidat.frais)) {
+      candidat.frais.confirmer = true;
+      this.Candidat.set({ ...candidat });
+    }
+  }
+}

@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonInput } from '@ionic/angular/ion-input';
+
+import { SharedModule } from '../shared/shared.module';
+import { LoginPageRoutingModule } from './login-routing.module';
+import { LoginPage } from './login.page';
+
+@NgModule({
+  imports: [SharedModule, FormsModule, IonInput, LoginPageRoutingModule],
+  declarations: [LoginPage],
+})
+export class LoginPageModule {}

@@ -1,0 +1,74 @@
+import { Component, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter } from '@ionic/angular/common';
+
+import { AuthService, LoginModel } from '../Services/auth.service';
+import { ERROR_HEADER, showAlert } from '../shared/alerts';
+
+const WAIT_MESSAGE = 'veuillez patienter';
+
+/** The way in: tries the stored token, otherwise logs in with the school's account. */
+@Component({
+  selector: 'app-login',
+  standalone: false,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements ViewDidEnter {
+  /** What the form shows and what goes to the server, as typed. */
+  readonly logindata: LoginModel = { username: '', password: '' };
+  /** The loading indicator the screen shows last. */
+  loading?: HTMLIonLoadingElement;
+
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+
+  async ionViewDidEnter(): Promise<void> {
+    void this.menu.swipeGesture(false);
+    const indicator = await this.showIndicator();
+    const tokenGood = await this.auth.Token();
+    if (tokenGood) {
+      void this.nav.navigateForward('/home');
+    }
+    void indicator.hide();
+  }
+
+  async login(): Promise<void> {
+    if (this.logindata.username === '' || this.logindata.password === '') {
+      void showAlert(this.alerts, ERROR_HEADER, 'Les données saisies sont invalides !');
+      return;
+    }
+    const indicator = await this.showIndicator();
+    const loggedIn = await this.auth.login(this.logindata);
+    await indicator.hide();
+    if (loggedIn) {
+      void this.nav.navigateForward(
+        this.auth.hasRole('ROLE_CANDIDAT') ? '/home' : '/fiche-conduites',
+      );
+    } else {
+      void showAlert(this.alerts, ERROR_HEADER, 'Login ou mot de passe incorrect !');
+    }
+  }
+
+  /**
+   * Makes a new indicator and starts showing it without waiting for it to appear. Its `hide`
+   * waits for the appearance to end first, so an answer that comes early never leaves it behind.
+   */
+  private async showIndicator(): Promise<{ hide: () => Promise<void> }> {
+    const loading = await this.loadings.create({ message: WAIT_MESSAGE });
+    this.loading = loading;
+    const shown = loading.present().catch(() => undefined);
+    return {
+      hide: async () => {
+        await shown;
+        await loading.dismiss().catch(() => undefined);
+      },
+    };
+  }
+}

@@ -1,0 +1,48 @@
+import { Component, inject, signal } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular/common';
+
+import { CandidatsService } from '../Services/candidats.service';
+import { Reglements, ReglementsService } from '../Services/reglements.service';
+import { isRecord, sumAmounts } from '../shared/records';
+
+/** The candidate's payments, their confirmation, and what remains to be paid. */
+@Component({
+  selector: 'app-paiements',
+  standalone: false,
+  templateUrl: './paiements.page.html',
+})
+export class PaiementsPage implements ViewDidEnter {
+  readonly Reglements = signal<Reglements[]>([]);
+  /** The fee total less every payment, unrounded; not a number when it can't be worked out. */
+  readonly RestePayee = signal(0);
+
+  private readonly reglements = inject(ReglementsService);
+  private readonly candidats = inject(CandidatsService);
+
+  async ionViewDidEnter(): Promise<void> {
+    const list = await this.reglements.MyReglements();
+    // Entries that are not payment records (a server fault) are left out.
+    const payments = Array.isArray(list) ? list.filter(isRecord) : [];
+    this.Reglements.set(payments);
+
+    const candidat = await this.candidats.MyCandidat();
+    if (!Array.isArray(list) || !isRecord(candidat)) {
+      // Without both answers there is no remainder to show.
+      this.RestePayee.set(NaN);
+      return;
+    }
+    const frais = candidat.frais;
+    const feeTotal = isRecord(frais)
+      ? sumAmounts([frais.ecole, frais.visite, frais.dossier, frais.tva])
+      : 0;
+    const paidTotal = sumAmounts(payments.map((reglement) => reglement.montant));
+    this.RestePayee.set(feeTotal - paidTotal);
+  }
+
+  async Confirmer(reglement: Reglements): Promise<void> {
+    if (await this.reglements.Confirmer(reglement)) {
+      reglement.confirmer = true;
+      this.Reglements.update((list) => [...list]);
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import { Component, input } from '@angular/core';
+
+/**
+ * A card headed by one of the app's illustrations, with an optional title above its content.
+ * With `cut`, the picture takes at most 35 % of the screen height and is cut, not scaled.
+ */
+@Component({
+  selector: 'app-illustration-card',
+  standalone: false,
+  template: `
+    <ion-card>
+      <div class="illustration" [class.cut]="cut()">
+        <img [src]="'assets/' + picture() + '.svg'" alt="" width="400" height="200" />
+      </div>
+      @if (title()) {
+        <ion-card-header>
+          <ion-card-title [class.ion-text-uppercase]="uppercase()">{{ title() }}</ion-card-title>
+        </ion-card-header>
+      }
+      <ion-card-content>
+        <ng-content />
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    .illustration img {
+      display: block;
+      width: 100%;
+      height: auto;
+    }
+    .illustration.cut {
+      max-height: 35vh;
+      overflow: hidden;
+    }
+  `,
+})
+export class IllustrationCardComponent {
+  /** Base name of the picture in assets/. */
+  readonly picture = input.required<string>();
+  readonly title = input<string>();
+  readonly uppercase = input(false);
+  readonly cut = input(false);
+}
