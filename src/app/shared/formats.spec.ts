@@ -1,0 +1,52 @@
+import { formatJour, formatMontant, splitLines } from './formats';
+
+describe('formatMontant', () => {
+  it.each([
+    [1234.5, '1,234.50'],
+    [0, '0.00'],
+    [1.005, '1.01'],
+    [-3, '-3.00'],
+    [-150, '-150.00'],
+    [0.3 - (0.1 + 0.2), '0.00'],
+    [0.1 + 0.2 - 0.3, '0.00'],
+    [-0.004, '0.00'],
+    [-0.005, '-0.01'],
+    [1234567.891, '1,234,567.89'],
+    [undefined, ''],
+    [null, ''],
+    [NaN, ''],
+    ['12', ''],
+  ])('%s shows as "%s"', (value, shown) => {
+    expect(formatMontant(value)).toBe(shown);
+  });
+});
+
+describe('formatJour', () => {
+  it.each([
+    ['2026-03-14', '14/03/2026'],
+    ['2025-12-01', '01/12/2025'],
+    [undefined, ''],
+    ['', ''],
+    ['pas une date', ''],
+    ['<img src=x onerror=alert(1)>', ''],
+  ])('%s shows as "%s"', (value, shown) => {
+    expect(formatJour(value)).toBe(shown);
+  });
+});
+
+describe('splitLines', () => {
+  it('breaks on CR LF, lone CR and lone LF, keeping empty lines', () => {
+    expect(splitLines('12 rue A\r\nBât. B\nParis\r\rFrance')).toEqual([
+      '12 rue A',
+      'Bât. B',
+      'Paris',
+      '',
+      'France',
+    ]);
+  });
+
+  it('gives no line for a missing address', () => {
+    expect(splitLines(undefined)).toEqual([]);
+    expect(splitLines(42)).toEqual([]);
+  });
+});
