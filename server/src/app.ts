@@ -1,0 +1,115 @@
+// The school server's HTTP application: routes, CORS, security headers, errors and,
+// when configured, the built app served as static files from "/".
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type { Config } from './config.ts';
+import type { Context } from './context.ts';
+import { openDatabase } from './db.ts';
+import { API_PREFIX, MESSAGES, allowedMethods, handleError } from './http.ts';
+import { FailureCounter } from './ratelimit.ts';
+import { authRoutes } from './routes/auth.ts';
+import { candidatRoutes } from './routes/candidats.ts';
+import { reglementRoutes } from './routes/reglements.ts';
+import { Sessions } from './sessions.ts';
+
+export type AppOptions = {
+  /** An open database; when absent the app opens config.dbPath and closes it with the app. */
+  db?: DatabaseSync;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+  /** Fastify's logger option; off by default. */
+  logger?: FastifyServerOptions['logger'];
+};
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
+export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const ownsDb = options.db === undefined;
+  const db = options.db ?? openDatabase(config.dbPath);
+  const windowMs = config.loginWindowMinutes * 60_000;
+  const ctx: Context = {
+    db,
+    config,
+    now,
+    sessions: new Sessions(db, config.tokenIdleMinutes, config.tokenMaxHours, now),
+    accountFailures: new FailureCounter(config.loginMaxFailures, windowMs, now),
+    addressFailures: new FailureCounter(config.loginMaxFailuresPerAddress, windowMs, now),
+    passwordFailures: new FailureCounter(config.loginMaxFailures, windowMs, now),
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // Types are checked, never converted: "12" is not a number, 12 is not a text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Requests that fail before routing (a malformed address, for one).
+    frameworkErrors: (error, request, res) => {
+      request.log.info({ code: error.code }, 'malformed request');
+      const reply = res as FastifyReply;
+      reply.headers(SECURITY_HEADERS).header('cache-control', 'no-store');
+      reply.code(400).send({ message: 'Adresse invalide' });
+    },
+  });
+
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  app.register(cors, {
+    origin: config.origins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['API-KEY', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    // Static files carry their own caching; everything else (the API) is never stored.
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler(handleError);
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const methods = allowedMethods(urlPath);
+    if (methods && !methods.includes(request.method === 'HEAD' ? 'GET' : request.method)) {
+      return reply
+        .code(405)
+        .header('allow', methods.join(', '))
+        .send({ message: MESSAGES.methodNotAllowed });
+    }
+    // App routes such as /home load the app itself, which then routes on its own.
+    const wantsPage =
+      config.staticDir !== null &&
+      fs.existsSync(path.join(config.staticDir, 'index.html')) &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !urlPath.startsWith('/api/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send({ message: MESSAGES.notFound });
+  });
+
+  if (config.staticDir !== null) {
+    app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'] });
+  }
+
+  authRoutes(app, ctx);
+  candidatRoutes(app, ctx);
+  reglementRoutes(app, ctx);
+
+  return app;
+}
+
+export { API_PREFIX };

@@ -1,0 +1,73 @@
+// What every route needs: the database, the settings, the clock, the token store and the
+// failure counters, plus the hooks that check the token, the role and the content type.
+
+import type { DatabaseSync } from 'node:sqlite';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Config } from './config.ts';
+import { HttpError, MESSAGES, isJsonContentType } from './http.ts';
+import type { FailureCounter } from './ratelimit.ts';
+import { ROLE_CANDIDAT, findCandidatIdByUser, findUserById, rolesOf } from './school.ts';
+import type { Role, UserRow } from './school.ts';
+import type { Sessions } from './sessions.ts';
+
+export type Context = {
+  db: DatabaseSync;
+  config: Config;
+  now: () => number;
+  sessions: Sessions;
+  /** Failed logins per account (lower-cased login). */
+  accountFailures: FailureCounter;
+  /** Failed logins per client address. */
+  addressFailures: FailureCounter;
+  /** Wrong current passwords given to the password change, per account id. */
+  passwordFailures: FailureCounter;
+};
+
+export type Caller = { user: UserRow; roles: Role[]; tokenId: number };
+
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/** The authenticated caller of a request that went through `requireUser`. */
+export function caller(request: FastifyRequest): Caller {
+  const found = callers.get(request);
+  if (!found) throw new Error('route without requireUser');
+  return found;
+}
+
+/**
+ * Checks the token in the header "API-KEY" (401 when missing, unknown or expired)
+ * and, when a role is given, that the account holds it (403).
+ */
+export function requireUser(ctx: Context, role?: Role): onRequestAsyncHookHandler {
+  return async (request) => {
+    const header = request.headers['api-key'];
+    if (header === undefined || header === '') {
+      throw new HttpError(401, 'Authentification requise, veuillez vous connecter');
+    }
+    const session = ctx.sessions.check(Array.isArray(header) ? undefined : header);
+    const user = session && findUserById(ctx.db, session.userId);
+    if (!session || !user) throw new HttpError(401, MESSAGES.sessionExpired);
+    const roles = rolesOf(ctx.db, user.id);
+    if (role && !roles.includes(role)) {
+      throw new HttpError(
+        403,
+        role === ROLE_CANDIDAT ? MESSAGES.candidatOnly : MESSAGES.moniteurOnly,
+      );
+    }
+    callers.set(request, { user, roles, tokenId: session.tokenId });
+  };
+}
+
+/** Refuses (415) a request body that isn't declared as JSON, before reading it. */
+export const requireJson: onRequestAsyncHookHandler = async (request) => {
+  if (!isJsonContentType(request.headers['content-type'])) {
+    throw new HttpError(415, MESSAGES.unsupportedMediaType);
+  }
+};
+
+/** The candidate record of the caller, or 404 when the account has none. */
+export function callerCandidatId(ctx: Context, request: FastifyRequest): number {
+  const id = findCandidatIdByUser(ctx.db, caller(request).user.id);
+  if (id === undefined) throw new HttpError(404, MESSAGES.noCandidat);
+  return id;
+}

@@ -1,0 +1,156 @@
+// HTTP plumbing shared by the routes: error answers in French, the translation of
+// schema-validation failures, and the table of known API paths.
+
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export const API_PREFIX = '/api/public/index.php/';
+
+/** An error answer with its status and the French `message` shown to the user. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly headers: Record<string, string>;
+
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.statusCode = statusCode;
+    this.headers = headers;
+  }
+}
+
+export const MESSAGES = {
+  sessionExpired: 'Session expirée, veuillez vous reconnecter',
+  candidatOnly: 'Accès réservé aux candidats',
+  moniteurOnly: 'Accès réservé aux moniteurs',
+  noCandidat: "Aucun dossier candidat n'est associé à ce compte",
+  notFound: 'Adresse inconnue',
+  methodNotAllowed: 'Méthode non autorisée pour cette adresse',
+  unsupportedMediaType:
+    'Le corps de la requête doit être envoyé en JSON (Content-Type: application/json)',
+  tooLarge: 'Le corps de la requête est trop volumineux',
+  invalidJson: "Le corps de la requête n'est pas un JSON valide",
+  emptyBody: 'Le corps de la requête est vide',
+  badRequest: 'Requête invalide',
+  internal: 'Erreur interne du serveur, veuillez réessayer plus tard',
+} as const;
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'un texte',
+  integer: 'un nombre entier',
+  number: 'un nombre',
+  boolean: 'un booléen',
+  array: 'une liste',
+  object: 'un objet',
+};
+
+type ValidationIssue = {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+};
+
+function fieldName(instancePath: string, extra?: unknown): string {
+  const parts = instancePath.split('/').filter((part) => part !== '');
+  if (typeof extra === 'string') parts.push(extra);
+  const [field, ...rest] = parts;
+  if (field === undefined) return '';
+  return rest.length > 0 && /^\d+$/.test(rest[0]) ? `un élément de « ${field} »` : `« ${field} »`;
+}
+
+/** A French sentence for the first failure of a request-body schema. */
+export function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return MESSAGES.badRequest;
+  const { keyword, params } = issue;
+  const field = fieldName(issue.instancePath);
+  if (field === '') {
+    if (keyword === 'required') {
+      return `Le champ « ${String(params['missingProperty'])} » est obligatoire`;
+    }
+    return 'Le corps de la requête doit être un objet JSON';
+  }
+  const subject = field.startsWith('un élément')
+    ? `${field[0].toUpperCase()}${field.slice(1)}`
+    : `Le champ ${field}`;
+  switch (keyword) {
+    case 'type':
+      return `${subject} doit être ${TYPE_NAMES[String(params['type'])] ?? 'd’un autre type'}`;
+    case 'minLength':
+      return `${subject} ne doit pas être vide`;
+    case 'maxLength':
+      return `${subject} ne doit pas dépasser ${String(params['limit'])} caractères`;
+    case 'minItems':
+      return `${subject} doit contenir au moins ${String(params['limit'])} élément(s)`;
+    case 'maxItems':
+      return `${subject} ne doit pas contenir plus de ${String(params['limit'])} éléments`;
+    case 'uniqueItems':
+      return `${subject} ne doit pas contenir deux fois le même élément`;
+    case 'minimum':
+    case 'maximum':
+      return `${subject} doit être un identifiant valide`;
+    default:
+      return `${subject} est invalide`;
+  }
+}
+
+/** Maps Fastify's own errors (body parsing, size, media type) to a status and a French text. */
+function frameworkError(error: FastifyError): { status: number; message: string } | undefined {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: MESSAGES.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        ? { status: 415, message: MESSAGES.unsupportedMediaType }
+        : { status: 400, message: MESSAGES.badRequest };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: MESSAGES.emptyBody };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: MESSAGES.invalidJson };
+  }
+  if (error instanceof SyntaxError) return { status: 400, message: MESSAGES.invalidJson };
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, message: MESSAGES.tooLarge };
+  if (status === 415) return { status, message: MESSAGES.unsupportedMediaType };
+  if (status >= 400 && status < 500) return { status, message: MESSAGES.badRequest };
+  return undefined;
+}
+
+/** The one error handler: a French `message`, never a stack trace or an inner detail. */
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    reply.headers(error.headers);
+    return reply.code(error.statusCode).send({ message: error.message });
+  }
+  if (error.validation) {
+    return reply.code(400).send({ message: validationMessage(error.validation) });
+  }
+  const known = frameworkError(error);
+  if (known) return reply.code(known.status).send({ message: known.message });
+  request.log.error({ err: error }, 'unexpected error');
+  return reply.code(500).send({ message: MESSAGES.internal });
+}
+
+/** The API paths (after the prefix) and their methods, for 404 versus 405. */
+const KNOWN_PATHS: { pattern: RegExp; methods: string[] }[] = [
+  { pattern: /^Login$/, methods: ['POST'] },
+  { pattern: /^Token$/, methods: ['GET'] },
+  { pattern: /^Users\/PasswordChange$/, methods: ['POST'] },
+  { pattern: /^Candidats\/MyCandidat$/, methods: ['GET'] },
+  { pattern: /^Candidats\/Frais\/Confirmer$/, methods: ['GET'] },
+  { pattern: /^Reclamations\/Envoyer$/, methods: ['POST'] },
+  { pattern: /^Candidats\/Moniteur$/, methods: ['GET', 'POST'] },
+  { pattern: /^Reglements\/MesReglements$/, methods: ['GET'] },
+  { pattern: /^Reglements\/Confirmer\/[^/]+$/, methods: ['GET'] },
+];
+
+/** The methods allowed on a known API path, or undefined for an unknown path. */
+export function allowedMethods(urlPath: string): string[] | undefined {
+  if (!urlPath.startsWith(API_PREFIX)) return undefined;
+  const rest = urlPath.slice(API_PREFIX.length);
+  return KNOWN_PATHS.find((known) => known.pattern.test(rest))?.methods;
+}
+
+export function isJsonContentType(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  return header.split(';')[0].trim().toLowerCase() === 'application/json';
+}

@@ -1,0 +1,95 @@
+// Password hashing with argon2id (OWASP parameters) in PHC string form:
+//   $argon2id$v=19$m=19456,t=2,p=1$<salt, base64>$<hash, base64>
+// The hashing runs on libuv's thread pool, never on the event loop.
+
+import crypto from 'node:crypto';
+
+const MEMORY_KIB = 19456;
+const PASSES = 2;
+const PARALLELISM = 1;
+const TAG_LENGTH = 32;
+const SALT_LENGTH = 16;
+
+type Argon2Params = { memory: number; passes: number; parallelism: number };
+
+// Passwords are compared in Unicode NFC form, so that an accented letter typed
+// on two different keyboards (composed or decomposed) gives the same password.
+function normalize(password: string): string {
+  return password.normalize('NFC');
+}
+
+function argon2id(password: string, salt: Buffer, params: Argon2Params, tagLength: number) {
+  return new Promise<Buffer>((resolve, reject) => {
+    crypto.argon2(
+      'argon2id',
+      {
+        message: normalize(password),
+        nonce: salt,
+        parallelism: params.parallelism,
+        memory: params.memory,
+        passes: params.passes,
+        tagLength,
+      },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    );
+  });
+}
+
+function b64(buffer: Buffer): string {
+  return buffer.toString('base64').replace(/=+$/, '');
+}
+
+/** Hashes a password with a fresh random salt. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(SALT_LENGTH);
+  const params = { memory: MEMORY_KIB, passes: PASSES, parallelism: PARALLELISM };
+  const hash = await argon2id(password, salt, params, TAG_LENGTH);
+  return `$argon2id$v=19$m=${MEMORY_KIB},t=${PASSES},p=${PARALLELISM}$${b64(salt)}$${b64(hash)}`;
+}
+
+const PHC =
+  /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]+)\$([A-Za-z0-9+/]+)$/;
+
+/**
+ * Checks a password against a stored hash, in constant time. The parameters are read
+ * from the stored hash, so hashes made with other (sane) parameters still verify.
+ * A malformed stored hash never matches.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const match = PHC.exec(stored);
+  if (!match) return false;
+  const params = {
+    memory: Number(match[1]),
+    passes: Number(match[2]),
+    parallelism: Number(match[3]),
+  };
+  if (params.memory < 8 * params.parallelism || params.memory > 1048576) return false;
+  if (params.passes < 1 || params.parallelism < 1) return false;
+  const salt = Buffer.from(match[4], 'base64');
+  const expected = Buffer.from(match[5], 'base64');
+  if (salt.length < 8 || expected.length < 16 || expected.length > 64) return false;
+  const actual = await argon2id(password, salt, params, expected.length);
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Spends the same time as a real check, for a login that matches no account,
+ * so that the answer time doesn't tell whether the login exists. Always false.
+ */
+export async function verifyDummy(password: string): Promise<false> {
+  dummyHash ??= hashPassword(crypto.randomBytes(24).toString('base64'));
+  await verifyPassword(password, await dummyHash);
+  return false;
+}
+
+// No 0/O, 1/l/I: the school office reads these passwords out or writes them down.
+const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A random password for a new account: 12 characters, about 70 bits. */
+export function generatePassword(length = 12): string {
+  let result = '';
+  for (let i = 0; i < length; i++) result += ALPHABET[crypto.randomInt(ALPHABET.length)];
+  return result;
+}

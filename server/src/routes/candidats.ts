@@ -1,0 +1,90 @@
+// The candidate's own file, fees and complaints; the instructor's candidates and driving sheets.
+
+import type { FastifyInstance } from 'fastify';
+import { caller, callerCandidatId, requireJson, requireUser } from '../context.ts';
+import type { Context } from '../context.ts';
+import { API_PREFIX, HttpError } from '../http.ts';
+import {
+  ROLE_CANDIDAT,
+  ROLE_MONITEUR,
+  SchoolError,
+  addReclamation,
+  candidatRecord,
+  candidatsOfMoniteur,
+  confirmFrais,
+  saveFiche,
+} from '../school.ts';
+
+export const MESSAGE_MAX_LENGTH = 10000;
+export const SHEET_MAX_CANDIDATES = 100;
+
+const reclamationSchema = {
+  body: {
+    type: 'object',
+    required: ['message'],
+    properties: {
+      message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX_LENGTH },
+    },
+  },
+};
+
+const ficheSchema = {
+  body: {
+    type: 'object',
+    required: ['ids', 'remarques'],
+    properties: {
+      ids: {
+        type: 'array',
+        minItems: 1,
+        maxItems: SHEET_MAX_CANDIDATES,
+        uniqueItems: true,
+        items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      },
+      remarques: { type: 'string', maxLength: MESSAGE_MAX_LENGTH },
+    },
+  },
+};
+
+export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
+  const candidat = requireUser(ctx, ROLE_CANDIDAT);
+  const moniteur = requireUser(ctx, ROLE_MONITEUR);
+
+  app.get(`${API_PREFIX}Candidats/MyCandidat`, { onRequest: [candidat] }, async (request) => {
+    return { data: candidatRecord(ctx.db, callerCandidatId(ctx, request)) };
+  });
+
+  app.get(`${API_PREFIX}Candidats/Frais/Confirmer`, { onRequest: [candidat] }, async (request) => {
+    if (!confirmFrais(ctx.db, callerCandidatId(ctx, request), ctx.now())) {
+      throw new HttpError(404, 'Aucun frais à confirmer');
+    }
+    return { data: true };
+  });
+
+  app.post<{ Body: { message: string } }>(
+    `${API_PREFIX}Reclamations/Envoyer`,
+    { schema: reclamationSchema, onRequest: [candidat, requireJson] },
+    async (request) => {
+      addReclamation(ctx.db, callerCandidatId(ctx, request), request.body.message, ctx.now());
+      return { data: true };
+    },
+  );
+
+  app.get(`${API_PREFIX}Candidats/Moniteur`, { onRequest: [moniteur] }, async (request) => {
+    return { data: candidatsOfMoniteur(ctx.db, caller(request).user.id) };
+  });
+
+  app.post<{ Body: { ids: number[]; remarques: string } }>(
+    `${API_PREFIX}Candidats/Moniteur`,
+    { schema: ficheSchema, onRequest: [moniteur, requireJson] },
+    async (request) => {
+      const { ids, remarques } = request.body;
+      try {
+        saveFiche(ctx.db, caller(request).user.id, ids, remarques, ctx.now());
+      } catch (error) {
+        if (error instanceof SchoolError) throw new HttpError(400, error.message);
+        throw error;
+      }
+      return { data: true };
+    },
+  );
+}

@@ -1,0 +1,644 @@
+// The school's records: accounts, candidates, fees, lessons, payments, complaints,
+// instructor assignments and driving sheets. Used by the HTTP routes and by the admin CLI.
+// Every write runs inside a transaction; every query is parameterised.
+
+import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
+import { transaction } from './db.ts';
+
+export const ROLE_CANDIDAT = 'ROLE_CANDIDAT';
+export const ROLE_MONITEUR = 'ROLE_MONITEUR';
+export type Role = typeof ROLE_CANDIDAT | typeof ROLE_MONITEUR;
+
+/** A refusal that the school office or the app's user can act upon; the message is French. */
+export class SchoolError extends Error {}
+
+type Row = Record<string, SQLInputValue>;
+
+const statements = new WeakMap<DatabaseSync, Map<string, StatementSync>>();
+
+/** A prepared statement, cached per database. */
+function sql(db: DatabaseSync, text: string): StatementSync {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
+function get(db: DatabaseSync, text: string, ...params: SQLInputValue[]): Row | undefined {
+  return sql(db, text).get(...params) as Row | undefined;
+}
+
+function all(db: DatabaseSync, text: string, ...params: SQLInputValue[]): Row[] {
+  return sql(db, text).all(...params) as Row[];
+}
+
+function run(db: DatabaseSync, text: string, ...params: SQLInputValue[]) {
+  return sql(db, text).run(...params);
+}
+
+/** Integer cents to the JSON amount: 12345 → 123.45. */
+export function centsToAmount(cents: number): number {
+  return cents / 100;
+}
+
+// ---------------------------------------------------------------- accounts
+
+export type UserRecord = {
+  id: number;
+  username: string;
+  nom: string;
+  prenom: string;
+  roles: Role[];
+  forcepasswordchange: boolean;
+};
+
+export type UserRow = {
+  id: number;
+  username: string;
+  passwordHash: string;
+  nom: string;
+  prenom: string;
+  forcePasswordChange: boolean;
+};
+
+function toUserRow(row: Row | undefined): UserRow | undefined {
+  if (!row) return undefined;
+  return {
+    id: Number(row['id']),
+    username: String(row['username']),
+    passwordHash: String(row['password_hash']),
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+    forcePasswordChange: row['force_password_change'] === 1,
+  };
+}
+
+/** The account with this login; logins compare without regard to (ASCII) case. */
+export function findUserByLogin(db: DatabaseSync, login: string): UserRow | undefined {
+  return toUserRow(get(db, 'SELECT * FROM users WHERE username = ?', login));
+}
+
+export function findUserById(db: DatabaseSync, id: number): UserRow | undefined {
+  return toUserRow(get(db, 'SELECT * FROM users WHERE id = ?', id));
+}
+
+export function rolesOf(db: DatabaseSync, userId: number): Role[] {
+  return all(db, 'SELECT role FROM user_roles WHERE user_id = ? ORDER BY role', userId).map(
+    (row) => row['role'] as Role,
+  );
+}
+
+/** The `Users` record sent to the app: never the password hash. */
+export function userRecord(db: DatabaseSync, user: UserRow): UserRecord {
+  return {
+    id: user.id,
+    username: user.username,
+    nom: user.nom,
+    prenom: user.prenom,
+    roles: rolesOf(db, user.id),
+    forcepasswordchange: user.forcePasswordChange,
+  };
+}
+
+export type NewUser = {
+  login: string;
+  passwordHash: string;
+  nom?: string;
+  prenom?: string;
+  roles: Role[];
+  forcePasswordChange: boolean;
+};
+
+export function createUser(db: DatabaseSync, user: NewUser, now = Date.now()): number {
+  return transaction(db, () => {
+    if (findUserByLogin(db, user.login)) {
+      throw new SchoolError(`Le login « ${user.login} » est déjà utilisé`);
+    }
+    const result = run(
+      db,
+      `INSERT INTO users (username, password_hash, nom, prenom, force_password_change, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      user.login,
+      user.passwordHash,
+      user.nom ?? '',
+      user.prenom ?? '',
+      user.forcePasswordChange ? 1 : 0,
+      now,
+    );
+    const id = Number(result.lastInsertRowid);
+    for (const role of new Set(user.roles)) {
+      run(db, 'INSERT INTO user_roles (user_id, role) VALUES (?, ?)', id, role);
+    }
+    return id;
+  });
+}
+
+export function listUsers(db: DatabaseSync): UserRecord[] {
+  return all(db, 'SELECT * FROM users ORDER BY username').map((row) =>
+    userRecord(db, toUserRow(row)!),
+  );
+}
+
+/**
+ * Replaces a password hash. `keepTokenId` is the token that made the change (it stays
+ * valid); every other token of the account is revoked.
+ */
+export function setPassword(
+  db: DatabaseSync,
+  userId: number,
+  passwordHash: string,
+  forcePasswordChange: boolean,
+  keepTokenId: number | null,
+): void {
+  transaction(db, () => {
+    run(
+      db,
+      'UPDATE users SET password_hash = ?, force_password_change = ? WHERE id = ?',
+      passwordHash,
+      forcePasswordChange ? 1 : 0,
+      userId,
+    );
+    run(db, 'DELETE FROM tokens WHERE user_id = ? AND id IS NOT ?', userId, keepTokenId);
+  });
+}
+
+// ---------------------------------------------------------------- tokens
+
+export function insertToken(db: DatabaseSync, userId: number, tokenHash: string, now: number) {
+  return Number(
+    run(
+      db,
+      'INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      userId,
+      tokenHash,
+      now,
+      now,
+    ).lastInsertRowid,
+  );
+}
+
+export function findToken(db: DatabaseSync, tokenHash: string) {
+  const row = get(db, 'SELECT * FROM tokens WHERE token_hash = ?', tokenHash);
+  if (!row) return undefined;
+  return {
+    id: Number(row['id']),
+    userId: Number(row['user_id']),
+    createdAt: Number(row['created_at']),
+    lastUsedAt: Number(row['last_used_at']),
+  };
+}
+
+export function touchToken(db: DatabaseSync, tokenId: number, now: number): void {
+  transaction(db, () => run(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?', now, tokenId));
+}
+
+export function deleteToken(db: DatabaseSync, tokenId: number): void {
+  transaction(db, () => run(db, 'DELETE FROM tokens WHERE id = ?', tokenId));
+}
+
+/** Deletes the tokens that can no longer be used. */
+export function purgeTokens(db: DatabaseSync, idleCutoff: number, ageCutoff: number): void {
+  transaction(db, () =>
+    run(db, 'DELETE FROM tokens WHERE last_used_at < ? OR created_at < ?', idleCutoff, ageCutoff),
+  );
+}
+
+// ---------------------------------------------------------------- candidates
+
+export type CandidatFields = {
+  nom?: string;
+  prenom?: string;
+  adresse?: string;
+  telephone?: string;
+  cin?: string;
+  dateInscription?: string;
+  /** null removes a known exam date. */
+  dateExamen?: string | null;
+};
+
+export type Frais = { ecole: number; dossier: number; visite: number; tva: number };
+
+export type CandidatRecord = {
+  id: number;
+  nom: string;
+  prenom: string;
+  adresse: string;
+  telephone: string;
+  cin: string;
+  dateinscription: string;
+  dateexamin?: string;
+  frais?: Frais & { confirmer: boolean };
+  conduites: { id: number; date: string; nbrheurs: number }[];
+};
+
+export function findCandidatIdByUser(db: DatabaseSync, userId: number): number | undefined {
+  const row = get(db, 'SELECT id FROM candidats WHERE user_id = ?', userId);
+  return row ? Number(row['id']) : undefined;
+}
+
+export function createCandidat(
+  db: DatabaseSync,
+  userId: number,
+  fields: CandidatFields & { dateInscription: string },
+): number {
+  return transaction(db, () => {
+    const user = findUserById(db, userId);
+    if (!user) throw new SchoolError('Compte introuvable');
+    if (findCandidatIdByUser(db, userId) !== undefined) {
+      throw new SchoolError(`Le compte « ${user.username} » a déjà un dossier candidat`);
+    }
+    const result = run(
+      db,
+      `INSERT INTO candidats (user_id, nom, prenom, adresse, telephone, cin, date_inscription, date_examen)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      userId,
+      fields.nom ?? user.nom,
+      fields.prenom ?? user.prenom,
+      fields.adresse ?? '',
+      fields.telephone ?? '',
+      fields.cin ?? '',
+      fields.dateInscription,
+      fields.dateExamen ?? null,
+    );
+    return Number(result.lastInsertRowid);
+  });
+}
+
+const CANDIDAT_COLUMNS: Record<keyof CandidatFields, string> = {
+  nom: 'nom',
+  prenom: 'prenom',
+  adresse: 'adresse',
+  telephone: 'telephone',
+  cin: 'cin',
+  dateInscription: 'date_inscription',
+  dateExamen: 'date_examen',
+};
+
+/** Changes the given fields of a candidate record; fields left undefined keep their value. */
+export function updateCandidat(db: DatabaseSync, candidatId: number, fields: CandidatFields) {
+  transaction(db, () => {
+    for (const [key, column] of Object.entries(CANDIDAT_COLUMNS)) {
+      const value = fields[key as keyof CandidatFields];
+      if (value === undefined) continue;
+      // Column names come from the fixed table above, never from input.
+      run(db, `UPDATE candidats SET ${column} = ? WHERE id = ?`, value, candidatId);
+    }
+  });
+}
+
+function fraisOf(db: DatabaseSync, candidatId: number) {
+  const row = get(db, 'SELECT * FROM frais WHERE candidat_id = ?', candidatId);
+  if (!row) return undefined;
+  return {
+    ecole: centsToAmount(Number(row['ecole'])),
+    dossier: centsToAmount(Number(row['dossier'])),
+    visite: centsToAmount(Number(row['visite'])),
+    tva: centsToAmount(Number(row['tva'])),
+    confirmer: row['confirmer'] === 1,
+  };
+}
+
+/** The `Candidats` record sent to the app, with its fees and lessons. */
+export function candidatRecord(db: DatabaseSync, candidatId: number): CandidatRecord | undefined {
+  const row = get(db, 'SELECT * FROM candidats WHERE id = ?', candidatId);
+  if (!row) return undefined;
+  const conduites = all(
+    db,
+    'SELECT id, date, nbr_heures FROM conduites WHERE candidat_id = ? ORDER BY date, id',
+    candidatId,
+  ).map((lesson) => ({
+    id: Number(lesson['id']),
+    date: String(lesson['date']),
+    nbrheurs: Number(lesson['nbr_heures']),
+  }));
+  const frais = fraisOf(db, candidatId);
+  const record: CandidatRecord = {
+    id: Number(row['id']),
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+    adresse: String(row['adresse']),
+    telephone: String(row['telephone']),
+    cin: String(row['cin']),
+    dateinscription: String(row['date_inscription']),
+    ...(row['date_examen'] === null ? {} : { dateexamin: String(row['date_examen']) }),
+    ...(frais ? { frais } : {}),
+    conduites,
+  };
+  return record;
+}
+
+/** Candidate records with their account login, for the school office. */
+export function listCandidats(db: DatabaseSync) {
+  return all(
+    db,
+    `SELECT c.id, u.username, c.nom, c.prenom FROM candidats c JOIN users u ON u.id = c.user_id
+     ORDER BY c.nom, c.prenom, c.id`,
+  ).map((row) => ({
+    id: Number(row['id']),
+    login: String(row['username']),
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+  }));
+}
+
+// ---------------------------------------------------------------- fees
+
+/** Sets the fees (in cents). Changed amounts must be confirmed again by the candidate. */
+export function setFrais(db: DatabaseSync, candidatId: number, cents: Frais, now = Date.now()) {
+  transaction(db, () => {
+    run(
+      db,
+      `INSERT INTO frais (candidat_id, ecole, dossier, visite, tva, confirmer, updated_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?)
+       ON CONFLICT (candidat_id) DO UPDATE SET
+         confirmer = CASE WHEN (ecole, dossier, visite, tva) =
+                                (excluded.ecole, excluded.dossier, excluded.visite, excluded.tva)
+                          THEN confirmer ELSE 0 END,
+         confirmed_at = CASE WHEN (ecole, dossier, visite, tva) =
+                                (excluded.ecole, excluded.dossier, excluded.visite, excluded.tva)
+                          THEN confirmed_at ELSE NULL END,
+         ecole = excluded.ecole, dossier = excluded.dossier,
+         visite = excluded.visite, tva = excluded.tva, updated_at = excluded.updated_at`,
+      candidatId,
+      cents.ecole,
+      cents.dossier,
+      cents.visite,
+      cents.tva,
+      now,
+    );
+  });
+}
+
+/** Records the candidate's confirmation of his fees; false when no fees are set. */
+export function confirmFrais(db: DatabaseSync, candidatId: number, now = Date.now()): boolean {
+  return transaction(db, () => {
+    const result = run(
+      db,
+      `UPDATE frais SET confirmer = 1, confirmed_at = coalesce(confirmed_at, ?)
+       WHERE candidat_id = ?`,
+      now,
+      candidatId,
+    );
+    return Number(result.changes) > 0;
+  });
+}
+
+// ---------------------------------------------------------------- lessons
+
+export function addConduite(db: DatabaseSync, candidatId: number, date: string, heures: number) {
+  return transaction(db, () =>
+    Number(
+      run(
+        db,
+        'INSERT INTO conduites (candidat_id, date, nbr_heures) VALUES (?, ?, ?)',
+        candidatId,
+        date,
+        heures,
+      ).lastInsertRowid,
+    ),
+  );
+}
+
+// ---------------------------------------------------------------- payments
+
+export type ReglementRecord = {
+  id: number;
+  date: string;
+  montant: number;
+  isdossier: boolean;
+  confirmer: boolean;
+};
+
+export function addReglement(
+  db: DatabaseSync,
+  candidatId: number,
+  payment: { date: string; cents: number; isDossier: boolean },
+): number {
+  return transaction(db, () =>
+    Number(
+      run(
+        db,
+        'INSERT INTO reglements (candidat_id, date, montant, isdossier) VALUES (?, ?, ?, ?)',
+        candidatId,
+        payment.date,
+        payment.cents,
+        payment.isDossier ? 1 : 0,
+      ).lastInsertRowid,
+    ),
+  );
+}
+
+export function listReglements(db: DatabaseSync, candidatId: number): ReglementRecord[] {
+  return all(
+    db,
+    `SELECT id, date, montant, isdossier, confirmer FROM reglements
+     WHERE candidat_id = ? ORDER BY date, id`,
+    candidatId,
+  ).map((row) => ({
+    id: Number(row['id']),
+    date: String(row['date']),
+    montant: centsToAmount(Number(row['montant'])),
+    isdossier: row['isdossier'] === 1,
+    confirmer: row['confirmer'] === 1,
+  }));
+}
+
+/**
+ * Records the candidate's confirmation of one of his own payments. False when the
+ * payment doesn't exist or belongs to someone else (nothing changes then).
+ */
+export function confirmReglement(
+  db: DatabaseSync,
+  candidatId: number,
+  reglementId: number,
+  now = Date.now(),
+): boolean {
+  return transaction(db, () => {
+    const result = run(
+      db,
+      `UPDATE reglements SET confirmer = 1, confirmed_at = coalesce(confirmed_at, ?)
+       WHERE id = ? AND candidat_id = ?`,
+      now,
+      reglementId,
+      candidatId,
+    );
+    return Number(result.changes) > 0;
+  });
+}
+
+// ---------------------------------------------------------------- complaints
+
+export function addReclamation(db: DatabaseSync, candidatId: number, message: string, now: number) {
+  return transaction(db, () =>
+    Number(
+      run(
+        db,
+        'INSERT INTO reclamations (candidat_id, message, created_at) VALUES (?, ?, ?)',
+        candidatId,
+        message,
+        now,
+      ).lastInsertRowid,
+    ),
+  );
+}
+
+export function listReclamations(db: DatabaseSync, candidatId?: number) {
+  return all(
+    db,
+    `SELECT r.id, r.message, r.created_at, u.username, c.nom, c.prenom
+     FROM reclamations r JOIN candidats c ON c.id = r.candidat_id JOIN users u ON u.id = c.user_id
+     WHERE ?1 IS NULL OR r.candidat_id = ?1
+     ORDER BY r.created_at, r.id`,
+    candidatId ?? null,
+  ).map((row) => ({
+    id: Number(row['id']),
+    createdAt: Number(row['created_at']),
+    login: String(row['username']),
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+    message: String(row['message']),
+  }));
+}
+
+// ---------------------------------------------------------------- instructors
+
+export type CandidatSummary = { id: number; nom: string; prenom: string };
+
+export function assign(db: DatabaseSync, moniteurId: number, candidatId: number): boolean {
+  return transaction(db, () => {
+    if (!rolesOf(db, moniteurId).includes(ROLE_MONITEUR)) {
+      throw new SchoolError("Ce compte n'a pas le rôle moniteur");
+    }
+    const result = run(
+      db,
+      'INSERT INTO affectations (moniteur_id, candidat_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      moniteurId,
+      candidatId,
+    );
+    return Number(result.changes) > 0;
+  });
+}
+
+export function unassign(db: DatabaseSync, moniteurId: number, candidatId: number): boolean {
+  return transaction(db, () => {
+    const result = run(
+      db,
+      'DELETE FROM affectations WHERE moniteur_id = ? AND candidat_id = ?',
+      moniteurId,
+      candidatId,
+    );
+    return Number(result.changes) > 0;
+  });
+}
+
+/** The candidates assigned to an instructor, by name. */
+export function candidatsOfMoniteur(db: DatabaseSync, moniteurId: number): CandidatSummary[] {
+  return all(
+    db,
+    `SELECT c.id, c.nom, c.prenom FROM affectations a JOIN candidats c ON c.id = a.candidat_id
+     WHERE a.moniteur_id = ? ORDER BY c.nom, c.prenom, c.id`,
+    moniteurId,
+  ).map((row) => ({
+    id: Number(row['id']),
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+  }));
+}
+
+/**
+ * Stores one driving sheet with its candidates in the order given. Refused whole
+ * (SchoolError, nothing stored) when any id is not a candidate assigned to this instructor.
+ */
+export function saveFiche(
+  db: DatabaseSync,
+  moniteurId: number,
+  candidatIds: number[],
+  remarques: string,
+  now: number,
+): number {
+  return transaction(db, () => {
+    for (const candidatId of candidatIds) {
+      const assigned = get(
+        db,
+        'SELECT 1 AS ok FROM affectations WHERE moniteur_id = ? AND candidat_id = ?',
+        moniteurId,
+        candidatId,
+      );
+      if (!assigned) {
+        throw new SchoolError(
+          `Le candidat n° ${candidatId} ne fait pas partie de vos candidats : fiche non enregistrée`,
+        );
+      }
+    }
+    const ficheId = Number(
+      run(
+        db,
+        'INSERT INTO fiches (moniteur_id, remarques, created_at) VALUES (?, ?, ?)',
+        moniteurId,
+        remarques,
+        now,
+      ).lastInsertRowid,
+    );
+    candidatIds.forEach((candidatId, position) =>
+      run(
+        db,
+        'INSERT INTO fiche_candidats (fiche_id, position, candidat_id) VALUES (?, ?, ?)',
+        ficheId,
+        position,
+        candidatId,
+      ),
+    );
+    return ficheId;
+  });
+}
+
+export function listFiches(db: DatabaseSync, moniteurId?: number) {
+  return all(
+    db,
+    `SELECT f.id, f.remarques, f.created_at, u.username, u.nom, u.prenom
+     FROM fiches f JOIN users u ON u.id = f.moniteur_id
+     WHERE ?1 IS NULL OR f.moniteur_id = ?1
+     ORDER BY f.created_at, f.id`,
+    moniteurId ?? null,
+  ).map((row) => ({
+    id: Number(row['id']),
+    createdAt: Number(row['created_at']),
+    moniteur: {
+      login: String(row['username']),
+      nom: String(row['nom']),
+      prenom: String(row['prenom']),
+    },
+    remarques: String(row['remarques']),
+    candidats: all(
+      db,
+      `SELECT c.id, c.nom, c.prenom FROM fiche_candidats fc JOIN candidats c ON c.id = fc.candidat_id
+       WHERE fc.fiche_id = ? ORDER BY fc.position`,
+      Number(row['id']),
+    ).map((c) => ({ id: Number(c['id']), nom: String(c['nom']), prenom: String(c['prenom']) })),
+  }));
+}
+
+// ---------------------------------------------------------------- meta
+
+export function getMeta(db: DatabaseSync, key: string): string | undefined {
+  const row = get(db, 'SELECT value FROM meta WHERE key = ?', key);
+  return row ? String(row['value']) : undefined;
+}
+
+export function setMeta(db: DatabaseSync, key: string, value: string): void {
+  transaction(db, () =>
+    run(
+      db,
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      key,
+      value,
+    ),
+  );
+}

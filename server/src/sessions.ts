@@ -1,0 +1,55 @@
+// Login tokens: 32 random bytes in base64url, handed out once and stored only as their
+// SHA-256 digest. A token dies when unused for the idle lifetime or past its absolute
+// lifetime, and when its account's password changes.
+
+import crypto from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+import { deleteToken, findToken, insertToken, purgeTokens, touchToken } from './school.ts';
+
+const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
+
+/** The last-used time is written at most this often, to spare a write on every call. */
+const TOUCH_INTERVAL_MS = 60_000;
+
+export type Session = { userId: number; tokenId: number };
+
+export function digest(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export class Sessions {
+  readonly db: DatabaseSync;
+  readonly idleMs: number;
+  readonly maxAgeMs: number;
+  readonly now: () => number;
+
+  constructor(db: DatabaseSync, idleMinutes: number, maxHours: number, now: () => number) {
+    this.db = db;
+    this.idleMs = idleMinutes * 60_000;
+    this.maxAgeMs = maxHours * 3_600_000;
+    this.now = now;
+  }
+
+  /** Issues a new token for the account and returns it; only its digest is kept. */
+  issue(userId: number): string {
+    const now = this.now();
+    purgeTokens(this.db, now - this.idleMs, now - this.maxAgeMs);
+    const token = crypto.randomBytes(32).toString('base64url');
+    insertToken(this.db, userId, digest(token), now);
+    return token;
+  }
+
+  /** The session of a token that is still alive, or null. */
+  check(token: string | undefined): Session | null {
+    if (token === undefined || !TOKEN_FORMAT.test(token)) return null;
+    const row = findToken(this.db, digest(token));
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.lastUsedAt > this.idleMs || now - row.createdAt > this.maxAgeMs) {
+      deleteToken(this.db, row.id);
+      return null;
+    }
+    if (now - row.lastUsedAt >= TOUCH_INTERVAL_MS) touchToken(this.db, row.id, now);
+    return { userId: row.userId, tokenId: row.id };
+  }
+}
