@@ -1,0 +1,130 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { environment } from '../../environments/environment';
+import { DeviceStore, OrderedStore } from '../platform/device-store';
+import { MemoryBackend, settle } from '../platform/memory-backend';
+import { ApiService } from './api.service';
+import { Candidats, CandidatsService, emptyCandidat } from './candidats.service';
+
+describe('CandidatsService', () => {
+  const api = { call: vi.fn() };
+  let service: CandidatsService;
+
+  beforeEach(() => {
+    api.call.mockReset();
+    TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: api }] });
+    service = TestBed.inject(CandidatsService);
+  });
+
+  /** The calls made, with the method that an absent argument stands for. */
+  function calls() {
+    return api.call.mock.calls.map(([url, method, body]) => [url, method ?? 'get', body]);
+  }
+
+  const record: Candidats = { id: 7, nom: 'Durand', frais: { ecole: 100, confirmer: false } };
+  const list: Candidats[] = [
+    { id: 3, nom: 'B' },
+    { id: 1, nom: 'A' },
+  ];
+  const sheet = { ids: [3, 1], remarques: '' };
+  const message = '  Bonjour,\r\nle moniteur était en retard.\n';
+
+  it.each<
+    [string, (s: CandidatsService) => Promise<unknown>, unknown[], unknown, unknown, unknown]
+  >([
+    [
+      'MyCandidat',
+      (s) => s.MyCandidat(),
+      ['Candidats/MyCandidat', 'get', undefined],
+      record,
+      record,
+      undefined,
+    ],
+    // The answer of a confirmation is not read: even the JSON false means success.
+    [
+      'ConfirmerFrais',
+      (s) => s.ConfirmerFrais(),
+      ['Candidats/Frais/Confirmer', 'get', undefined],
+      false,
+      true,
+      false,
+    ],
+    [
+      'Reclamation',
+      (s) => s.Reclamation(message),
+      ['Reclamations/Envoyer', 'post', { message }],
+      {},
+      true,
+      false,
+    ],
+    [
+      'CandidatsMoniteur',
+      (s) => s.CandidatsMoniteur(),
+      ['Candidats/Moniteur', 'get', undefined],
+      list,
+      list,
+      [],
+    ],
+    [
+      'CandidatsMoniteurSave',
+      (s) => s.CandidatsMoniteurSave(sheet),
+      ['Candidats/Moniteur', 'post', sheet],
+      'ok',
+      true,
+      false,
+    ],
+  ])(
+    '%s makes one call and turns its outcome into a result',
+    async (_, run, request, answer, onSuccess, onFailure) => {
+      api.call.mockResolvedValueOnce(answer);
+      expect(await run(service)).toEqual(onSuccess);
+      expect(calls()).toEqual([request]);
+
+      api.call.mockRejectedValueOnce('Erreur du serveur');
+      expect(await run(service)).toEqual(onFailure);
+      expect(api.call).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('gives back the records themselves and sends the sheet unchanged', async () => {
+    api.call.mockResolvedValueOnce(record);
+    expect(await service.MyCandidat()).toBe(record);
+    api.call.mockResolvedValueOnce(list);
+    expect(await service.CandidatsMoniteur()).toBe(list);
+    api.call.mockResolvedValueOnce({});
+    await service.CandidatsMoniteurSave(sheet);
+    expect(api.call.mock.calls[2][2]).toBe(sheet);
+  });
+
+  it('makes an empty candidate record with id 0 and no lessons, fresh each time', () => {
+    const empty = emptyCandidat();
+    expect(empty).toEqual({ id: 0, conduites: [] });
+    expect(emptyCandidat()).not.toBe(empty);
+    expect(emptyCandidat().conduites).not.toBe(empty.conduites);
+  });
+});
+
+describe('CandidatsService over the API client', () => {
+  it.each([
+    ['wrapped in data', { data: { id: 7, nom: 'Durand' } }],
+    ['as the answer itself', { id: 7, nom: 'Durand' }],
+  ])('MyCandidat gives the same record for an answer %s', async (_, answer) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DeviceStore, useValue: new OrderedStore(new MemoryBackend({ Token: 't' })) },
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    const result = TestBed.inject(CandidatsService).MyCandidat();
+    await settle();
+    http.expectOne(environment.API + 'Candidats/MyCandidat').flush(JSON.stringify(answer));
+    await expect(result).resolves.toEqual({ id: 7, nom: 'Durand' });
+    http.verify();
+  });
+});
