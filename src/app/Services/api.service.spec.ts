@@ -16,7 +16,12 @@ describe('ApiService', () => {
   let http: HttpTestingController;
   let api: ApiService;
   // A navigation that never ends: the call must not wait for it.
-  const nav = { navigateForward: vi.fn(() => new Promise<boolean>(() => undefined)) };
+  const nav = {
+    navigateForward: vi.fn((url: string, options?: object) => {
+      void [url, options];
+      return new Promise<boolean>(() => undefined);
+    }),
+  };
 
   function setUp(stored: Record<string, string> = {}) {
     backend = new MemoryBackend(stored);
@@ -176,8 +181,8 @@ describe('ApiService', () => {
       expect(await result).toEqual({ error: message });
       expect(ApiService.err).toBe(message);
       if (toLogin) {
-        expect(nav.navigateForward).toHaveBeenCalledTimes(1);
-        expect(nav.navigateForward).toHaveBeenCalledWith('/login');
+        // A forward navigation (the fake has no other kind), whatever options go with it.
+        expect(nav.navigateForward.mock.calls.map(([url]) => url)).toEqual(['/login']);
       } else {
         expect(nav.navigateForward).not.toHaveBeenCalled();
       }

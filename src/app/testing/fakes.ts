@@ -1,0 +1,82 @@
+import type { AlertOptions, LoadingOptions } from '@ionic/angular';
+import { vi } from 'vitest';
+
+/**
+ * Fakes of the control kit's navigator, side menu, alerts and loading indicators for the
+ * screens' tests. Each writes what happens into one shared journal, so that a test can check
+ * the order of the steps across all of them.
+ */
+export type Journal = string[];
+
+export function fakeNav(journal: Journal) {
+  return {
+    // Only the path and the kind of navigation are written down, not the options.
+    navigateForward: vi.fn(async (url: string, options?: object) => {
+      void options;
+      journal.push(`forward ${url}`);
+      return true;
+    }),
+    navigateRoot: vi.fn(async (url: string, options?: object) => {
+      void options;
+      journal.push(`root ${url}`);
+      return true;
+    }),
+  };
+}
+
+export function fakeMenu(journal: Journal) {
+  return {
+    swipeGesture: vi.fn(async (on: boolean) => {
+      journal.push(`swipe ${on}`);
+    }),
+    close: vi.fn(async () => {
+      journal.push('menu close');
+      return true;
+    }),
+  };
+}
+
+/** Alerts: `shown` holds the options of every alert that reached the screen. */
+export function fakeAlerts(journal: Journal) {
+  const shown: AlertOptions[] = [];
+  const controller = {
+    create: vi.fn(async (options: AlertOptions) => ({
+      present: vi.fn(async () => {
+        shown.push(options);
+        journal.push(`alert ${options.header ?? '(no header)'}: ${options.message}`);
+      }),
+    })),
+  };
+  return { controller, shown };
+}
+
+/**
+ * Loading indicators, numbered from 1. `appearance` decides when each one has finished
+ * appearing; by default at once.
+ */
+export function fakeLoadings(journal: Journal) {
+  const made: LoadingOptions[] = [];
+  const fake = {
+    made,
+    appearance: (): Promise<void> => Promise.resolve(),
+    controller: {
+      create: vi.fn(async (options: LoadingOptions) => {
+        made.push(options);
+        const n = made.length;
+        journal.push(`loading ${n} made`);
+        return {
+          present: vi.fn(async () => {
+            journal.push(`loading ${n} presenting`);
+            await fake.appearance();
+            journal.push(`loading ${n} shown`);
+          }),
+          dismiss: vi.fn(async () => {
+            journal.push(`loading ${n} dismissed`);
+            return true;
+          }),
+        };
+      }),
+    },
+  };
+  return fake;
+}
