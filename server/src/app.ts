@@ -7,7 +7,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db.ts';
@@ -81,7 +81,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.setErrorHandler(handleError);
 
-  app.setNotFoundHandler((request, reply) => {
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0];
     const methods = allowedMethods(urlPath);
     if (methods && !methods.includes(request.method === 'HEAD' ? 'GET' : request.method)) {
@@ -97,8 +97,17 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       (request.method === 'GET' || request.method === 'HEAD') &&
       !urlPath.startsWith('/api/') &&
       (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsPage) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', { cacheControl: false });
+    }
     return reply.code(404).send({ message: MESSAGES.notFound });
+  };
+  app.setNotFoundHandler(notFound);
+  // An unknown path is answered before its body is read: 404 or 405 whatever the body.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404) return notFound(request, reply);
   });
 
   if (config.staticDir !== null) {

@@ -471,8 +471,16 @@ function argumentError(error: Error & { code?: string }): string {
       return `Option inconnue : ${quoted}`;
     case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
       return `Argument inattendu : « ${quoted} » (les valeurs suivent leur option, par exemple --login candidat)`;
-    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
-      return `Option mal employée : ${quoted.split(' ')[0]} (${error.message.includes('argument missing') ? 'valeur manquante' : 'valeur inattendue'})`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE': {
+      const option = quoted.split(' ')[0];
+      if (error.message.includes('does not take an argument')) {
+        return `Option mal employée : ${option} ne prend pas de valeur`;
+      }
+      if (error.message.includes('ambiguous')) {
+        return `Option mal employée : ${option} sans valeur (une valeur qui commence par « - » s'écrit ${option}=-…)`;
+      }
+      return `Option mal employée : ${option} sans valeur`;
+    }
     default:
       return 'Arguments invalides';
   }

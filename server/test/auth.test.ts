@@ -1,0 +1,279 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { hashPassword, verifyPassword } from '../src/passwords.ts';
+import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
+import type { Fixture } from './helpers.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+describe('passwords', () => {
+  test('argon2id hashes with OWASP parameters and a fresh salt, verified exactly', async () => {
+    const [a, b] = await Promise.all([hashPassword('Secret 1é'), hashPassword('Secret 1é')]);
+    assert.match(a, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+    assert.notEqual(a, b);
+    assert.equal(await verifyPassword('Secret 1é', a), true);
+    // The same accent typed decomposed (e + combining acute) is the same password.
+    assert.equal(await verifyPassword('Secret 1e\u0301', a), true);
+    for (const wrong of ['secret 1é', 'Secret 1é ', '', 'Secret 1e']) {
+      assert.equal(await verifyPassword(wrong, a), false, wrong);
+    }
+    assert.equal(await verifyPassword('Secret 1é', 'not a hash'), false);
+    assert.equal(await verifyPassword('Secret 1é', a.replace('m=19456', 'm=99999999')), false);
+  });
+});
+
+describe('login and token check', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup();
+  });
+  after(() => f.close());
+
+  test('a login answers a fresh token and the Users record, and the token is stored hashed', async () => {
+    const response = await f.call('POST', 'Login', {
+      body: { username: 'candidat', password: DEMO_PASSWORD },
+    });
+    assert.equal(response.statusCode, 200);
+    const { data } = response.json();
+    assert.match(data.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(Buffer.from(data.token, 'base64url').length, 32);
+    assert.deepEqual(data.user, {
+      id: data.user.id,
+      username: 'candidat',
+      nom: 'Martin',
+      prenom: 'Léa',
+      roles: ['ROLE_CANDIDAT'],
+      forcepasswordchange: false,
+    });
+    assert.doesNotMatch(response.body, /argon2/);
+
+    const stored = f.db
+      .prepare('SELECT token_hash FROM tokens')
+      .all()
+      .map((r) => r['token_hash']);
+    const digest = crypto.createHash('sha256').update(data.token).digest('hex');
+    assert.ok(stored.includes(digest));
+    assert.ok(!stored.includes(data.token));
+
+    const again = await f.login('candidat');
+    assert.notEqual(again, data.token);
+    for (const token of [data.token, again]) {
+      const check = await f.call('GET', 'Token', { token });
+      assert.equal(check.statusCode, 200);
+      assert.deepEqual(check.json(), { data: data.user });
+    }
+  });
+
+  test('roles and the forced password change come through for each kind of account', async () => {
+    const cases = [
+      { login: 'nouveau', roles: ['ROLE_CANDIDAT'], force: true },
+      { login: 'moniteur', roles: ['ROLE_MONITEUR'], force: false },
+      { login: 'mixte', roles: ['ROLE_CANDIDAT', 'ROLE_MONITEUR'], force: false },
+    ];
+    for (const { login, roles, force } of cases) {
+      const token = await f.login(login);
+      const { data } = (await f.call('GET', 'Token', { token })).json();
+      assert.deepEqual(data.roles, roles, login);
+      assert.equal(data.forcepasswordchange, force, login);
+    }
+  });
+
+  test('logins ignore letter case but not surrounding spaces', async () => {
+    await f.login('CANDIDAT');
+    const spaced = await f.call('POST', 'Login', {
+      body: { username: 'candidat ', password: DEMO_PASSWORD },
+    });
+    assertError(spaced, 401, 'Login ou mot de passe incorrect');
+  });
+
+  test('unknown login, wrong password and empty fields all get the same 401 answer', async () => {
+    const bodies = [
+      { username: 'personne', password: DEMO_PASSWORD },
+      { username: 'candidat', password: 'wrong-password' },
+      { username: 'candidat', password: DEMO_PASSWORD.toUpperCase() },
+      { username: 'candidat', password: '' },
+      { username: '', password: '' },
+    ];
+    const answers = [];
+    for (const body of bodies) {
+      const response = await f.call('POST', 'Login', { body, ip: '10.9.9.9' });
+      assertError(response, 401, 'Login ou mot de passe incorrect');
+      answers.push(response.body);
+    }
+    assert.equal(new Set(answers).size, 1);
+  });
+
+  test('GET Token refuses a missing, empty, malformed or unknown token with 401', async () => {
+    const unknown = crypto.randomBytes(32).toString('base64url');
+    for (const token of [undefined, '', 'abc', unknown, `${unknown}x`]) {
+      assertError(await f.call('GET', 'Token', { token }), 401);
+    }
+  });
+});
+
+describe('token lifetime', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup({ config: { tokenIdleMinutes: 60, tokenMaxHours: 5 } });
+  });
+  after(() => f.close());
+
+  test('a token unused for longer than the idle lifetime is refused, for good', async () => {
+    const token = await f.login('candidat');
+    f.clock.now += 60 * MINUTE;
+    assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
+    f.clock.now += 60 * MINUTE + 1;
+    assertError(
+      await f.call('GET', 'Token', { token }),
+      401,
+      'Session expirée, veuillez vous reconnecter',
+    );
+    f.clock.now -= 30 * MINUTE;
+    assertError(await f.call('GET', 'Token', { token }), 401);
+  });
+
+  test('use keeps a token alive until its absolute lifetime, then it is refused', async () => {
+    const token = await f.login('candidat');
+    for (let elapsed = 0; elapsed < 5 * HOUR; elapsed += 50 * MINUTE) {
+      assert.equal((await f.call('GET', 'Candidats/MyCandidat', { token })).statusCode, 200);
+      f.clock.now += 50 * MINUTE;
+    }
+    // Exactly 5 hours old, used 50 minutes ago: the last moment it is accepted.
+    assert.equal((await f.call('GET', 'Candidats/MyCandidat', { token })).statusCode, 200);
+    f.clock.now += 1;
+    assertError(await f.call('GET', 'Candidats/MyCandidat', { token }), 401);
+  });
+});
+
+describe('password change', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup();
+  });
+  after(() => f.close());
+
+  test('refusals carry a French message the screen can show, and change nothing', async () => {
+    const token = await f.login('candidat2');
+    const before = f.db
+      .prepare("SELECT password_hash FROM users WHERE username = 'candidat2'")
+      .get();
+    const cases = [
+      {
+        body: { current: DEMO_PASSWORD, new: 'nouveau-mdp', check: 'nouveau-mdq' },
+        message: 'La vérification du mot de passe est incorrecte',
+      },
+      {
+        body: { current: DEMO_PASSWORD, new: DEMO_PASSWORD, check: DEMO_PASSWORD },
+        message: 'Le nouveau mot de passe doit être différent du mot de passe actuel',
+      },
+      {
+        body: { current: DEMO_PASSWORD, new: 'court1', check: 'court1' },
+        message: 'Le nouveau mot de passe doit contenir au moins 8 caractères',
+      },
+      {
+        // Seven letters, one of them decomposed into two code points: still seven.
+        body: { current: DEMO_PASSWORD, new: 'e\u0301cole12', check: 'e\u0301cole12' },
+        message: 'Le nouveau mot de passe doit contenir au moins 8 caractères',
+      },
+      {
+        body: { current: DEMO_PASSWORD, new: 'x'.repeat(257), check: 'x'.repeat(257) },
+        message: 'Le nouveau mot de passe ne doit pas dépasser 256 caractères',
+      },
+      {
+        body: { current: 'pas-le-bon', new: 'nouveau-mdp', check: 'nouveau-mdp' },
+        message: 'Mot de passe actuel incorrect',
+      },
+      {
+        body: { current: '', new: 'nouveau-mdp', check: 'nouveau-mdp' },
+        message: 'Mot de passe actuel incorrect',
+      },
+    ];
+    for (const { body, message } of cases) {
+      assertError(await f.call('POST', 'Users/PasswordChange', { token, body }), 400, message);
+    }
+    const after = f.db
+      .prepare("SELECT password_hash FROM users WHERE username = 'candidat2'")
+      .get();
+    assert.deepEqual(after, before);
+    assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
+  });
+
+  test('a change stores the new password, clears the forced change and revokes the other tokens', async () => {
+    const other = await f.login('nouveau');
+    const token = await f.login('nouveau');
+    // Spaces only count as characters like any other.
+    const next = '        ';
+    const response = await f.call('POST', 'Users/PasswordChange', {
+      token,
+      body: { current: DEMO_PASSWORD, new: next, check: next },
+    });
+    assert.equal(response.statusCode, 200, response.body);
+    assert.deepEqual(response.json(), { data: true });
+
+    const check = await f.call('GET', 'Token', { token });
+    assert.equal(check.json().data.forcepasswordchange, false);
+    assertError(await f.call('GET', 'Token', { token: other }), 401);
+
+    const old = await f.call('POST', 'Login', {
+      body: { username: 'nouveau', password: DEMO_PASSWORD },
+    });
+    assertError(old, 401);
+    await f.login('nouveau', next);
+  });
+});
+
+describe('login rate limit', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup({
+      config: { loginMaxFailures: 3, loginMaxFailuresPerAddress: 6, loginWindowMinutes: 10 },
+    });
+  });
+  after(() => f.close());
+
+  const attempt = (username: string, password: string, ip: string) =>
+    f.call('POST', 'Login', { body: { username, password }, ip });
+
+  test('an account is blocked after too many failures, even for the right password, until the window passes', async () => {
+    for (let i = 0; i < 3; i++) assertError(await attempt('candidat', 'faux', '10.0.0.1'), 401);
+    // Another address, the right password: the account itself is blocked.
+    const blocked = await attempt('Candidat', DEMO_PASSWORD, '10.0.0.2');
+    assertError(blocked, 429, /^Trop de tentatives, veuillez réessayer dans 10 minutes$/);
+    assert.equal(blocked.headers['retry-after'], '600');
+    // Other accounts are not affected.
+    assert.equal((await attempt('candidat2', DEMO_PASSWORD, '10.0.0.1')).statusCode, 200);
+
+    f.clock.now += 10 * MINUTE + 1;
+    assert.equal((await attempt('candidat', DEMO_PASSWORD, '10.0.0.1')).statusCode, 200);
+  });
+
+  test('a successful login clears the account counter', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 2; i++)
+        assertError(await attempt('mixte', 'faux', `10.1.0.${round}`), 401);
+      assert.equal((await attempt('mixte', DEMO_PASSWORD, `10.1.0.${round}`)).statusCode, 200);
+    }
+  });
+
+  test('an address is blocked after too many failures across accounts', async () => {
+    const ip = '10.2.0.1';
+    for (let i = 0; i < 6; i++) assertError(await attempt(`inconnu${i}`, 'faux', ip), 401);
+    assertError(await attempt('moniteur', DEMO_PASSWORD, ip), 429);
+    assert.equal((await attempt('moniteur', DEMO_PASSWORD, '10.2.0.2')).statusCode, 200);
+  });
+
+  test('wrong current passwords at the password change are limited too', async () => {
+    const token = await f.login('moniteur');
+    const body = { current: 'faux', new: 'nouveau-mdp', check: 'nouveau-mdp' };
+    for (let i = 0; i < 3; i++) {
+      assertError(await f.call('POST', 'Users/PasswordChange', { token, body }), 400);
+    }
+    const blocked = await f.call('POST', 'Users/PasswordChange', {
+      token,
+      body: { ...body, current: DEMO_PASSWORD },
+    });
+    assertError(blocked, 429, /^Trop de tentatives/);
+  });
+});

@@ -1,0 +1,426 @@
+// The wire protocol around the endpoints: bad input, unknown paths, security headers,
+// CORS, the catch-all error answer and the static files of the built app.
+
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { API, DEMO_PASSWORD, assertError, dump, setup, tempDir } from './helpers.ts';
+import type { Fixture } from './helpers.ts';
+
+type BadCase = {
+  name: string;
+  who?: 'candidat' | 'moniteur';
+  route: string;
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  payload?: string;
+  contentType?: string;
+  status: number;
+  message: string | RegExp;
+};
+
+const json = (value: unknown) => JSON.stringify(value);
+
+const BAD_INPUT: BadCase[] = [
+  {
+    name: 'no content type',
+    route: 'Login',
+    payload: json({ username: 'a', password: 'b' }),
+    contentType: '',
+    status: 415,
+    message: /application\/json/,
+  },
+  {
+    name: 'form content type',
+    route: 'Login',
+    payload: 'username=a&password=b',
+    contentType: 'application/x-www-form-urlencoded',
+    status: 415,
+    message: /application\/json/,
+  },
+  {
+    name: 'text content type on a token route',
+    who: 'candidat',
+    route: 'Reclamations/Envoyer',
+    payload: json({ message: 'x' }),
+    contentType: 'text/plain',
+    status: 415,
+    message: /application\/json/,
+  },
+  {
+    name: 'not JSON',
+    route: 'Login',
+    payload: '{"username": "a",',
+    status: 400,
+    message: "Le corps de la requête n'est pas un JSON valide",
+  },
+  {
+    name: 'empty JSON body',
+    route: 'Login',
+    payload: '',
+    status: 400,
+    message: 'Le corps de la requête est vide',
+  },
+  {
+    name: 'prototype pollution',
+    route: 'Login',
+    payload: '{"__proto__": {"x": 1}, "username": "a", "password": "b"}',
+    status: 400,
+    message: /JSON/,
+  },
+  {
+    name: 'a list instead of an object',
+    route: 'Login',
+    payload: json([]),
+    status: 400,
+    message: 'Le corps de la requête doit être un objet JSON',
+  },
+  { name: 'JSON null', route: 'Login', payload: 'null', status: 400, message: /objet JSON|vide/ },
+  {
+    name: 'missing field',
+    route: 'Login',
+    payload: json({ username: 'candidat' }),
+    status: 400,
+    message: 'Le champ « password » est obligatoire',
+  },
+  {
+    name: 'number for a text (no coercion)',
+    route: 'Login',
+    payload: json({ username: 12, password: 'x' }),
+    status: 400,
+    message: 'Le champ « username » doit être un texte',
+  },
+  {
+    name: 'null for a text',
+    route: 'Login',
+    payload: json({ username: 'a', password: null }),
+    status: 400,
+    message: 'Le champ « password » doit être un texte',
+  },
+  {
+    name: 'password change without check',
+    who: 'candidat',
+    route: 'Users/PasswordChange',
+    payload: json({ current: 'a', new: 'b' }),
+    status: 400,
+    message: 'Le champ « check » est obligatoire',
+  },
+  {
+    name: 'complaint that is a number',
+    who: 'candidat',
+    route: 'Reclamations/Envoyer',
+    payload: json({ message: 42 }),
+    status: 400,
+    message: 'Le champ « message » doit être un texte',
+  },
+  {
+    name: 'sheet without ids',
+    who: 'moniteur',
+    route: 'Candidats/Moniteur',
+    payload: json({ remarques: '' }),
+    status: 400,
+    message: 'Le champ « ids » est obligatoire',
+  },
+  {
+    name: 'sheet with no candidate',
+    who: 'moniteur',
+    route: 'Candidats/Moniteur',
+    payload: json({ ids: [], remarques: '' }),
+    status: 400,
+    message: /« ids » doit contenir au moins 1/,
+  },
+  {
+    name: 'sheet ids as texts',
+    who: 'moniteur',
+    route: 'Candidats/Moniteur',
+    payload: json({ ids: ['1'], remarques: '' }),
+    status: 400,
+    message: 'Un élément de « ids » doit être un nombre entier',
+  },
+  {
+    name: 'sheet id with a fraction',
+    who: 'moniteur',
+    route: 'Candidats/Moniteur',
+    payload: json({ ids: [1.5], remarques: '' }),
+    status: 400,
+    message: 'Un élément de « ids » doit être un nombre entier',
+  },
+  {
+    name: 'sheet id zero',
+    who: 'moniteur',
+    route: 'Candidats/Moniteur',
+    payload: json({ ids: [0], remarques: '' }),
+    status: 400,
+    message: /Un élément de « ids »/,
+  },
+  {
+    name: 'sheet naming a candidate twice',
+    who: 'moniteur',
+    route: 'Candidats/Moniteur',
+    payload: json({ ids: [1, 1], remarques: '' }),
+    status: 400,
+    message: /deux fois/,
+  },
+  {
+    name: 'sheet ids not a list',
+    who: 'moniteur',
+    route: 'Candidats/Moniteur',
+    payload: json({ ids: 1, remarques: '' }),
+    status: 400,
+    message: 'Le champ « ids » doit être une liste',
+  },
+  {
+    name: 'sheet without remarks',
+    who: 'moniteur',
+    route: 'Candidats/Moniteur',
+    payload: json({ ids: [1] }),
+    status: 400,
+    message: 'Le champ « remarques » est obligatoire',
+  },
+  {
+    name: 'body over the size limit',
+    route: 'Login',
+    payload: json({ username: 'a', password: 'x'.repeat(70000) }),
+    status: 413,
+    message: 'Le corps de la requête est trop volumineux',
+  },
+  {
+    name: 'unknown API path',
+    route: 'Candidats/Inconnu',
+    method: 'GET',
+    status: 404,
+    message: 'Adresse inconnue',
+  },
+  { name: 'path in the wrong case', route: 'login', status: 404, message: 'Adresse inconnue' },
+  {
+    name: 'GET on a POST path',
+    route: 'Login',
+    method: 'GET',
+    status: 405,
+    message: 'Méthode non autorisée pour cette adresse',
+  },
+  {
+    name: 'POST on a GET path',
+    route: 'Token',
+    payload: json({}),
+    status: 405,
+    message: 'Méthode non autorisée pour cette adresse',
+  },
+  {
+    name: 'PUT on a known path',
+    route: 'Candidats/Moniteur',
+    method: 'PUT',
+    payload: json({}),
+    status: 405,
+    message: 'Méthode non autorisée pour cette adresse',
+  },
+  {
+    name: 'malformed address',
+    route: '%E0%A4%A',
+    method: 'GET',
+    status: 400,
+    message: 'Adresse invalide',
+  },
+];
+
+describe('bad input', () => {
+  let f: Fixture;
+  const tokens = new Map<string, string>();
+  before(async () => {
+    f = await setup();
+    tokens.set('candidat', await f.login('candidat'));
+    tokens.set('moniteur', await f.login('moniteur'));
+  });
+  after(() => f.close());
+
+  for (const c of BAD_INPUT) {
+    test(`${c.name} → ${c.status}`, async () => {
+      const tables = ['users', 'reclamations', 'fiches', 'fiche_candidats'];
+      const before = tables.map((table) => dump(f.db, table));
+      const headers: Record<string, string> = {};
+      if (c.who) headers['api-key'] = tokens.get(c.who)!;
+      if (c.contentType !== '') headers['content-type'] = c.contentType ?? 'application/json';
+      const response = await f.app.inject({
+        method: c.method ?? 'POST',
+        url: API + c.route,
+        headers,
+        ...(c.payload === undefined ? {} : { payload: c.payload }),
+      });
+      assertError(response, c.status, c.message);
+      assert.equal(response.headers['cache-control'], 'no-store');
+      assert.deepEqual(
+        tables.map((table) => dump(f.db, table)),
+        before,
+      );
+    });
+  }
+
+  test('405 answers name the allowed methods', async () => {
+    const response = await f.app.inject({ method: 'DELETE', url: `${API}Candidats/Moniteur` });
+    assert.equal(response.headers['allow'], 'GET, POST');
+  });
+
+  test('a JSON content type with a charset, and extra fields, are accepted', async () => {
+    const response = await f.app.inject({
+      method: 'POST',
+      url: `${API}Login`,
+      headers: { 'content-type': 'Application/JSON; charset=UTF-8' },
+      payload: json({ username: 'candidat', password: DEMO_PASSWORD, remember: true }),
+    });
+    assert.equal(response.statusCode, 200, response.body);
+  });
+
+  test('GET requests need no content type and ignore a stray one', async () => {
+    const token = tokens.get('candidat')!;
+    for (const headers of [{}, { 'content-type': 'text/plain' }]) {
+      const response = await f.app.inject({
+        method: 'GET',
+        url: `${API}Candidats/MyCandidat`,
+        headers: { 'api-key': token, ...headers },
+      });
+      assert.equal(response.statusCode, 200, response.body);
+    }
+  });
+
+  test('an unexpected failure answers a French 500 without any detail', async () => {
+    const f2 = await setup({ demo: false });
+    f2.app.get('/boom', async () => {
+      throw new Error('secret detail /var/lib/db');
+    });
+    const response = await f2.app.inject({ method: 'GET', url: '/boom' });
+    await f2.close();
+    assertError(response, 500, 'Erreur interne du serveur, veuillez réessayer plus tard');
+    assert.doesNotMatch(response.body, /secret|var\/lib/);
+  });
+});
+
+describe('headers and CORS', () => {
+  let f: Fixture;
+  let token: string;
+  before(async () => {
+    f = await setup();
+    token = await f.login('candidat');
+  });
+  after(() => f.close());
+
+  test('security headers are on successes and on every kind of error', async () => {
+    const responses = [
+      await f.call('GET', 'Candidats/MyCandidat', { token }),
+      await f.call('GET', 'Candidats/MyCandidat'),
+      await f.call('GET', 'Candidats/Moniteur', { token }),
+      await f.call('GET', 'Nulle/Part'),
+      await f.app.inject({ method: 'GET', url: '/' }),
+      await f.call('POST', 'Login', { body: '{' }),
+    ];
+    assert.deepEqual(
+      responses.map((r) => r.statusCode),
+      [200, 401, 403, 404, 404, 400],
+    );
+    for (const response of responses) {
+      assert.equal(response.headers['cache-control'], 'no-store');
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['content-security-policy'], "frame-ancestors 'none'");
+      assert.equal(response.headers['referrer-policy'], 'no-referrer');
+    }
+  });
+
+  test('a preflight from an allowed origin may send API-KEY and Content-Type', async () => {
+    for (const origin of f.config.origins) {
+      const response = await f.app.inject({
+        method: 'OPTIONS',
+        url: `${API}Login`,
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'api-key,content-type',
+        },
+      });
+      assert.equal(response.statusCode, 204);
+      assert.equal(response.headers['access-control-allow-origin'], origin);
+      assert.match(String(response.headers['access-control-allow-headers']), /API-KEY/);
+      assert.match(String(response.headers['access-control-allow-headers']), /Content-Type/);
+      assert.match(String(response.headers['access-control-allow-methods']), /GET/);
+      assert.match(String(response.headers['access-control-allow-methods']), /POST/);
+    }
+  });
+
+  test('another origin gets no CORS permission, on preflights and on calls', async () => {
+    const preflight = await f.app.inject({
+      method: 'OPTIONS',
+      url: `${API}Token`,
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    });
+    assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+    const call = await f.call('GET', 'Token', {
+      token,
+      headers: { origin: 'https://evil.example' },
+    });
+    assert.equal(call.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('an allowed origin can read error answers too, so the app sees 401 and its message', async () => {
+    const origin = 'capacitor://localhost';
+    const responses = [
+      await f.call('GET', 'Token', { token, headers: { origin } }),
+      await f.call('GET', 'Token', { headers: { origin } }),
+      await f.call('GET', 'Nulle/Part', { headers: { origin } }),
+    ];
+    assert.deepEqual(
+      responses.map((r) => [r.statusCode, r.headers['access-control-allow-origin']]),
+      [
+        [200, origin],
+        [401, origin],
+        [404, origin],
+      ],
+    );
+  });
+});
+
+describe('static files of the built app', () => {
+  let f: Fixture;
+  let root: string;
+  before(async () => {
+    root = tempDir();
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Dorvel</title>');
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.writeFileSync(path.join(root, 'main-ABC123.js'), 'console.log("app")');
+    fs.writeFileSync(path.join(root, 'assets', 'logo.svg'), '<svg/>');
+    f = await setup({ config: { staticDir: root } });
+  });
+  after(async () => {
+    await f.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const get = (url: string, accept = '*/*') =>
+    f.app.inject({ method: 'GET', url, headers: { accept } });
+
+  test('files are served from "/" with nosniff', async () => {
+    const cases = [
+      { url: '/', type: /text\/html/, body: /Dorvel/ },
+      { url: '/main-ABC123.js', type: /javascript/, body: /app/ },
+      { url: '/assets/logo.svg', type: /svg/, body: /svg/ },
+    ];
+    for (const { url, type, body } of cases) {
+      const response = await get(url, 'text/html,*/*');
+      assert.equal(response.statusCode, 200, url);
+      assert.match(String(response.headers['content-type']), type);
+      assert.match(response.body, body);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+    }
+  });
+
+  test('app routes load index.html; missing files and API paths stay JSON 404s', async () => {
+    const page = await get('/fiche-conduites', 'text/html,application/xhtml+xml');
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /Dorvel/);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+
+    assertError(await get('/missing.js'), 404, 'Adresse inconnue');
+    assertError(await get(`${API}Nulle/Part`, 'text/html'), 404, 'Adresse inconnue');
+    const escape = await get('/..%2f..%2f..%2fetc%2fpasswd');
+    assert.equal(escape.statusCode, 404);
+    assert.doesNotMatch(escape.body, /root:/);
+    assert.equal((await f.call('GET', 'Token')).statusCode, 401);
+  });
+});

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { addReglement } from '../src/school.ts';
+import { candidatId, setup } from './helpers.ts';
+import type { Fixture } from './helpers.ts';
+
+describe('payments', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup();
+  });
+  after(() => f.close());
+
+  test('MesReglements lists only the caller’s payments, by date then id, amounts as numbers', async () => {
+    const id = candidatId(f.db, 'candidat2');
+    // Recorded after the others but dated earlier, and two on the same day.
+    const early = addReglement(f.db, id, { date: '2025-10-30', cents: 2050, isDossier: false });
+    const sameDay = addReglement(f.db, id, { date: '2025-12-01', cents: 1, isDossier: false });
+    const token = await f.login('candidat2');
+    const response = await f.call('GET', 'Reglements/MesReglements', { token });
+    assert.equal(response.statusCode, 200);
+    const { data } = response.json();
+    assert.deepEqual(data, [
+      { id: early, date: '2025-10-30', montant: 20.5, isdossier: false, confirmer: false },
+      { id: data[1].id, date: '2025-11-03', montant: 150, isdossier: true, confirmer: false },
+      { id: data[2].id, date: '2025-12-01', montant: 500, isdossier: false, confirmer: false },
+      { id: sameDay, date: '2025-12-01', montant: 0.01, isdossier: false, confirmer: false },
+    ]);
+    assert.ok(data[2].id < sameDay);
+  });
+
+  test('a candidate without payments gets an empty list', async () => {
+    const token = await f.login('nouveau');
+    const response = await f.call('GET', 'Reglements/MesReglements', { token });
+    assert.deepEqual(response.json(), { data: [] });
+  });
+
+  test('confirming one of one’s own payments marks it alone, and may be done twice', async () => {
+    const token = await f.login('candidat');
+    const list = async () =>
+      (await f.call('GET', 'Reglements/MesReglements', { token })).json().data;
+    const [first, second, third] = await list();
+    assert.deepEqual([first.confirmer, second.confirmer, third.confirmer], [false, true, false]);
+    for (const id of [third.id, third.id, second.id]) {
+      const response = await f.call('GET', `Reglements/Confirmer/${id}`, { token });
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(response.json(), { data: true });
+    }
+    const after = await list();
+    assert.deepEqual(
+      after.map((p: { confirmer: boolean }) => p.confirmer),
+      [false, true, true],
+    );
+  });
+});
