@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../Services/api.service';
 import { AuthService, PasswordChangeModel } from '../Services/auth.service';
 import { ERROR_HEADER, showAlert } from '../shared/alerts';
+import { IN_PLACE } from '../shared/navigation';
 
 /**
  * Replaces the password. Forced while the account still has the school's default password:
@@ -44,7 +45,7 @@ export class ChangepasswordPage implements OnInit {
     }
     if (await this.auth.changepassword(this.model)) {
       await showAlert(this.alerts, undefined, 'Mot de passe modifié avec succès');
-      void this.nav.navigateForward('/home');
+      void this.nav.navigateForward('/home', IN_PLACE);
     } else {
       this.showalert(ApiService.err);
     }

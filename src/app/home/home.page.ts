@@ -6,6 +6,7 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 import { AuthService } from '../Services/auth.service';
 import { Candidats, CandidatsService, emptyCandidat } from '../Services/candidats.service';
 import { isRecord, sumAmounts } from '../shared/records';
+import { IN_PLACE } from '../shared/navigation';
 
 /**
  * The profile: the candidate's file and fees. Each showing is also the gate behind the login:
@@ -29,12 +30,12 @@ export class HomePage implements ViewDidEnter {
     await this.auth.Token();
     this.Candidat.set(emptyCandidat());
     if (AuthService.User?.forcepasswordchange === true) {
-      void this.nav.navigateForward('/changepassword');
+      void this.nav.navigateForward('/changepassword', IN_PLACE);
       return;
     }
     void this.menu.swipeGesture(true);
     if (this.auth.hasRole('ROLE_MONITEUR')) {
-      void this.nav.navigateForward('/fiche-conduites');
+      void this.nav.navigateForward('/fiche-conduites', IN_PLACE);
       return;
     }
     const candidat = await this.candidats.MyCandidat();

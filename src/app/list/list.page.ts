@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { CandidatsService } from '../Services/candidats.service';
 import { ERROR_HEADER, SUCCESS_HEADER, showAlert } from '../shared/alerts';
+import { IN_PLACE } from '../shared/navigation';
 
 /** A message from the candidate to the school: a complaint or any other feedback. */
 @Component({
@@ -27,7 +28,7 @@ export class ListPage {
         SUCCESS_HEADER,
         'Merci pour votre retour, votre demande sera traitée dans les plus biefs délai',
       );
-      void this.nav.navigateForward('/home');
+      void this.nav.navigateForward('/home', IN_PLACE);
     } else {
       void showAlert(
         this.alerts,

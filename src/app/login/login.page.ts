@@ -7,6 +7,7 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 
 import { AuthService, LoginModel } from '../Services/auth.service';
 import { ERROR_HEADER, showAlert } from '../shared/alerts';
+import { IN_PLACE } from '../shared/navigation';
 
 const WAIT_MESSAGE = 'veuillez patienter';
 
@@ -34,7 +35,7 @@ export class LoginPage implements ViewDidEnter {
     const indicator = await this.showIndicator();
     const tokenGood = await this.auth.Token();
     if (tokenGood) {
-      void this.nav.navigateForward('/home');
+      void this.nav.navigateForward('/home', IN_PLACE);
     }
     void indicator.hide();
   }
@@ -50,6 +51,7 @@ export class LoginPage implements ViewDidEnter {
     if (loggedIn) {
       void this.nav.navigateForward(
         this.auth.hasRole('ROLE_CANDIDAT') ? '/home' : '/fiche-conduites',
+        IN_PLACE,
       );
     } else {
       void showAlert(this.alerts, ERROR_HEADER, 'Login ou mot de passe incorrect !');

@@ -1,0 +1,67 @@
+import { type Page, expect, test as base } from '@playwright/test';
+
+import { APP_URL, DEMO_PASSWORD, School } from './school';
+
+export { expect };
+
+interface Fixtures {
+  /** The reference server on a fresh demo database, for this test alone. */
+  school: School;
+  /** Every console line the app wrote during the test. */
+  consoleLines: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  school: [
+    async ({}, use) => {
+      const school = await School.start();
+      await use(school);
+      await school.stop();
+    },
+    { auto: true },
+  ],
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+  baseURL: APP_URL,
+});
+
+/** The open alert (Ionic keeps closed ones out of the page). */
+export function alertBox(page: Page) {
+  return page.locator('ion-alert');
+}
+
+/** Closes the open alert with its one button. */
+export async function closeAlert(page: Page): Promise<void> {
+  await page.locator('ion-alert button', { hasText: 'Fermer' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Types a login and password into the login form and taps "Se connecter". */
+export async function logIn(page: Page, username: string, password = DEMO_PASSWORD) {
+  const card = page.locator('app-login');
+  await card.getByLabel('Login').fill(username);
+  await card.getByLabel('Mot de passe').fill(password);
+  await card.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+/** The screen that is shown (Ionic keeps the others in the page, hidden). */
+export function shown(page: Page, selector: string) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** Opens the side menu with the title bar's menu button of the shown screen. */
+export async function openMenu(page: Page): Promise<void> {
+  // During a page transition two screens are visible: wait for it to end.
+  const visible = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await expect(visible).toHaveCount(1);
+  await visible.locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+export async function menuEntry(page: Page, title: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: title }).first().click();
+}

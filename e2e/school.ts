@@ -1,0 +1,107 @@
+// The reference school server as the browser tests use it: built app, a demo database made once,
+// and a fresh copy of it for every test, served by a real server process.
+
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const PORT = Number(process.env['E2E_PORT'] || 8181);
+/** The address the test build of the app was made for. */
+export const APP_URL = `http://localhost:${PORT}`;
+export const API_URL = `${APP_URL}/api/public/index.php/`;
+export const APP_DIR = path.join(ROOT, 'dist', 'e2e', 'browser');
+export const TEMPLATE_DB = path.join(ROOT, 'test-results', 'e2e-template', 'demo.sqlite');
+export const DEMO_PASSWORD = process.env['DORVEL_DEMO_PASSWORD'] || 'dorvel2026';
+
+function serverEnv(dbPath: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DORVEL_DB: dbPath,
+    DORVEL_PORT: String(PORT),
+    DORVEL_HOST: '127.0.0.1',
+    DORVEL_STATIC_DIR: APP_DIR,
+    DORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
+    DORVEL_ORIGINS: APP_URL,
+    DORVEL_LOG_LEVEL: 'warn',
+  };
+}
+
+/** Builds the app for the test server's address and seeds the demo database once. */
+export function prepare(): void {
+  if (!process.env['E2E_SKIP_BUILD'] || !existsSync(path.join(APP_DIR, 'index.html'))) {
+    const build = spawnSync(
+      process.execPath,
+      ['scripts/build.ts', '--local', '--output-path', 'dist/e2e'],
+      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, DORVEL_PORT: String(PORT) } },
+    );
+    if (build.status !== 0) throw new Error("La construction de l'application a échoué");
+  }
+  rmSync(path.dirname(TEMPLATE_DB), { recursive: true, force: true });
+  const seed = spawnSync(process.execPath, ['server/src/cli.ts', 'demo'], {
+    cwd: ROOT,
+    stdio: 'pipe',
+    env: serverEnv(TEMPLATE_DB),
+  });
+  if (seed.status !== 0) {
+    throw new Error(`La base de démonstration n'a pas pu être créée : ${seed.stderr}`);
+  }
+}
+
+/** A running server on a fresh copy of the demo database. */
+export class School {
+  private constructor(
+    private readonly process: ChildProcess,
+    private readonly dir: string,
+    readonly dbPath: string,
+  ) {}
+
+  static async start(): Promise<School> {
+    const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-e2e-'));
+    const dbPath = path.join(dir, 'school.sqlite');
+    copyFileSync(TEMPLATE_DB, dbPath);
+    const child = spawn(process.execPath, ['server/src/main.ts'], {
+      cwd: ROOT,
+      env: serverEnv(dbPath),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    const school = new School(child, dir, dbPath);
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`Le serveur s'est arrêté : ${output}`);
+      try {
+        const answer = await fetch(`${API_URL}Token`);
+        if (answer.status === 401) return school;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await school.stop();
+    throw new Error(`Le serveur ne répond pas : ${output}`);
+  }
+
+  async stop(): Promise<void> {
+    if (this.process.exitCode === null) {
+      const exited = new Promise((resolve) => this.process.once('exit', resolve));
+      this.process.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** Logs in through the API and gives the token, for tests that need one without the form. */
+  async token(username: string, password = DEMO_PASSWORD): Promise<string> {
+    const answer = await fetch(`${API_URL}Login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    });
+    const body = (await answer.json()) as { data: { token: string } };
+    return body.data.token;
+  }
+}
