@@ -1,0 +1,280 @@
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { registerAppIcons } from '../icons';
+import { deferred, settle } from '../platform/memory-backend';
+import { AuthService, Users } from '../Services/auth.service';
+import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
+import { Journal, fakeMenu, fakeNav } from '../testing/fakes';
+import { HomePageModule } from './home.module';
+import { HomePage } from './home.page';
+
+describe('HomePage', () => {
+  let journal: Journal;
+  let nav: ReturnType<typeof fakeNav>;
+  let menu: ReturnType<typeof fakeMenu>;
+  let tokenCheck: () => Promise<boolean>;
+  let record: () => Promise<Candidats | undefined>;
+  let confirmation: () => Promise<boolean>;
+
+  const auth = {
+    Token: vi.fn(async () => {
+      journal.push('Token');
+      return tokenCheck();
+    }),
+    hasRole: vi.fn((role: string) => AuthService.User?.roles?.includes(role) === true),
+  };
+  const candidats = {
+    MyCandidat: vi.fn(async () => {
+      journal.push('MyCandidat');
+      return record();
+    }),
+    ConfirmerFrais: vi.fn(async () => {
+      journal.push('ConfirmerFrais');
+      return confirmation();
+    }),
+  };
+
+  const durand: Candidats = {
+    id: 7,
+    nom: 'Durand',
+    prenom: 'Léa',
+    frais: { ecole: 100, dossier: 30, visite: 50, tva: 20, confirmer: false },
+  };
+
+  function configure(
+    extra: { imports?: Type<unknown>[]; providers?: (Provider | EnvironmentProviders)[] } = {},
+  ) {
+    journal = [];
+    nav = fakeNav(journal);
+    menu = fakeMenu(journal);
+    TestBed.configureTestingModule({
+      imports: extra.imports ?? [],
+      providers: [
+        { provide: AuthService, useValue: auth },
+        { provide: CandidatsService, useValue: candidats },
+        { provide: NavController, useValue: nav },
+        { provide: MenuController, useValue: menu },
+        ...(extra.providers ?? []),
+      ],
+    });
+  }
+
+  beforeEach(() => {
+    AuthService.User = { roles: ['ROLE_CANDIDAT'], forcepasswordchange: false };
+    tokenCheck = async () => true;
+    record = async () => structuredClone(durand);
+    confirmation = async () => true;
+    vi.clearAllMocks();
+  });
+
+  describe('on show', () => {
+    let page: HomePage;
+    beforeEach(() => {
+      configure();
+      page = TestBed.runInInjectionContext(() => new HomePage());
+    });
+
+    const fetched = ['Token', 'swipe true', 'MyCandidat'];
+    it.each<[string, Users, string[]]>([
+      [
+        'a due change sends a candidate to /changepassword',
+        { roles: ['ROLE_CANDIDAT'], forcepasswordchange: true },
+        ['Token', 'forward /changepassword'],
+      ],
+      [
+        'a due change wins over the instructor’s redirection',
+        { roles: ['ROLE_MONITEUR'], forcepasswordchange: true },
+        ['Token', 'forward /changepassword'],
+      ],
+      [
+        'an instructor goes on to /fiche-conduites',
+        { roles: ['ROLE_MONITEUR'], forcepasswordchange: false },
+        ['Token', 'swipe true', 'forward /fiche-conduites'],
+      ],
+      [
+        'the instructor’s redirection wins over the candidate’s role',
+        { roles: ['ROLE_CANDIDAT', 'ROLE_MONITEUR'] },
+        ['Token', 'swipe true', 'forward /fiche-conduites'],
+      ],
+      ['a candidate’s record is fetched', { roles: ['ROLE_CANDIDAT'] }, fetched],
+      ['a user without a role stays, and his record is fetched', { roles: [] }, fetched],
+      [
+        'a flag that is not the boolean true is no due change',
+        { roles: ['ROLE_CANDIDAT'], forcepasswordchange: 'true' as unknown as boolean },
+        fetched,
+      ],
+    ])('%s', async (_, user, steps) => {
+      AuthService.User = user;
+      await page.ionViewDidEnter();
+      expect(journal).toEqual(steps);
+    });
+
+    it('looks at the user that the token check leaves, even when the check fails', async () => {
+      tokenCheck = async () => {
+        AuthService.User = { roles: ['ROLE_MONITEUR'], forcepasswordchange: true };
+        return false;
+      };
+      await page.ionViewDidEnter();
+      expect(journal).toEqual(['Token', 'forward /changepassword']);
+    });
+
+    it('keeps the old record until the token check answers, then shows an empty one until the new record comes', async () => {
+      page.Candidat.set(structuredClone(durand));
+      const check = deferred<boolean>();
+      const answer = deferred<Candidats | undefined>();
+      tokenCheck = () => check.promise;
+      record = () => answer.promise;
+
+      const shown = page.ionViewDidEnter();
+      await settle();
+      expect(page.Candidat().nom).toBe('Durand');
+
+      check.resolve(true);
+      await settle();
+      expect(page.Candidat()).toEqual({ id: 0, conduites: [] });
+      expect(page.getTotal()).toBe(0);
+      expect(page.fraisAConfirmer()).toBe(true);
+
+      answer.resolve({ ...durand, nom: 'Martin' });
+      await shown;
+      expect(page.Candidat().nom).toBe('Martin');
+    });
+
+    it('keeps the empty record when no record comes, and asks again on every showing', async () => {
+      record = async () => undefined;
+      await page.ionViewDidEnter();
+      expect(page.Candidat()).toEqual({ id: 0, conduites: [] });
+      await page.ionViewDidEnter();
+      expect(candidats.MyCandidat).toHaveBeenCalledTimes(2);
+      expect(auth.Token).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('getTotal', () => {
+    let page: HomePage;
+    beforeEach(() => {
+      configure();
+      page = TestBed.runInInjectionContext(() => new HomePage());
+    });
+
+    it.each<[string, Frais | undefined, number]>([
+      ['no fee record', undefined, 0],
+      ['four amounts', { ecole: 100, dossier: 30, visite: 50, tva: 20 }, 200],
+      ['decimals, unrounded', { ecole: 0.1, dossier: 0, visite: 0.2, tva: 0 }, 0.1 + 0.2],
+      // école + visite first: 1e16 + 1 rounds back to 1e16, so the 1 is lost.
+      [
+        'added in the order école, visite, dossier, TVA',
+        { ecole: 1e16, visite: 1, dossier: -1e16, tva: 0 },
+        0,
+      ],
+      ['a missing amount', { ecole: 100, dossier: 30, visite: 50 }, NaN],
+    ])('with %s', (_, frais, total) => {
+      page.Candidat.set({ id: 1, frais });
+      expect(page.getTotal()).toBe(total);
+    });
+  });
+
+  describe('Confirmer', () => {
+    let page: HomePage;
+    beforeEach(() => {
+      configure();
+      page = TestBed.runInInjectionContext(() => new HomePage());
+    });
+
+    it.each<[string, Frais | undefined]>([
+      ['unconfirmed fees', { ecole: 1, confirmer: false }],
+      ['fees without the flag', { ecole: 1 }],
+      ['no fee record', undefined],
+    ])('shows the button for %s', (_, frais) => {
+      page.Candidat.set({ id: 1, frais });
+      expect(page.fraisAConfirmer()).toBe(true);
+    });
+
+    it('hides the button for confirmed fees', () => {
+      page.Candidat.set({ id: 1, frais: { ecole: 1, confirmer: true } });
+      expect(page.fraisAConfirmer()).toBe(false);
+    });
+
+    it('marks the fees confirmed on success, one request per tap', async () => {
+      page.Candidat.set(structuredClone(durand));
+      await Promise.all([page.Confirmer(), page.Confirmer()]);
+      expect(candidats.ConfirmerFrais).toHaveBeenCalledTimes(2);
+      expect(page.Candidat().frais?.confirmer).toBe(true);
+      expect(page.fraisAConfirmer()).toBe(false);
+    });
+
+    it('changes nothing when the confirmation fails', async () => {
+      confirmation = async () => false;
+      page.Candidat.set(structuredClone(durand));
+      await page.Confirmer();
+      expect(page.Candidat()).toEqual(durand);
+      expect(page.fraisAConfirmer()).toBe(true);
+    });
+
+    it('changes nothing when there is no fee record', async () => {
+      page.Candidat.set({ id: 1, nom: 'Durand' });
+      await page.Confirmer();
+      expect(page.Candidat()).toEqual({ id: 1, nom: 'Durand' });
+    });
+  });
+
+  describe('the rendered profile', () => {
+    beforeAll(() => registerAppIcons());
+
+    async function render(candidat: Candidats) {
+      configure({
+        imports: [HomePageModule],
+        providers: [provideRouter([]), provideIonicAngular({ innerHTMLTemplatesEnabled: false })],
+      });
+      record = async () => candidat;
+      const fixture = TestBed.createComponent(HomePage);
+      await fixture.componentInstance.ionViewDidEnter();
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      const text = (node: Element | null) => node?.textContent?.replace(/\s+/g, ' ').trim();
+      /** The bold value of the row whose text starts with `label`. */
+      const value = (label: string) =>
+        text(
+          [...element.querySelectorAll('ion-item')]
+            .find((item) => text(item)?.startsWith(label))
+            ?.querySelector('strong') ?? null,
+        );
+      return { element, text, value };
+    }
+
+    it('shows the address on its lines, a name as text, and the fees with their total', async () => {
+      const { element, text, value } = await render({
+        ...durand,
+        nom: '<script>alert(1)</script>',
+        adresse: '12 rue des Lilas\r\nBât. B\nParis',
+        dateinscription: '2026-03-14',
+      });
+      const adresse = element.querySelector('.adresse');
+      expect(adresse?.querySelectorAll('br')).toHaveLength(2);
+      expect(text(adresse)).toBe('12 rue des Lilas Bât. B Paris');
+      expect(element.querySelector('script')).toBeNull();
+      expect(element.textContent).toContain('<script>alert(1)</script>');
+      expect(value("Date d'inscription")).toBe('14/03/2026');
+      expect(value('Ecole')).toBe('100.00');
+      expect(value('TOTAL')).toBe('200.00');
+      expect(text(element.querySelector('ion-button'))).toBe('Confirmer');
+    });
+
+    it('without fees: empty amounts, a total of 0.00 and the button', async () => {
+      const { element, value } = await render({ id: 7, nom: 'Durand' });
+      expect(value('Dossier')).toBe('');
+      expect(value('TOTAL')).toBe('0.00');
+      expect(element.querySelector('ion-button')).not.toBeNull();
+    });
+
+    it('with confirmed fees: no button', async () => {
+      const { element } = await render({ ...durand, frais: { ...durand.frais, confirmer: true } });
+      expect(element.querySelector('ion-button')).toBeNull();
+    });
+  });
+});
