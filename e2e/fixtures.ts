@@ -13,6 +13,8 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   school: [
+    // Playwright reads the fixtures a fixture needs from its first parameter: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const school = await School.start();
       await use(school);
