@@ -51,6 +51,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
+    // A client gets 30 s to send its whole request; slow senders don't hold a connection.
+    requestTimeout: 30_000,
+    // While stopping, requests already on an open connection are still answered.
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     // Types are checked, never converted: "12" is not a number, 12 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -576,7 +576,9 @@ if (import.meta.main) {
       process.exitCode = status;
     },
     (error: unknown) => {
-      console.error(error);
+      console.error(
+        `Erreur inattendue : ${error instanceof Error ? error.message : String(error)}`,
+      );
       process.exitCode = 1;
     },
   );

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { runCli } from '../src/cli.ts';
 import { loadConfig } from '../src/config.ts';
@@ -27,19 +28,18 @@ describe('admin CLI', () => {
     return result.out;
   };
 
-  type Answer = { status: number; body: { data?: any; message?: string } };
   type Call = (
     method: 'GET' | 'POST',
     route: string,
     body?: unknown,
     token?: string,
-  ) => Promise<Answer>;
+  ) => Promise<LightMyRequestResponse>;
 
   /** The server on the same database, as the app would reach it. */
   const api = async <T>(use: (call: Call) => Promise<T>): Promise<T> => {
     const app = buildApp(loadConfig(env));
-    const call: Call = async (method, route, body, token) => {
-      const response = await app.inject({
+    const call: Call = (method, route, body, token) =>
+      app.inject({
         method,
         url: API + route,
         headers: {
@@ -48,8 +48,6 @@ describe('admin CLI', () => {
         },
         ...(body ? { payload: JSON.stringify(body) } : {}),
       });
-      return { status: response.statusCode, body: response.json() };
-    };
     try {
       return await use(call);
     } finally {
@@ -59,8 +57,8 @@ describe('admin CLI', () => {
 
   const login = async (call: Call, username: string, password: string) => {
     const response = await call('POST', 'Login', { username, password });
-    assert.equal(response.status, 200, response.body.message);
-    return response.body.data.token as string;
+    assert.equal(response.statusCode, 200, response.body);
+    return response.json().data.token as string;
   };
 
   let alicePassword = '';
@@ -93,7 +91,7 @@ describe('admin CLI', () => {
 
     const user = await api(async (call) => {
       const token = await login(call, 'alice', password);
-      return (await call('GET', 'Token', undefined, token)).body.data;
+      return (await call('GET', 'Token', undefined, token)).json().data;
     });
     assert.deepEqual(user, {
       id: user.id,
@@ -118,7 +116,7 @@ describe('admin CLI', () => {
     assert.doesNotMatch(given, /provisoire1/);
     const roles = await api(async (call) => {
       const token = await login(call, 'bruno', 'provisoire1');
-      return (await call('GET', 'Token', undefined, token)).body.data.roles;
+      return (await call('GET', 'Token', undefined, token)).json().data.roles;
     });
     assert.deepEqual(roles, ['ROLE_CANDIDAT', 'ROLE_MONITEUR']);
   });
@@ -179,9 +177,9 @@ describe('admin CLI', () => {
       const alice = await login(call, 'alice', alicePassword);
       const bruno = await login(call, 'bruno', 'provisoire1');
       return {
-        record: (await call('GET', 'Candidats/MyCandidat', undefined, alice)).body.data,
-        payments: (await call('GET', 'Reglements/MesReglements', undefined, alice)).body.data,
-        students: (await call('GET', 'Candidats/Moniteur', undefined, bruno)).body.data,
+        record: (await call('GET', 'Candidats/MyCandidat', undefined, alice)).json().data,
+        payments: (await call('GET', 'Reglements/MesReglements', undefined, alice)).json().data,
+        students: (await call('GET', 'Candidats/Moniteur', undefined, bruno)).json().data,
       };
     });
     assert.deepEqual(seen.record, {
@@ -212,7 +210,7 @@ describe('admin CLI', () => {
     await ok('edit-candidate', '--login', 'alice', '--date-examen', '');
     const cleared = await api(async (call) => {
       const token = await login(call, 'alice', alicePassword);
-      return (await call('GET', 'Candidats/MyCandidat', undefined, token)).body.data;
+      return (await call('GET', 'Candidats/MyCandidat', undefined, token)).json().data;
     });
     assert.equal('dateexamin' in cleared, false);
   });
@@ -221,12 +219,15 @@ describe('admin CLI', () => {
     const confirmer = () =>
       api(async (call) => {
         const token = await login(call, 'alice', alicePassword);
-        return (await call('GET', 'Candidats/MyCandidat', undefined, token)).body.data.frais
+        return (await call('GET', 'Candidats/MyCandidat', undefined, token)).json().data.frais
           .confirmer;
       });
     await api(async (call) => {
       const token = await login(call, 'alice', alicePassword);
-      assert.equal((await call('GET', 'Candidats/Frais/Confirmer', undefined, token)).status, 200);
+      assert.equal(
+        (await call('GET', 'Candidats/Frais/Confirmer', undefined, token)).statusCode,
+        200,
+      );
     });
     await ok(
       'set-fees',
@@ -262,7 +263,7 @@ describe('admin CLI', () => {
     await api(async (call) => {
       const alice = await login(call, 'alice', alicePassword);
       const bruno = await login(call, 'bruno', 'provisoire1');
-      const aliceId = (await call('GET', 'Candidats/MyCandidat', undefined, alice)).body.data.id;
+      const aliceId = (await call('GET', 'Candidats/MyCandidat', undefined, alice)).json().data.id;
       await call('POST', 'Reclamations/Envoyer', { message: 'Ligne 1\nLigne 2' }, alice);
       await call('POST', 'Candidats/Moniteur', { ids: [aliceId], remarques: 'Bon créneau' }, bruno);
     });
@@ -291,14 +292,14 @@ describe('admin CLI', () => {
     const password = /Mot de passe provisoire : (\S+)/.exec(out)?.[1];
     assert.ok(password);
     await api(async (call) => {
-      assert.equal((await call('GET', 'Token', undefined, token)).status, 401);
+      assert.equal((await call('GET', 'Token', undefined, token)).statusCode, 401);
       assert.equal(
-        (await call('POST', 'Login', { username: 'bruno', password: 'provisoire1' })).status,
+        (await call('POST', 'Login', { username: 'bruno', password: 'provisoire1' })).statusCode,
         401,
       );
       const fresh = await login(call, 'bruno', password);
       assert.equal(
-        (await call('GET', 'Token', undefined, fresh)).body.data.forcepasswordchange,
+        (await call('GET', 'Token', undefined, fresh)).json().data.forcepasswordchange,
         true,
       );
     });
