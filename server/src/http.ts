@@ -48,9 +48,8 @@ type ValidationIssue = {
   params: Record<string, unknown>;
 };
 
-function fieldName(instancePath: string, extra?: unknown): string {
+function fieldName(instancePath: string): string {
   const parts = instancePath.split('/').filter((part) => part !== '');
-  if (typeof extra === 'string') parts.push(extra);
   const [field, ...rest] = parts;
   if (field === undefined) return '';
   return rest.length > 0 && /^\d+$/.test(rest[0]) ? `un élément de « ${field} »` : `« ${field} »`;
@@ -73,13 +72,15 @@ export function validationMessage(issues: ValidationIssue[]): string {
     : `Le champ ${field}`;
   switch (keyword) {
     case 'type':
-      return `${subject} doit être ${TYPE_NAMES[String(params['type'])] ?? 'd’un autre type'}`;
+      return `${subject} doit être ${TYPE_NAMES[String(params['type'])] ?? "d'un autre type"}`;
     case 'minLength':
       return `${subject} ne doit pas être vide`;
     case 'maxLength':
       return `${subject} ne doit pas dépasser ${String(params['limit'])} caractères`;
     case 'minItems':
-      return `${subject} doit contenir au moins ${String(params['limit'])} élément(s)`;
+      return params['limit'] === 1
+        ? `${subject} doit contenir au moins un élément`
+        : `${subject} doit contenir au moins ${String(params['limit'])} éléments`;
     case 'maxItems':
       return `${subject} ne doit pas contenir plus de ${String(params['limit'])} éléments`;
     case 'uniqueItems':
@@ -98,10 +99,7 @@ function frameworkError(error: FastifyError): { status: number; message: string 
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: MESSAGES.tooLarge };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-        ? { status: 415, message: MESSAGES.unsupportedMediaType }
-        : { status: 400, message: MESSAGES.badRequest };
+      return { status: 415, message: MESSAGES.unsupportedMediaType };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, message: MESSAGES.emptyBody };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

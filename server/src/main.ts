@@ -17,12 +17,18 @@ Usage : npm run server [-- --demo]
 Réglages (variables d'environnement) : voir server/README.md.`;
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      demo: { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
-  });
+  let values: { demo: boolean; help: boolean };
+  try {
+    ({ values } = parseArgs({
+      options: {
+        demo: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    }));
+  } catch {
+    console.error(`Arguments non reconnus : ${process.argv.slice(2).join(' ')}\n\n${USAGE}`);
+    process.exit(2);
+  }
   if (values.help) {
     console.log(USAGE);
     return;

@@ -127,7 +127,7 @@ const BAD_INPUT: BadCase[] = [
     route: 'Candidats/Moniteur',
     payload: json({ ids: [], remarques: '' }),
     status: 400,
-    message: /« ids » doit contenir au moins 1/,
+    message: 'Le champ « ids » doit contenir au moins un élément',
   },
   {
     name: 'sheet ids as texts',
