@@ -9,6 +9,7 @@ import { registerAppIcons } from '../icons';
 import { deferred, settle } from '../platform/memory-backend';
 import { AuthService, Users } from '../Services/auth.service';
 import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
+import { shownText } from '../testing/dom';
 import { Journal, fakeMenu, fakeNav } from '../testing/fakes';
 import { HomePageModule } from './home.module';
 import { HomePage } from './home.page';
@@ -236,19 +237,18 @@ describe('HomePage', () => {
       await fixture.componentInstance.ionViewDidEnter();
       await fixture.whenStable();
       const element = fixture.nativeElement as HTMLElement;
-      const text = (node: Element | null) => node?.textContent?.replace(/\s+/g, ' ').trim();
       /** The bold value of the row whose text starts with `label`. */
       const value = (label: string) =>
-        text(
+        shownText(
           [...element.querySelectorAll('ion-item')]
-            .find((item) => text(item)?.startsWith(label))
+            .find((item) => shownText(item)?.startsWith(label))
             ?.querySelector('strong') ?? null,
         );
-      return { element, text, value };
+      return { element, value };
     }
 
     it('shows the address on its lines, a name as text, and the fees with their total', async () => {
-      const { element, text, value } = await render({
+      const { element, value } = await render({
         ...durand,
         nom: '<script>alert(1)</script>',
         adresse: '12 rue des Lilas\r\nBât. B\nParis',
@@ -256,13 +256,13 @@ describe('HomePage', () => {
       });
       const adresse = element.querySelector('.adresse');
       expect(adresse?.querySelectorAll('br')).toHaveLength(2);
-      expect(text(adresse)).toBe('12 rue des Lilas Bât. B Paris');
+      expect(shownText(adresse)).toBe('12 rue des Lilas Bât. B Paris');
       expect(element.querySelector('script')).toBeNull();
       expect(element.textContent).toContain('<script>alert(1)</script>');
       expect(value("Date d'inscription")).toBe('14/03/2026');
       expect(value('Ecole')).toBe('100.00');
       expect(value('TOTAL')).toBe('200.00');
-      expect(text(element.querySelector('ion-button'))).toBe('Confirmer');
+      expect(shownText(element.querySelector('ion-button'))).toBe('Confirmer');
     });
 
     it('without fees: empty amounts, a total of 0.00 and the button', async () => {

@@ -1,0 +1,273 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { deferred, settle } from '../platform/memory-backend';
+import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
+import { Reglements, ReglementsService } from '../Services/reglements.service';
+import { shownText } from '../testing/dom';
+import { Journal } from '../testing/fakes';
+import { PaiementsPageModule } from './paiements.module';
+import { PaiementsPage } from './paiements.page';
+
+describe('PaiementsPage', () => {
+  let journal: Journal;
+  let payments: () => Promise<Reglements[] | undefined>;
+  let candidate: () => Promise<Candidats | undefined>;
+  let confirmation: () => Promise<boolean>;
+  let fixture: ComponentFixture<PaiementsPage>;
+  let page: PaiementsPage;
+
+  const reglements = {
+    MyReglements: vi.fn(async () => {
+      journal.push('MyReglements');
+      return payments();
+    }),
+    Confirmer: vi.fn(async (reglement: Reglements) => {
+      journal.push(`Confirmer ${reglement.id}`);
+      return confirmation();
+    }),
+  };
+  const candidats = {
+    MyCandidat: vi.fn(async () => {
+      journal.push('MyCandidat');
+      return candidate();
+    }),
+  };
+
+  const fees = (frais?: Frais): Candidats => ({ id: 7, frais });
+  const fees200 = fees({ ecole: 100, visite: 50, dossier: 30, tva: 20 });
+
+  beforeEach(() => {
+    journal = [];
+    payments = async () => [];
+    candidate = async () => fees200;
+    confirmation = async () => true;
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      imports: [PaiementsPageModule],
+      providers: [
+        provideRouter([]),
+        provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+        { provide: ReglementsService, useValue: reglements },
+        { provide: CandidatsService, useValue: candidats },
+      ],
+    });
+    fixture = TestBed.createComponent(PaiementsPage);
+    page = fixture.componentInstance;
+  });
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  /** The texts of a row's parts: its labels and its button. */
+  const cells = (row: Element) => [...row.children].map(shownText);
+  const paymentRows = () => [...element().querySelectorAll('ion-item.reglement')];
+  const remainderRow = () => element().querySelector('ion-item.reste') as HTMLIonItemElement;
+
+  async function show() {
+    await page.ionViewDidEnter();
+    await fixture.whenStable();
+  }
+
+  it('before any answer: no payment rows, and the remainder 0.00 on success', async () => {
+    await fixture.whenStable();
+    expect(paymentRows()).toHaveLength(0);
+    expect(cells(remainderRow())).toEqual(['RESTE A PAYER', '0.00']);
+    expect(remainderRow().color).toBe('success');
+  });
+
+  describe('the remainder', () => {
+    const pay = (...amounts: (number | undefined)[]) =>
+      amounts.map((montant, i) => ({ id: i + 1, date: '2026-01-0' + (i + 1), montant }));
+
+    it.each<[string, Candidats, Reglements[], (reste: number) => void, string, string]>([
+      [
+        'fees of 0.3 against payments of 0.1 and 0.2: a little below zero',
+        fees({ ecole: 0.3, visite: 0, dossier: 0, tva: 0 }),
+        pay(0.1, 0.2),
+        (reste) => expect(reste).toBeLessThan(0),
+        '0.00',
+        'warning',
+      ],
+      [
+        'fees of 0.1 and 0.2 against a payment of 0.3: a little above zero',
+        fees({ ecole: 0.1, visite: 0.2, dossier: 0, tva: 0 }),
+        pay(0.3),
+        (reste) => expect(reste).toBeGreaterThan(0),
+        '0.00',
+        'warning',
+      ],
+      [
+        'payments that add up exactly to the fees',
+        fees200,
+        [
+          { id: 1, montant: 150, confirmer: true },
+          { id: 2, montant: 50, isdossier: true },
+        ],
+        (reste) => expect(reste).toBe(0),
+        '0.00',
+        'success',
+      ],
+      [
+        'more paid than the fees',
+        fees200,
+        pay(150, 200),
+        (reste) => expect(reste).toBe(-150),
+        '-150.00',
+        'warning',
+      ],
+      [
+        'no payments: the fee total',
+        fees200,
+        [],
+        (reste) => expect(reste).toBe(200),
+        '200.00',
+        'warning',
+      ],
+      [
+        'no payments and no fees due',
+        fees({ ecole: 0, visite: 0, dossier: 0, tva: 0 }),
+        [],
+        (reste) => expect(reste).toBe(0),
+        '0.00',
+        'success',
+      ],
+      [
+        'a payment without montant',
+        fees200,
+        pay(100, undefined),
+        (reste) => expect(reste).toBeNaN(),
+        '',
+        'warning',
+      ],
+      [
+        'fees that lack an amount',
+        fees({ ecole: 100, visite: 50, tva: 20 }),
+        pay(100),
+        (reste) => expect(reste).toBeNaN(),
+        '',
+        'warning',
+      ],
+      [
+        'a candidate without fees: the paid total with a minus sign',
+        fees(undefined),
+        pay(100, 50.5),
+        (reste) => expect(reste).toBe(-150.5),
+        '-150.50',
+        'warning',
+      ],
+    ])('with %s', async (_, record, list, check, shown, colour) => {
+      candidate = async () => record;
+      payments = async () => list;
+      await show();
+      check(page.RestePayee());
+      expect(cells(remainderRow())).toEqual(['RESTE A PAYER', shown]);
+      expect(remainderRow().color).toBe(colour);
+    });
+  });
+
+  describe('on show', () => {
+    it('shows the rows as soon as the list has come, and the remainder once the record has too', async () => {
+      const record = deferred<Candidats | undefined>();
+      candidate = () => record.promise;
+      payments = async () => [{ id: 1, date: '2026-02-01', montant: 50 }];
+
+      const shown = page.ionViewDidEnter();
+      await settle();
+      await fixture.whenStable();
+      expect(journal).toEqual(['MyReglements', 'MyCandidat']);
+      expect(paymentRows()).toHaveLength(1);
+      expect(page.RestePayee()).toBe(0);
+
+      record.resolve(fees200);
+      await shown;
+      expect(page.RestePayee()).toBe(150);
+    });
+
+    it('asks for the record only once the list has come', async () => {
+      const list = deferred<Reglements[] | undefined>();
+      payments = () => list.promise;
+      const shown = page.ionViewDidEnter();
+      await settle();
+      expect(journal).toEqual(['MyReglements']);
+      list.resolve([]);
+      await shown;
+      expect(journal).toEqual(['MyReglements', 'MyCandidat']);
+    });
+
+    it('loads both again on every showing, replacing list and remainder', async () => {
+      payments = async () => [{ id: 1, montant: 50 }];
+      await show();
+      payments = async () => [
+        { id: 1, montant: 50 },
+        { id: 2, montant: 100 },
+      ];
+      await show();
+      expect(journal).toEqual(['MyReglements', 'MyCandidat', 'MyReglements', 'MyCandidat']);
+      expect(paymentRows()).toHaveLength(2);
+      expect(page.RestePayee()).toBe(50);
+    });
+
+    it('shows no payment rows when the list cannot be had', async () => {
+      payments = async () => undefined;
+      await show();
+      expect(page.Reglements()).toEqual([]);
+      expect(paymentRows()).toHaveLength(0);
+    });
+
+    it('shows the list as loaded when the candidate record cannot be had', async () => {
+      payments = async () => [{ id: 1, date: '2026-02-01', montant: 50 }];
+      candidate = async () => undefined;
+      await show();
+      expect(paymentRows().map(cells)).toEqual([['01/02/2026', '50.00', 'Confirmer']]);
+    });
+  });
+
+  describe('a payment row', () => {
+    it('shows the date with "(Dossier)" for the file fee, the amount, and a button while unconfirmed', async () => {
+      payments = async () => [
+        { id: 1, date: '2026-03-14', montant: 80, isdossier: true, confirmer: false },
+        { id: 2, date: '2026-04-02', montant: 1234.5, confirmer: true },
+        { id: 3, date: '2026-05-20', isdossier: false },
+      ];
+      await show();
+      expect(paymentRows().map(cells)).toEqual([
+        ['14/03/2026 (Dossier)', '80.00', 'Confirmer'],
+        ['02/04/2026', '1,234.50'],
+        ['20/05/2026', '', 'Confirmer'],
+      ]);
+    });
+
+    it('loses its button on a confirmation; the remainder stays as it was', async () => {
+      payments = async () => [
+        { id: 4, date: '2026-03-14', montant: 80 },
+        { id: 5, date: '2026-03-15', montant: 20 },
+      ];
+      await show();
+      const before = page.RestePayee();
+      paymentRows()[0].querySelector('ion-button')?.click();
+      await settle();
+      await fixture.whenStable();
+
+      expect(reglements.Confirmer).toHaveBeenCalledWith(page.Reglements()[0]);
+      expect(page.Reglements()[0].confirmer).toBe(true);
+      expect(paymentRows().map(cells)).toEqual([
+        ['14/03/2026', '80.00'],
+        ['15/03/2026', '20.00', 'Confirmer'],
+      ]);
+      expect(page.RestePayee()).toBe(before);
+      expect(journal.filter((e) => e.startsWith('My'))).toHaveLength(2);
+    });
+
+    it('keeps its button when the confirmation fails; two taps send two requests', async () => {
+      confirmation = async () => false;
+      payments = async () => [{ id: 4, montant: 80 }];
+      await show();
+      const reglement = page.Reglements()[0];
+      await Promise.all([page.Confirmer(reglement), page.Confirmer(reglement)]);
+      await fixture.whenStable();
+      expect(reglements.Confirmer).toHaveBeenCalledTimes(2);
+      expect(reglement.confirmer).toBeUndefined();
+      expect(paymentRows()[0].querySelector('ion-button')).not.toBeNull();
+    });
+  });
+});
