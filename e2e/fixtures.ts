@@ -30,6 +30,21 @@ export const test = base.extend<Fixtures>({
   baseURL: APP_URL,
 });
 
+/**
+ * Presses the phone's back button, as Capacitor reports it to the page on Android. The page
+ * must have been opened with `hardwareBackButton` on (see `withHardwareBackButton`).
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Turns on Ionic's handling of the phone's back button, which a browser otherwise goes without. */
+export async function withHardwareBackButton(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: object }).Ionic = { config: { hardwareBackButton: true } };
+  });
+}
+
 /** The open alert (Ionic keeps closed ones out of the page). */
 export function alertBox(page: Page) {
   return page.locator('ion-alert');

@@ -6,7 +6,6 @@ import { Platform } from '@ionic/angular/platform';
 import { SystemUi } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
 import { registerAppIcons } from './icons';
-import { IN_PLACE } from './shared/navigation';
 
 /** One entry of a side-menu page list. */
 export interface PageEntry {
@@ -76,14 +75,14 @@ export class AppComponent {
 
   /** Opens a page-list entry as a new root: it becomes the only screen in the history. */
   open(entry: PageEntry): void {
-    void this.nav.navigateRoot(entry.url, IN_PLACE);
+    void this.nav.navigateRoot(entry.url);
     void this.menu.close();
   }
 
   logout(): void {
     void this.auth.logout();
     void this.menu.close();
-    void this.nav.navigateRoot('/login', IN_PLACE);
+    void this.nav.navigateRoot('/login');
   }
 
   onSplitPaneVisible(event: Event): void {

@@ -1,3 +1,4 @@
+import { LocationStrategy } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
@@ -21,11 +22,13 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
 import { Dialer, TelLinkDialer } from './platform/dialer';
+import { AppExit, BackHistoryDirective, CapacitorAppExit } from './platform/hardware-back';
 import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
 import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
+import { InPlaceLocationStrategy } from './shared/navigation';
 
 @NgModule({
-  declarations: [AppComponent],
+  declarations: [AppComponent, BackHistoryDirective],
   imports: [
     BrowserModule,
     AppRoutingModule,
@@ -44,14 +47,22 @@ import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // Texts from the server are shown as text in alerts, never read as markup.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    provideIonicAngular({
+      // Texts from the server are shown as text in alerts, never read as markup.
+      innerHTMLTemplatesEnabled: false,
+      // Going back is left to the title bars' back buttons, which screens show only where
+      // going back is allowed, and to the phone's back button, which keeps the same rules
+      // (hardware-back.ts). iOS's edge swipe would pop any screen, a forced one included.
+      swipeBackEnabled: false,
+    }),
+    { provide: LocationStrategy, useClass: InPlaceLocationStrategy },
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: DeviceStore, useClass: PreferencesDeviceStore },
     { provide: Dialer, useClass: TelLinkDialer },
     { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
     { provide: SystemUi, useClass: CapacitorSystemUi },
+    { provide: AppExit, useClass: CapacitorAppExit },
   ],
   bootstrap: [AppComponent],
 })

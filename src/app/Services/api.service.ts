@@ -6,7 +6,6 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DeviceStore } from '../platform/device-store';
 import { isRecord } from '../shared/records';
-import { IN_PLACE } from '../shared/navigation';
 
 /** A success status whose body leaves nothing to unwrap (not JSON, empty, or the JSON null). */
 export class UnreadableAnswerError extends Error {
@@ -66,7 +65,7 @@ export class ApiService {
       failure instanceof HttpErrorResponse &&
       (failure.status === 401 || failure.status === 403)
     ) {
-      void this.nav.navigateForward('/login', IN_PLACE);
+      void this.nav.navigateForward('/login');
     }
     ApiService.err = messageOf(failure);
     return Promise.reject(ApiService.err);

@@ -78,7 +78,10 @@ describe('ChangepasswordPage', () => {
       ['no current user', undefined, false],
     ])('%s: %s', (_, user, forced) => {
       AuthService.User = user;
-      expect(makePage().isforced).toBe(forced);
+      const page = makePage();
+      expect(page.isforced).toBe(forced);
+      // A forced screen keeps the phone's back button from taking the user away.
+      expect(page.holdsBackButton()).toBe(forced);
     });
 
     it('is settled when the screen is made and outlives a change of the flag', async () => {

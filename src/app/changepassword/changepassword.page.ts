@@ -2,10 +2,10 @@ import { Component, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import type { BackButtonRules } from '../platform/hardware-back';
 import { ApiService } from '../Services/api.service';
 import { AuthService, PasswordChangeModel } from '../Services/auth.service';
 import { ERROR_HEADER, showAlert } from '../shared/alerts';
-import { IN_PLACE } from '../shared/navigation';
 
 /**
  * Replaces the password. Forced while the account still has the school's default password:
@@ -16,7 +16,7 @@ import { IN_PLACE } from '../shared/navigation';
   standalone: false,
   templateUrl: './changepassword.page.html',
 })
-export class ChangepasswordPage implements OnInit {
+export class ChangepasswordPage implements OnInit, BackButtonRules {
   readonly model: PasswordChangeModel = { current: '', new: '', check: '' };
   /** Settled once, when the screen is made. */
   isforced = false;
@@ -27,6 +27,11 @@ export class ChangepasswordPage implements OnInit {
 
   ngOnInit(): void {
     this.isforced = AuthService.User?.forcepasswordchange === true;
+  }
+
+  /** A forced screen offers no way out but the change, the phone's back button included. */
+  holdsBackButton(): boolean {
+    return this.isforced;
   }
 
   async Enregister(): Promise<void> {
@@ -45,7 +50,7 @@ export class ChangepasswordPage implements OnInit {
     }
     if (await this.auth.changepassword(this.model)) {
       await showAlert(this.alerts, undefined, 'Mot de passe modifié avec succès');
-      void this.nav.navigateForward('/home', IN_PLACE);
+      void this.nav.navigateForward('/home');
     } else {
       this.showalert(ApiService.err);
     }

@@ -224,6 +224,28 @@ describe('HomePage', () => {
     });
   });
 
+  describe("the phone's back button", () => {
+    beforeEach(() => configure());
+
+    it.each<[string, Users, 'stop' | 'skip']>([
+      ['a candidate: the profile is shown again', { roles: ['ROLE_CANDIDAT'] }, 'stop'],
+      ['an instructor, whom it sends on to the sheet', { roles: ['ROLE_MONITEUR'] }, 'skip'],
+      [
+        'a user with both roles, also sent on',
+        { roles: ['ROLE_CANDIDAT', 'ROLE_MONITEUR'] },
+        'skip',
+      ],
+      [
+        'a candidate with a change due, sent to it',
+        { roles: ['ROLE_CANDIDAT'], forcepasswordchange: true },
+        'skip',
+      ],
+    ])('going back to the profile for %s', (_, user, stop) => {
+      AuthService.User = user;
+      expect(TestBed.runInInjectionContext(() => new HomePage()).backStop()).toBe(stop);
+    });
+  });
+
   describe('the rendered profile', () => {
     beforeAll(() => registerAppIcons());
 

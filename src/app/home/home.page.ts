@@ -3,10 +3,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 
+import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { AuthService } from '../Services/auth.service';
 import { Candidats, CandidatsService, emptyCandidat } from '../Services/candidats.service';
 import { isRecord, sumAmounts } from '../shared/records';
-import { IN_PLACE } from '../shared/navigation';
 
 /**
  * The profile: the candidate's file and fees. Each showing is also the gate behind the login:
@@ -18,7 +18,7 @@ import { IN_PLACE } from '../shared/navigation';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements ViewDidEnter {
+export class HomePage implements ViewDidEnter, BackButtonRules {
   readonly Candidat = signal<Candidats>(emptyCandidat());
 
   private readonly candidats = inject(CandidatsService);
@@ -29,19 +29,31 @@ export class HomePage implements ViewDidEnter {
   async ionViewDidEnter(): Promise<void> {
     await this.auth.Token();
     this.Candidat.set(emptyCandidat());
-    if (AuthService.User?.forcepasswordchange === true) {
-      void this.nav.navigateForward('/changepassword', IN_PLACE);
+    if (this.passwordChangeDue()) {
+      void this.nav.navigateForward('/changepassword');
       return;
     }
     void this.menu.swipeGesture(true);
     if (this.auth.hasRole('ROLE_MONITEUR')) {
-      void this.nav.navigateForward('/fiche-conduites', IN_PLACE);
+      void this.nav.navigateForward('/fiche-conduites');
       return;
     }
     const candidat = await this.candidats.MyCandidat();
     if (candidat !== undefined) {
       this.Candidat.set(candidat);
     }
+  }
+
+  /**
+   * Going back passes over this screen while it would send the user on at once: to the due
+   * password change, or an instructor to the driving sheet.
+   */
+  backStop(): BackStop {
+    return this.passwordChangeDue() || this.auth.hasRole('ROLE_MONITEUR') ? 'skip' : 'stop';
+  }
+
+  private passwordChangeDue(): boolean {
+    return AuthService.User?.forcepasswordchange === true;
   }
 
   /** The fee total: école + visite + dossier + TVA; 0 without a fee record. */

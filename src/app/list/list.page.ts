@@ -4,7 +4,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { CandidatsService } from '../Services/candidats.service';
 import { ERROR_HEADER, SUCCESS_HEADER, showAlert } from '../shared/alerts';
-import { IN_PLACE } from '../shared/navigation';
 
 /** A message from the candidate to the school: a complaint or any other feedback. */
 @Component({
@@ -28,7 +27,7 @@ export class ListPage {
         SUCCESS_HEADER,
         'Merci pour votre retour, votre demande sera traitée dans les plus biefs délai',
       );
-      void this.nav.navigateForward('/home', IN_PLACE);
+      void this.nav.navigateForward('/home');
     } else {
       void showAlert(
         this.alerts,

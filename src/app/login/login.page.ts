@@ -5,9 +5,9 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 
+import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { AuthService, LoginModel } from '../Services/auth.service';
 import { ERROR_HEADER, showAlert } from '../shared/alerts';
-import { IN_PLACE } from '../shared/navigation';
 
 const WAIT_MESSAGE = 'veuillez patienter';
 
@@ -18,7 +18,7 @@ const WAIT_MESSAGE = 'veuillez patienter';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements ViewDidEnter {
+export class LoginPage implements ViewDidEnter, BackButtonRules {
   /** What the form shows and what goes to the server, as typed. */
   readonly logindata: LoginModel = { username: '', password: '' };
   /** The loading indicator the screen shows last. */
@@ -35,9 +35,14 @@ export class LoginPage implements ViewDidEnter {
     const indicator = await this.showIndicator();
     const tokenGood = await this.auth.Token();
     if (tokenGood) {
-      void this.nav.navigateForward('/home', IN_PLACE);
+      void this.nav.navigateForward('/home');
     }
     void indicator.hide();
+  }
+
+  /** Going back never goes past the login screen, nor back to it: the app exits. */
+  backStop(): BackStop {
+    return 'end';
   }
 
   async login(): Promise<void> {
@@ -51,7 +56,6 @@ export class LoginPage implements ViewDidEnter {
     if (loggedIn) {
       void this.nav.navigateForward(
         this.auth.hasRole('ROLE_CANDIDAT') ? '/home' : '/fiche-conduites',
-        IN_PLACE,
       );
     } else {
       void showAlert(this.alerts, ERROR_HEADER, 'Login ou mot de passe incorrect !');
