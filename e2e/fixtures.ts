@@ -9,6 +9,12 @@ interface Fixtures {
   school: School;
   /** Every console line the app wrote during the test. */
   consoleLines: string[];
+  /**
+   * Every breach of the app's Content-Security-Policy during the test, and every complaint of
+   * the browser about the policy itself. A test fails when any is left here at its end; a test
+   * that provokes one on purpose takes it out.
+   */
+  cspViolations: string[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -27,6 +33,30 @@ export const test = base.extend<Fixtures>({
     page.on('console', (message) => lines.push(message.text()));
     await use(lines);
   },
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeFunction('__reportCspViolation', (line: string) => violations.push(line));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { __reportCspViolation: (line: string) => void })
+            .__reportCspViolation;
+          void report(
+            `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} ` +
+              `at ${event.sourceFile}:${event.lineNumber}`,
+          );
+        });
+      });
+      page.on('console', (message) => {
+        if (/Content[- ]Security[- ]Policy/i.test(message.text())) {
+          violations.push(`console: ${message.text()}`);
+        }
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   baseURL: APP_URL,
 });
 

@@ -7,11 +7,18 @@
 //
 // DORVEL_API_HOST is the one setting a school changes: the host name (and optional port) of its
 // backend. The release build refuses anything that would not give an HTTPS base address.
+//
+// After the build, the Content-Security-Policy of the built index.html is given the origin of
+// that base address as its only connect-src: the app may talk to its API and nowhere else.
 
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 export const DEFAULT_API_HOST = 'api.autoecole-dorvel.fr';
+/** Where the release build goes: the web app, and what `npx cap sync` copies into the phones. */
+export const RELEASE_OUTPUT = 'dist/dorvel';
 const API_PATH = '/api/public/index.php/';
 const HOST =
   /^(?=.{1,253}(:|$))[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*(:\d{1,5})?$/i;
@@ -35,6 +42,41 @@ export function localApi(port: string): string {
   return `http://localhost:${port}${API_PATH}`;
 }
 
+const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i;
+
+/** The directives of the page's Content-Security-Policy, or none when it has no such meta. */
+export function cspDirectives(html: string): string[] | undefined {
+  const match = CSP_META.exec(html);
+  if (!match) return undefined;
+  return match[2]
+    .split(';')
+    .map((directive) => directive.trim().replace(/\s+/g, ' '))
+    .filter((directive) => directive !== '');
+}
+
+/** `html` with the origin of `api` as the only source of its policy's connect-src. */
+export function withConnectSrc(html: string, api: string): string | Error {
+  const directives = cspDirectives(html);
+  if (!directives) return new Error("index.html n'a pas de Content-Security-Policy");
+  const at = directives.findIndex((directive) => directive.split(' ')[0] === 'connect-src');
+  if (at < 0) return new Error('La Content-Security-Policy de index.html est sans connect-src');
+  directives[at] = `connect-src ${new URL(api).origin}`;
+  return html.replace(CSP_META, (_, start: string, _content: string, end: string) => {
+    return `${start}${directives.join('; ')}${end}`;
+  });
+}
+
+function restrictConnections(outputPath: string, api: string): void {
+  const index = path.join(outputPath, 'browser', 'index.html');
+  const html = withConnectSrc(readFileSync(index, 'utf8'), api);
+  if (html instanceof Error) {
+    console.error(html.message);
+    process.exit(1);
+  }
+  writeFileSync(index, html);
+  console.log(`Content-Security-Policy : connect-src ${new URL(api).origin}`);
+}
+
 function main(): void {
   const { values } = parseArgs({
     options: {
@@ -43,23 +85,31 @@ function main(): void {
     },
     allowPositionals: false,
   });
-  let args: string[];
+  let api: string;
+  let out: string;
+  let configuration: string;
   if (values.local) {
-    const api = localApi(process.env['DORVEL_PORT'] || '8080');
-    const out = values['output-path'] ?? 'dist/local';
-    args = ['--configuration', 'local', '--output-path', out, '--define', `DORVEL_API='${api}'`];
+    api = localApi(process.env['DORVEL_PORT'] || '8080');
+    out = values['output-path'] ?? 'dist/local';
+    configuration = 'local';
     console.log(`Construction locale de l'application (API : ${api})`);
   } else {
-    const api = releaseApi(process.env['DORVEL_API_HOST'] || DEFAULT_API_HOST);
-    if (api instanceof Error) {
-      console.error(api.message);
+    const release = releaseApi(process.env['DORVEL_API_HOST'] || DEFAULT_API_HOST);
+    if (release instanceof Error) {
+      console.error(release.message);
       process.exit(1);
     }
-    args = ['--configuration', 'production', '--define', `DORVEL_API='${api}'`];
+    api = release;
+    out = values['output-path'] ?? RELEASE_OUTPUT;
+    configuration = 'production';
     console.log(`Construction de l'application (API : ${api})`);
   }
-  const result = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
-  process.exit(result.status ?? 1);
+  const args = ['--configuration', configuration, '--output-path', out];
+  const result = spawnSync('npx', ['ng', 'build', ...args, '--define', `DORVEL_API='${api}'`], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  restrictConnections(out, api);
 }
 
 if (import.meta.main) main();
