@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
+import { CapacitorDeviceStore, DeviceStore } from './platform/device-store';
 import { Dialer, TelLinkDialer } from './platform/dialer';
 import { AppExit, BackHistoryDirective, CapacitorAppExit } from './platform/hardware-back';
 import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
@@ -58,7 +58,7 @@ import { InPlaceLocationStrategy } from './shared/navigation';
     { provide: LocationStrategy, useClass: InPlaceLocationStrategy },
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    { provide: DeviceStore, useClass: PreferencesDeviceStore },
+    { provide: DeviceStore, useClass: CapacitorDeviceStore },
     { provide: Dialer, useClass: TelLinkDialer },
     { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
     { provide: SystemUi, useClass: CapacitorSystemUi },

@@ -1,14 +1,29 @@
 import { CONTACT } from '../about/contact';
-import { MissingKeyError, OrderedStore } from './device-store';
+import {
+  KeyValueBackend,
+  MissingKeyError,
+  OrderedStore,
+  deviceBackend,
+  preferencesBackend,
+  secureStorageBackend,
+} from './device-store';
 import { TelLinkDialer } from './dialer';
 import { MemoryBackend, deferred, settle } from './memory-backend';
+import { fakePreferences, fakeSecureStorage } from './plugin-fakes';
 
-describe('OrderedStore', () => {
+// The same store, over each of the two plugins it is made of: Preferences in a browser, the
+// platform's secure storage on a phone.
+const BACKENDS: [string, (memory: MemoryBackend) => KeyValueBackend][] = [
+  ['Preferences (browser)', (memory) => preferencesBackend(fakePreferences(memory))],
+  ['secure storage (phone)', (memory) => secureStorageBackend(fakeSecureStorage(memory))],
+];
+
+describe.each(BACKENDS)('OrderedStore over %s', (_, over) => {
   type Step = ['set', string] | ['remove'];
 
   /** Issues the steps without awaiting any, while the back end holds the first one back. */
   async function runWithSlowFirst(steps: Step[]) {
-    const backend = new MemoryBackend();
+    const backend = new MemoryBackend({ Token: 'ancien' });
     const gate = deferred();
     let first = true;
     backend.hold = () => {
@@ -16,7 +31,7 @@ describe('OrderedStore', () => {
       first = false;
       return gate.promise;
     };
-    const store = new OrderedStore(backend);
+    const store = new OrderedStore(over(backend));
     for (const step of steps) {
       if (step[0] === 'set') void store.set('Token', step[1]);
       else void store.remove('Token');
@@ -64,15 +79,29 @@ describe('OrderedStore', () => {
   });
 
   it('fails the read of a missing key, and reads a stored empty text as empty text', async () => {
-    const store = new OrderedStore(new MemoryBackend({ Vide: '' }));
+    const store = new OrderedStore(over(new MemoryBackend({ Vide: '' })));
     await expect(store.get('Token')).rejects.toBeInstanceOf(MissingKeyError);
     await expect(store.get('Vide')).resolves.toBe('');
+  });
+
+  it('removes a key that is not stored without a failure, as a logout with no token does', async () => {
+    const store = new OrderedStore(over(new MemoryBackend()));
+    await expect(store.remove('Token')).resolves.toBeUndefined();
+    await expect(store.get('Token')).rejects.toBeInstanceOf(MissingKeyError);
+  });
+
+  it("passes on a failed read of a stored key as the store's failure, not as a missing key", async () => {
+    const backend = new MemoryBackend({ Token: 'secret' });
+    backend.failing.add('get Token');
+    const failure = await new OrderedStore(over(backend)).get('Token').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(MissingKeyError);
   });
 
   it('reports a failed operation to its caller and still runs the ones issued after it', async () => {
     const backend = new MemoryBackend({ Token: 'ancien' });
     backend.failing.add('remove Token');
-    const store = new OrderedStore(backend);
+    const store = new OrderedStore(over(backend));
 
     const removal = store.remove('Token');
     const readAfterFailure = store.get('Token');
@@ -83,6 +112,34 @@ describe('OrderedStore', () => {
     await expect(readAfterFailure).resolves.toBe('ancien');
     await expect(write).resolves.toBeUndefined();
     await expect(lastRead).resolves.toBe('nouveau');
+  });
+});
+
+describe('secure storage', () => {
+  it('keeps a failure when the plugin cannot tell whether the key is stored', async () => {
+    const memory = new MemoryBackend();
+    const plugin = fakeSecureStorage(memory);
+    plugin.keys = () => Promise.reject(new Error('Keystore indisponible'));
+    const backend = secureStorageBackend(plugin);
+    await expect(backend.get('Token')).rejects.toThrow('Item with given key does not exist');
+    await expect(backend.remove('Token')).rejects.toThrow('Item with given key does not exist');
+  });
+});
+
+describe('deviceBackend', () => {
+  it.each([
+    [true, 'the secure storage', 'secure'],
+    [false, 'Preferences', 'preferences'],
+  ] as const)('native %s: the token goes to %s alone', async (native, _, where) => {
+    const memories = { preferences: new MemoryBackend(), secure: new MemoryBackend() };
+    const backend = deviceBackend(native, {
+      preferences: fakePreferences(memories.preferences),
+      secureStorage: fakeSecureStorage(memories.secure),
+    });
+    await backend.set('Token', 'secret');
+    expect(Object.fromEntries(memories[where].values)).toEqual({ Token: 'secret' });
+    const other = where === 'secure' ? memories.preferences : memories.secure;
+    expect(other.log).toEqual([]);
   });
 });
 

@@ -1,5 +1,10 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import {
+  SecureStoragePlugin,
+  type SecureStoragePluginPlugin,
+} from 'capacitor-secure-storage-plugin';
 
 /**
  * The app's private, persistent key-value store. Every operation completes later; they take
@@ -61,19 +66,78 @@ export class OrderedStore extends DeviceStore {
   }
 }
 
-/** Capacitor Preferences: localStorage on the web, the platform's app preferences on phones. */
-export const preferencesBackend: KeyValueBackend = {
-  async get(key) {
-    const { value } = await Preferences.get({ key });
-    return value;
-  },
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-};
+/** The operations of @capacitor/preferences that the store uses. */
+export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+
+/** The operations of capacitor-secure-storage-plugin that the store uses. */
+export type SecureStorageApi = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove' | 'keys'>;
+
+/** Capacitor Preferences: the browser's localStorage on the web. */
+export function preferencesBackend(preferences: PreferencesApi = Preferences): KeyValueBackend {
+  return {
+    async get(key) {
+      const { value } = await preferences.get({ key });
+      return value;
+    },
+    set: (key, value) => preferences.set({ key, value }),
+    remove: (key) => preferences.remove({ key }),
+  };
+}
+
+/**
+ * The phone's own store for secrets: the Keychain on iOS; on Android, values encrypted with a key
+ * that the Android Keystore holds. The plugin fails the read and the removal of a missing key;
+ * the store reads the first as a missing key and the second as done, and passes on every other
+ * failure as it comes.
+ */
+export function secureStorageBackend(
+  storage: SecureStorageApi = SecureStoragePlugin,
+): KeyValueBackend {
+  const isStored = async (key: string) => {
+    try {
+      return (await storage.keys()).value.includes(key);
+    } catch {
+      return true; // unknown: the original failure stands
+    }
+  };
+  return {
+    async get(key) {
+      try {
+        return (await storage.get({ key })).value;
+      } catch (error) {
+        if (await isStored(key)) throw error;
+        return null;
+      }
+    },
+    async set(key, value) {
+      await storage.set({ key, value });
+    },
+    async remove(key) {
+      try {
+        await storage.remove({ key });
+      } catch (error) {
+        if (await isStored(key)) throw error;
+      }
+    },
+  };
+}
+
+/**
+ * Where the app's store lives. The token is a secret: on a phone it goes to the platform's
+ * secure storage; a browser has none, and keeps it in Preferences.
+ */
+export function deviceBackend(
+  native: boolean,
+  plugins: { preferences?: PreferencesApi; secureStorage?: SecureStorageApi } = {},
+): KeyValueBackend {
+  return native
+    ? secureStorageBackend(plugins.secureStorage)
+    : preferencesBackend(plugins.preferences);
+}
 
 @Injectable()
-export class PreferencesDeviceStore extends OrderedStore {
+export class CapacitorDeviceStore extends OrderedStore {
   constructor() {
-    super(preferencesBackend);
+    super(deviceBackend(Capacitor.isNativePlatform()));
   }
 }
