@@ -1,0 +1,34 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The native shells of the app (android/, ios/). Their web content is the release build:
+// `npm run build` first (with DORVEL_API_HOST set to the school's backend), then `npx cap sync`.
+const config: CapacitorConfig = {
+  appId: 'fr.autoecoledorvel.app',
+  appName: 'Auto école Dorvel',
+  webDir: 'dist/dorvel/browser',
+  // Native and console logs in debug builds only, never in a release build.
+  loggingBehavior: 'debug',
+  server: {
+    // The app is served to its web view from https://localhost (Android) and
+    // capacitor://localhost (iOS); it talks to its API over HTTPS only.
+    androidScheme: 'https',
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    webContentsDebuggingEnabled: false,
+  },
+  plugins: {
+    SplashScreen: {
+      // The app hides the splash screen itself, once the platform is ready.
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+    },
+  },
+};
+
+export default config;
