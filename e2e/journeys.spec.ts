@@ -46,6 +46,32 @@ test.describe('start and login', () => {
     await expect(shown(page, 'app-login').getByLabel('Login')).toHaveValue('candidat');
   });
 
+  test('the indicator shows while the stored token is checked, then goes away', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await logIn(page, 'candidat');
+    await expect(page).toHaveURL(/\/home$/);
+    // The server refuses the token, slowly: the indicator covers the form until the answer.
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/public/index.php/Token', async (route) => {
+      await answered;
+      await route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Session expirée' }),
+      });
+    });
+    await page.goto('/login');
+    await expect(page.locator('ion-loading')).toContainText('veuillez patienter');
+    release();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(shown(page, 'app-login').getByLabel('Login')).toBeVisible();
+  });
+
   test('a stored token that the server accepts skips the form after a reload', async ({ page }) => {
     await page.goto('/login');
     await logIn(page, 'candidat');

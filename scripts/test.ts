@@ -32,6 +32,12 @@ export const summaries: Record<string, (output: string) => Counts> = {
   },
 };
 
+/** The text without the terminal's colour codes, which runners put around their counts. */
+export function stripColours(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/\x1b\[[0-9;]*m/g, '');
+}
+
 function count(text: string, pattern: RegExp): number {
   const match = text.match(pattern);
   return match ? Number(match[1]) : 0;
@@ -53,7 +59,7 @@ async function main(): Promise<void> {
   for (const suite of suites) {
     console.log(`\n=== ${suite.name} ===\n`);
     const { status, output } = await run(suite.command, suite.args);
-    const counts = summaries[suite.name](output);
+    const counts = summaries[suite.name](stripColours(output));
     total.passed += counts.passed;
     total.failed += counts.failed;
     if (status !== 0) {

@@ -15,6 +15,20 @@ export interface PageEntry {
   color: string;
 }
 
+// The two entries that both page lists end with.
+const CHANGE_PASSWORD: PageEntry = {
+  title: 'Changer votre mot de passe',
+  url: '/changepassword',
+  icon: 'finger-print',
+  color: '#3399CC',
+};
+const ABOUT: PageEntry = {
+  title: 'A propos',
+  url: '/about',
+  icon: 'information-circle-outline',
+  color: '#C95D63',
+};
+
 @Component({
   selector: 'app-root',
   standalone: false,
@@ -28,25 +42,15 @@ export class AppComponent {
     { title: 'Paiements', url: '/paiements', icon: 'cash', color: '#6633CC' },
     { title: 'Conduite', url: '/conduites', icon: 'logo-model-s', color: '#202A25' },
     { title: 'Réclamation', url: '/list', icon: 'paper-plane', color: '#FF9933' },
-    {
-      title: 'Changer votre mot de passe',
-      url: '/changepassword',
-      icon: 'finger-print',
-      color: '#3399CC',
-    },
-    { title: 'A propos', url: '/about', icon: 'information-circle-outline', color: '#C95D63' },
+    { ...CHANGE_PASSWORD },
+    { ...ABOUT },
   ];
 
   /** The instructor page list. */
   readonly appPagesMoniteur: PageEntry[] = [
     { title: 'Fiche Conduite', url: '/fiche-conduites', icon: 'logo-model-s', color: '#202A25' },
-    {
-      title: 'Changer votre mot de passe',
-      url: '/changepassword',
-      icon: 'finger-print',
-      color: '#3399CC',
-    },
-    { title: 'A propos', url: '/about', icon: 'information-circle-outline', color: '#C95D63' },
+    { ...CHANGE_PASSWORD },
+    { ...ABOUT },
   ];
 
   /** True while the split pane keeps the menu beside the content (a wide screen). */

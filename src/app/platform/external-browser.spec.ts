@@ -35,6 +35,10 @@ describe('CapacitorExternalBrowser', () => {
     expect(browser.opened).toEqual([]);
   });
 
+  it('is given a secure address for the maker’s site', () => {
+    expect(CONTACT.createur.site).toMatch(/^https:\/\/[^/]/);
+  });
+
   it("passes the plugin's failure on to the caller", async () => {
     const browser = new OverFakePlugin();
     browser.failure = new Error('aucun navigateur');

@@ -1,0 +1,265 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { AppComponent } from './app.component';
+import { deferred, settle } from './platform/memory-backend';
+import { SystemUi } from './platform/system-ui';
+import { AuthService, Users } from './Services/auth.service';
+import { shownText } from './testing/dom';
+import { Journal, fakeMenu, fakeNav } from './testing/fakes';
+
+describe('AppComponent', () => {
+  let journal: Journal;
+  let ready: ReturnType<typeof deferred<string>>;
+  let styleDefault: () => Promise<void>;
+
+  const auth = {
+    // Reads the current user as the real service does, so the menu follows a login at once.
+    hasRole: (role: string) => AuthService.User?.roles?.includes(role) === true,
+    // A removal of the token that never ends: the menu must not wait for it.
+    logout: vi.fn(() => {
+      journal.push('logout');
+      return new Promise<boolean>(() => undefined);
+    }),
+  };
+
+  function configure(withTemplate: boolean) {
+    journal = [];
+    ready = deferred<string>();
+    styleDefault = async () => undefined;
+    TestBed.configureTestingModule({
+      declarations: withTemplate ? [AppComponent] : [],
+      imports: withTemplate
+        ? [
+            IonApp,
+            IonSplitPane,
+            IonMenu,
+            IonHeader,
+            IonToolbar,
+            IonTitle,
+            IonContent,
+            IonList,
+            IonItem,
+            IonIcon,
+            IonLabel,
+            IonRouterOutlet,
+          ]
+        : [],
+      providers: [
+        // The router outlet registers itself with the navigator.
+        { provide: NavController, useValue: { ...fakeNav(journal), setTopOutlet: vi.fn() } },
+        { provide: MenuController, useValue: fakeMenu(journal) },
+        { provide: AuthService, useValue: auth },
+        { provide: Platform, useValue: { ready: () => ready.promise } },
+        {
+          provide: SystemUi,
+          useValue: {
+            styleDefault: () => {
+              journal.push('status bar');
+              return styleDefault();
+            },
+            hideSplash: async () => {
+              journal.push('splash hidden');
+            },
+          },
+        },
+        ...(withTemplate
+          ? [provideRouter([]), provideIonicAngular({ innerHTMLTemplatesEnabled: false })]
+          : []),
+      ],
+    });
+  }
+
+  beforeEach(() => {
+    AuthService.User = undefined;
+    vi.clearAllMocks();
+  });
+
+  describe('as a class', () => {
+    let app: AppComponent;
+    beforeEach(() => {
+      configure(false);
+      app = TestBed.runInInjectionContext(() => new AppComponent());
+    });
+
+    it('holds the candidate page list', () => {
+      expect(app.appPages).toEqual([
+        { title: 'Informations personnels', url: '/home', icon: 'person', color: '#3399CC' },
+        { title: 'Paiements', url: '/paiements', icon: 'cash', color: '#6633CC' },
+        { title: 'Conduite', url: '/conduites', icon: 'logo-model-s', color: '#202A25' },
+        { title: 'Réclamation', url: '/list', icon: 'paper-plane', color: '#FF9933' },
+        {
+          title: 'Changer votre mot de passe',
+          url: '/changepassword',
+          icon: 'finger-print',
+          color: '#3399CC',
+        },
+        { title: 'A propos', url: '/about', icon: 'information-circle-outline', color: '#C95D63' },
+      ]);
+    });
+
+    it('holds the instructor page list', () => {
+      expect(app.appPagesMoniteur).toEqual([
+        {
+          title: 'Fiche Conduite',
+          url: '/fiche-conduites',
+          icon: 'logo-model-s',
+          color: '#202A25',
+        },
+        {
+          title: 'Changer votre mot de passe',
+          url: '/changepassword',
+          icon: 'finger-print',
+          color: '#3399CC',
+        },
+        { title: 'A propos', url: '/about', icon: 'information-circle-outline', color: '#C95D63' },
+      ]);
+    });
+
+    it('styles the status bar and then hides the splash screen, once the platform is ready', async () => {
+      await settle();
+      expect(journal).toEqual([]);
+      ready.resolve('dom');
+      await settle();
+      expect(journal).toEqual(['status bar', 'splash hidden']);
+    });
+
+    it('still hides the splash screen when the status bar cannot be styled', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      styleDefault = () => Promise.reject(new Error('pas de barre'));
+      ready.resolve('dom');
+      await settle();
+      expect(journal).toEqual(['status bar', 'splash hidden']);
+      errors.mockRestore();
+    });
+
+    it('logout: removes the token without waiting, closes the menu and goes to /login as a new root', () => {
+      app.logout();
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+      expect(journal).toEqual(['logout', 'menu close', 'root /login']);
+    });
+
+    it('an entry opens its screen as a new root and closes the menu', () => {
+      app.open(app.appPages[1]);
+      expect(journal).toEqual(['root /paiements', 'menu close']);
+    });
+  });
+
+  describe('the side menu', () => {
+    let fixture: ComponentFixture<AppComponent>;
+
+    afterEach(() => vi.restoreAllMocks());
+
+    /**
+     * Draws the root layout on a narrow screen, or on a wide one where the split pane keeps the
+     * menu beside the content (jsdom's own window counts as wide), and lets the split pane report.
+     */
+    async function render(user: Users | undefined, screen: 'narrow' | 'wide' = 'narrow') {
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (media) =>
+          ({
+            media,
+            matches: screen === 'wide',
+            addListener: () => undefined,
+            removeListener: () => undefined,
+          }) as unknown as MediaQueryList,
+      );
+      AuthService.User = user;
+      configure(true);
+      fixture = TestBed.createComponent(AppComponent);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await settle();
+      await fixture.whenStable();
+    }
+
+    const entries = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item')].map(
+        shownText,
+      );
+
+    const candidate = [
+      'Informations personnels',
+      'Paiements',
+      'Conduite',
+      'Réclamation',
+      'Changer votre mot de passe',
+      'A propos',
+    ];
+    const instructor = ['Fiche Conduite', 'Changer votre mot de passe', 'A propos'];
+
+    it.each<[string, Users | undefined, string[]]>([
+      ['a candidate', { roles: ['ROLE_CANDIDAT'] }, [...candidate, 'Se déconnecter']],
+      ['an instructor', { roles: ['ROLE_MONITEUR'] }, [...instructor, 'Se déconnecter']],
+      [
+        'a user with both roles',
+        { roles: ['ROLE_MONITEUR', 'ROLE_CANDIDAT'] },
+        [...candidate, ...instructor, 'Se déconnecter'],
+      ],
+      ['a user without a role', { roles: [] }, ['Se déconnecter']],
+      ['nobody logged in', undefined, ['Se déconnecter']],
+    ])('shows %s the entries in order', async (_, user, shown) => {
+      await render(user);
+      expect(entries()).toEqual(shown);
+    });
+
+    it('shows the page lists as soon as a login sets the current user', async () => {
+      await render(undefined);
+      AuthService.User = { roles: ['ROLE_MONITEUR'] };
+      await fixture.whenStable();
+      expect(entries()).toEqual([...instructor, 'Se déconnecter']);
+    });
+
+    it('on a wide screen shows only the logout entry, whatever the roles', async () => {
+      await render({ roles: ['ROLE_CANDIDAT', 'ROLE_MONITEUR'] }, 'wide');
+      expect(fixture.componentInstance.menuBesideContent()).toBe(true);
+      expect(entries()).toEqual(['Se déconnecter']);
+    });
+
+    it('draws each entry’s icon in its colour, the logout’s in black', async () => {
+      await render({ roles: ['ROLE_MONITEUR'] });
+      const icons = [
+        ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLIonIconElement>(
+          'ion-menu ion-item ion-icon',
+        ),
+      ].map((icon) => [icon.name, icon.style.color]);
+      expect(icons).toEqual([
+        ['logo-model-s', 'rgb(32, 42, 37)'],
+        ['finger-print', 'rgb(51, 153, 204)'],
+        ['information-circle-outline', 'rgb(201, 93, 99)'],
+        ['log-out', 'rgb(0, 0, 0)'],
+      ]);
+    });
+
+    it('a tap on an entry or on the logout entry navigates as a new root', async () => {
+      await render({ roles: ['ROLE_CANDIDAT'] });
+      const items = () =>
+        (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item');
+      items()[2].click();
+      items()[6].click();
+      expect(journal).toEqual([
+        'root /conduites',
+        'menu close',
+        'logout',
+        'menu close',
+        'root /login',
+      ]);
+    });
+  });
+});

@@ -1,0 +1,174 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { settle } from '../platform/memory-backend';
+import { Candidats, CandidatsService, FicheConduite } from '../Services/candidats.service';
+import { shownText } from '../testing/dom';
+import { Journal, fakeAlerts } from '../testing/fakes';
+import { FicheConduitesPageModule } from './fiche-conduites.module';
+import { FicheConduitesPage } from './fiche-conduites.page';
+
+describe('FicheConduitesPage', () => {
+  let journal: Journal;
+  let alerts: ReturnType<typeof fakeAlerts>;
+  let list: () => Promise<Candidats[]>;
+  let saved: boolean;
+  let fixture: ComponentFixture<FicheConduitesPage>;
+  let page: FicheConduitesPage;
+
+  const candidats = {
+    CandidatsMoniteur: vi.fn(async () => list()),
+    CandidatsMoniteurSave: vi.fn(async (body: FicheConduite) => {
+      journal.push(`save ${JSON.stringify(body)}`);
+      return saved;
+    }),
+  };
+
+  const server = (): Candidats[] => [
+    { id: 11, nom: 'Durand', prenom: 'Léa' },
+    { id: 12, nom: 'Martin', prenom: 'Hugo' },
+    { id: 13, nom: 'Petit', prenom: 'Inès' },
+  ];
+
+  const error = (message: string) => ({ header: 'Erreur !', message, buttons: ['Fermer'] });
+  const success = { header: 'Succès', message: 'Enregistrement effectuée !', buttons: ['Fermer'] };
+
+  beforeEach(async () => {
+    journal = [];
+    alerts = fakeAlerts(journal);
+    list = async () => server();
+    saved = true;
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      imports: [FicheConduitesPageModule],
+      providers: [
+        provideRouter([]),
+        provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+        { provide: CandidatsService, useValue: candidats },
+        { provide: AlertController, useValue: alerts.controller },
+      ],
+    });
+    fixture = TestBed.createComponent(FicheConduitesPage);
+    page = fixture.componentInstance;
+  });
+
+  /** Makes the screen as the framework does: on create, then drawn. */
+  async function create() {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+  }
+
+  const rows = () => [
+    ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLIonItemElement>(
+      'ion-list ion-item',
+    ),
+  ];
+  const byName = (nom: string) => page.Candidats().find((c) => c.nom === nom) as Candidats;
+
+  it('loads the list once, on create, and shows "nom prenom" on each row', async () => {
+    list = async () => [...server(), { id: 14, prenom: 'Sans' }, { id: 15, nom: 'Seul' }];
+    await create();
+    expect(candidats.CandidatsMoniteur).toHaveBeenCalledTimes(1);
+    expect(rows().map(shownText)).toEqual([
+      'Durand Léa',
+      'Martin Hugo',
+      'Petit Inès',
+      'Sans',
+      'Seul',
+    ]);
+    await page.save();
+    expect(candidats.CandidatsMoniteur).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no rows and no alert when the list cannot be had', async () => {
+    list = async () => [];
+    await create();
+    expect(rows()).toHaveLength(0);
+    expect(alerts.shown).toEqual([]);
+    expect(page.Remarques).toBe('');
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+    [3, true],
+  ])(
+    'a row tapped %i time(s) is picked: %s, and takes the colour success when picked',
+    async (taps, picked) => {
+      await create();
+      for (let i = 0; i < taps; i++) rows()[1].click();
+      await fixture.whenStable();
+      expect(page.Candidats()[1].selected).toBe(picked);
+      expect(rows().map((row) => row.color)).toEqual([
+        undefined,
+        picked ? 'success' : undefined,
+        undefined,
+      ]);
+    },
+  );
+
+  describe('save', () => {
+    beforeEach(create);
+
+    it.each([
+      ['without remarks', ''],
+      ['with remarks', 'Retard de 10 min'],
+    ])('with no row picked, %s: the alert, and nothing is sent', async (_, remarques) => {
+      page.Remarques = remarques;
+      page.select(byName('Durand'));
+      page.select(byName('Durand'));
+      await page.save();
+      await settle();
+      expect(alerts.shown).toEqual([error('Pas de candidat sélectionné !')]);
+      expect(candidats.CandidatsMoniteurSave).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['empty remarks', ''],
+      ['remarks as typed', '  Bonne conduite,\nà revoir : créneaux. '],
+    ])('sends the picked ids in the list’s order with %s', async (_, remarques) => {
+      page.select(byName('Petit'));
+      page.select(byName('Durand'));
+      page.Remarques = remarques;
+      await page.save();
+      expect(candidats.CandidatsMoniteurSave.mock.calls).toEqual([[{ ids: [11, 13], remarques }]]);
+    });
+
+    it('on success shows the success alert and keeps picks and remarks; a second save sends the same sheet', async () => {
+      page.select(byName('Martin'));
+      page.Remarques = 'RAS';
+      await page.save();
+      await settle();
+      expect(alerts.shown).toEqual([success]);
+      expect(byName('Martin').selected).toBe(true);
+      expect(page.Remarques).toBe('RAS');
+
+      await page.save();
+      expect(candidats.CandidatsMoniteurSave.mock.calls).toEqual([
+        [{ ids: [12], remarques: 'RAS' }],
+        [{ ids: [12], remarques: 'RAS' }],
+      ]);
+    });
+
+    it('on failure shows the save error and keeps picks and remarks', async () => {
+      saved = false;
+      page.select(byName('Martin'));
+      page.Remarques = 'RAS';
+      await page.save();
+      await settle();
+      expect(alerts.shown).toEqual([error('Erreur de sauvegarde !')]);
+      expect(byName('Martin').selected).toBe(true);
+      expect(page.Remarques).toBe('RAS');
+    });
+
+    it('two quick taps send the sheet twice', async () => {
+      page.select(byName('Durand'));
+      await Promise.all([page.save(), page.save()]);
+      expect(candidats.CandidatsMoniteurSave).toHaveBeenCalledTimes(2);
+    });
+  });
+});
