@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, requireJson, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, HttpError } from '../http.ts';
+import { API_PREFIX, HttpError, TEXT } from '../http.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../passwords.ts';
 import { findUserByLogin, setPassword, userRecord } from '../school.ts';
 
@@ -17,8 +17,8 @@ const loginSchema = {
     type: 'object',
     required: ['username', 'password'],
     properties: {
-      username: { type: 'string' },
-      password: { type: 'string' },
+      username: TEXT,
+      password: TEXT,
     },
   },
 };
@@ -28,9 +28,9 @@ const passwordChangeSchema = {
     type: 'object',
     required: ['current', 'new', 'check'],
     properties: {
-      current: { type: 'string' },
-      new: { type: 'string' },
-      check: { type: 'string' },
+      current: TEXT,
+      new: TEXT,
+      check: TEXT,
     },
   },
 };
