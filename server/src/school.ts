@@ -203,6 +203,19 @@ export function deleteToken(db: DatabaseSync, tokenId: number): void {
   transaction(db, () => run(db, 'DELETE FROM tokens WHERE id = ?', tokenId));
 }
 
+/** Keeps the `keep` most recently used tokens of an account and deletes its others. */
+export function trimTokens(db: DatabaseSync, userId: number, keep: number): void {
+  transaction(db, () =>
+    run(
+      db,
+      `DELETE FROM tokens WHERE user_id = ?1 AND id NOT IN
+         (SELECT id FROM tokens WHERE user_id = ?1 ORDER BY last_used_at DESC, id DESC LIMIT ?2)`,
+      userId,
+      keep,
+    ),
+  );
+}
+
 /** Deletes the tokens that can no longer be used. */
 export function purgeTokens(db: DatabaseSync, idleCutoff: number, ageCutoff: number): void {
   transaction(db, () =>

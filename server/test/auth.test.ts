@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword, verifyPassword } from '../src/passwords.ts';
+import { MAX_SESSIONS } from '../src/sessions.ts';
 import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
@@ -144,6 +145,42 @@ describe('token lifetime', () => {
     assert.equal((await f.call('GET', 'Candidats/MyCandidat', { token })).statusCode, 200);
     f.clock.now += 1;
     assertError(await f.call('GET', 'Candidats/MyCandidat', { token }), 401);
+  });
+});
+
+describe('sessions per account', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup();
+  });
+  after(() => f.close());
+
+  test(`an account keeps at most ${MAX_SESSIONS} tokens: a new login drops the least recently used`, async () => {
+    // Logins in a loop (a script, a stolen password) used to pile up tokens for the whole
+    // idle lifetime, and every later login swept the whole table.
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS; i++) {
+      tokens.push(await f.login('candidat2'));
+      f.clock.now += 2 * MINUTE;
+    }
+    // The first device is used again, so the second is now the least recently used.
+    assert.equal((await f.call('GET', 'Token', { token: tokens[0] })).statusCode, 200);
+    const latest = await f.login('candidat2');
+
+    assertError(await f.call('GET', 'Token', { token: tokens[1] }), 401);
+    for (const token of [tokens[0], ...tokens.slice(2), latest]) {
+      assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
+    }
+    const count = f.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = 'candidat2'",
+      )
+      .get();
+    assert.equal(count?.['n'], MAX_SESSIONS);
+    // Other accounts keep theirs.
+    const other = await f.login('candidat');
+    for (let i = 0; i < 3; i++) await f.login('candidat2');
+    assert.equal((await f.call('GET', 'Token', { token: other })).statusCode, 200);
   });
 });
 
