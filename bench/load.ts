@@ -1,10 +1,12 @@
 // Load test of the school server, on loopback only: `npx node bench/load.ts [--duration 30]`.
 //
 // One server process (server/src/main.ts) on a fresh database seeded like the demo school,
-// plus 100 candidates and 10 instructors. Three phases:
+// plus 100 candidates and 10 instructors, serving a stand-in for the built app from "/"
+// as in production (its file reads share libuv's thread pool with argon2). Three phases:
 //   1. mix: 100 clients, each with its own account, going through every endpoint (logins
 //      and password changes now and then, as argon2 makes them costly) for --duration s;
-//   2. baseline: 50 clients reading (token check, record, payments, instructor's list);
+//   2. baseline: 50 clients reading (token check, record, payments, instructor's list,
+//      the app's index.html);
 //   3. storm: the same 50 readers while 50 more clients do nothing but log in.
 // It prints p50/p99 per endpoint, the errors, the login throughput and the readers'
 // latency during the storm next to the baseline, and writes the same figures to
@@ -122,7 +124,7 @@ async function seed(file: string) {
 
 // ---------------------------------------------------------------- the server
 
-async function startServer(file: string) {
+async function startServer(file: string, staticDir: string) {
   const child = spawn(process.execPath, [path.join(ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env,
@@ -130,6 +132,7 @@ async function startServer(file: string) {
       DORVEL_HOST: '127.0.0.1',
       DORVEL_PORT: '0',
       DORVEL_LOG_LEVEL: 'warn',
+      DORVEL_STATIC_DIR: staticDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -299,6 +302,7 @@ function readers(candidate: Candidate, moniteur: Moniteur): Request[] {
       path: `${API}Candidats/Moniteur`,
       headers: { 'API-KEY': moniteur.token },
     },
+    { name: 'GET / (the app)', method: 'GET', path: '/', headers: { accept: 'text/html' } },
   ];
 }
 
@@ -385,7 +389,11 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvel-load-'));
   const file = path.join(dir, 'load.sqlite');
   const seeded = await seed(file);
-  const server = await startServer(file);
+  const staticDir = path.join(dir, 'app');
+  fs.mkdirSync(staticDir);
+  const page = `<!doctype html><html lang="fr"><title>Dorvel</title>${'<p>Auto école</p>'.repeat(150)}`;
+  fs.writeFileSync(path.join(staticDir, 'index.html'), page);
+  const server = await startServer(file, staticDir);
   try {
     const base = server.address;
     const candidates: Candidate[] = await Promise.all(

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { hashPassword, verifyPassword } from '../src/passwords.ts';
+import { HASHING_THREADS, hashPassword, verifyPassword } from '../src/passwords.ts';
 import { MAX_SESSIONS } from '../src/sessions.ts';
 import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
@@ -22,6 +23,20 @@ describe('passwords', () => {
     }
     assert.equal(await verifyPassword('Secret 1é', 'not a hash'), false);
     assert.equal(await verifyPassword('Secret 1é', a.replace('m=19456', 'm=99999999')), false);
+  });
+});
+
+describe('hashing and the thread pool', () => {
+  test('a burst of hashes leaves a thread free: a file read is not queued behind them', async () => {
+    // libuv's pool also serves the static files of the app. Twelve hashes at once used to
+    // take all four threads, and a file read waited until nine of them were done.
+    let finished = 0;
+    const hashes = Array.from({ length: 4 * HASHING_THREADS }, () =>
+      hashPassword('rafale').then(() => finished++),
+    );
+    await fs.promises.stat(import.meta.filename);
+    assert.ok(finished < HASHING_THREADS, `${finished} hashes were done before the read`);
+    await Promise.all(hashes);
   });
 });
 
