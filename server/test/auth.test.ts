@@ -276,6 +276,50 @@ describe('password change', () => {
   });
 });
 
+describe('password changes at the same time', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup();
+  });
+  after(() => f.close());
+
+  const change = (token: string, next: string) =>
+    f.call('POST', 'Users/PasswordChange', {
+      token,
+      body: { current: DEMO_PASSWORD, new: next, check: next },
+    });
+  const loginStatus = async (username: string, password: string) =>
+    (await f.call('POST', 'Login', { body: { username, password } })).statusCode;
+
+  test('two different changes: one is answered 200 and stored, the other is refused', async () => {
+    // Both used to be answered 200 while only the last one was stored, and each revoked
+    // the other's token: one device believed in a password that was not the account's.
+    const [first, second] = [await f.login('mixte'), await f.login('mixte')];
+    const answers = await Promise.all([change(first, 'premier-mdp'), change(second, 'second-mdp')]);
+    const won = answers.findIndex((answer) => answer.statusCode === 200);
+    assert.notEqual(won, -1);
+    assertError(answers[1 - won], 400, 'Mot de passe actuel incorrect');
+    const [winner, loser] =
+      won === 0 ? ['premier-mdp', 'second-mdp'] : ['second-mdp', 'premier-mdp'];
+    assert.equal(await loginStatus('mixte', winner), 200);
+    assert.equal(await loginStatus('mixte', loser), 401);
+    const tokens = won === 0 ? [first, second] : [second, first];
+    assert.equal((await f.call('GET', 'Token', { token: tokens[0] })).statusCode, 200);
+    assertError(await f.call('GET', 'Token', { token: tokens[1] }), 401);
+  });
+
+  test('the same change sent twice at once (a double tap) is answered 200 twice', async () => {
+    const token = await f.login('candidat');
+    const answers = await Promise.all([change(token, 'double-tape'), change(token, 'double-tape')]);
+    assert.deepEqual(
+      answers.map((answer) => answer.statusCode),
+      [200, 200],
+    );
+    assert.equal(await loginStatus('candidat', 'double-tape'), 200);
+    assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
+  });
+});
+
 describe('login rate limit', () => {
   let f: Fixture;
   before(async () => {

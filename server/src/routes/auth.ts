@@ -3,9 +3,15 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, requireJson, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, HttpError, TEXT } from '../http.ts';
+import { API_PREFIX, HttpError, MESSAGES, TEXT } from '../http.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../passwords.ts';
-import { findUserByLogin, setPassword, userRecord } from '../school.ts';
+import {
+  changePassword,
+  findUserById,
+  findUserByLogin,
+  tokenExists,
+  userRecord,
+} from '../school.ts';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 256;
@@ -119,7 +125,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(400, 'Mot de passe actuel incorrect');
       }
       ctx.passwordFailures.reset(key);
-      setPassword(ctx.db, user.id, await hashPassword(next), false, tokenId);
+      if (!changePassword(ctx.db, user.id, user.passwordHash, await hashPassword(next), tokenId)) {
+        // Another change was stored while this one was hashing. The same change sent twice
+        // (a double tap) is done; a different one finds its current password outdated.
+        const stored = findUserById(ctx.db, user.id);
+        const same = stored !== undefined && (await verifyPassword(next, stored.passwordHash));
+        if (!same) throw new HttpError(400, 'Mot de passe actuel incorrect');
+        if (!tokenExists(ctx.db, tokenId)) throw new HttpError(401, MESSAGES.sessionExpired);
+      }
       return { data: true };
     },
   );
