@@ -360,6 +360,33 @@ describe('login rate limit', () => {
     assert.equal((await attempt('moniteur', DEMO_PASSWORD, '10.2.0.2')).statusCode, 200);
   });
 
+  test('guesses sent all at once are limited as if sent one by one', async () => {
+    // Every guess used to pass the check before the first failure was recorded.
+    const statuses = async (answers: Promise<{ statusCode: number }>[]) => {
+      const counts: Record<number, number> = {};
+      for (const { statusCode } of await Promise.all(answers)) {
+        counts[statusCode] = (counts[statusCode] ?? 0) + 1;
+      }
+      return counts;
+    };
+    const oneAccount = Array.from({ length: 12 }, (_, i) =>
+      attempt('candidat2', `faux${i}`, `10.3.0.${i}`),
+    );
+    assert.deepEqual(await statuses(oneAccount), { 401: 3, 429: 9 });
+    const oneAddress = Array.from({ length: 20 }, (_, i) =>
+      attempt(`personne${i}`, 'faux', '10.4.0.1'),
+    );
+    assert.deepEqual(await statuses(oneAddress), { 401: 6, 429: 14 });
+    const token = await f.login('nouveau');
+    const currentPasswords = Array.from({ length: 10 }, (_, i) =>
+      f.call('POST', 'Users/PasswordChange', {
+        token,
+        body: { current: `faux${i}`, new: 'nouveau-mdp', check: 'nouveau-mdp' },
+      }),
+    );
+    assert.deepEqual(await statuses(currentPasswords), { 400: 3, 429: 7 });
+  });
+
   test('wrong current passwords at the password change are limited too', async () => {
     const token = await f.login('moniteur');
     const body = { current: 'faux', new: 'nouveau-mdp', check: 'nouveau-mdp' };

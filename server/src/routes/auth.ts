@@ -5,6 +5,7 @@ import { caller, requireJson, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
 import { API_PREFIX, HttpError, MESSAGES, TEXT } from '../http.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../passwords.ts';
+import type { FailureCounter } from '../ratelimit.ts';
 import {
   changePassword,
   findUserById,
@@ -50,6 +51,26 @@ function tooManyAttempts(seconds: number): HttpError {
   );
 }
 
+/**
+ * Runs a password check as an attempt on failure counters: refused (429) while any of them is
+ * at its limit, counted against them while under way, and recorded as a failure when false.
+ */
+async function attempt(
+  counters: [FailureCounter, string][],
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const wait = Math.max(...counters.map(([counter, key]) => counter.retryAfter(key)));
+  if (wait > 0) throw tooManyAttempts(wait);
+  for (const [counter, key] of counters) counter.begin(key);
+  let passed = false;
+  try {
+    passed = await check();
+    return passed;
+  } finally {
+    for (const [counter, key] of counters) counter.settle(key, !passed);
+  }
+}
+
 /** Length in characters as the user sees them (code points), not UTF-16 units. */
 function characters(text: string): number {
   return [...text.normalize('NFC')].length;
@@ -79,23 +100,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       // Logins compare case-insensitively, so the counter does too; the length cap
       // keeps a huge login from becoming a huge key.
       const accountKey = username.toLowerCase().slice(0, 128);
-      const addressKey = request.ip;
-      const wait = Math.max(
-        ctx.accountFailures.retryAfter(accountKey),
-        ctx.addressFailures.retryAfter(addressKey),
-      );
-      if (wait > 0) throw tooManyAttempts(wait);
-
+      const counters: [FailureCounter, string][] = [
+        [ctx.accountFailures, accountKey],
+        [ctx.addressFailures, request.ip],
+      ];
       const user = username === '' ? undefined : findUserByLogin(ctx.db, username);
-      const valid =
+      const valid = await attempt(counters, async () =>
         user !== undefined && password !== ''
-          ? await verifyPassword(password, user.passwordHash)
-          : await verifyDummy(password);
-      if (!user || !valid) {
-        ctx.accountFailures.fail(accountKey);
-        ctx.addressFailures.fail(addressKey);
-        throw new HttpError(401, WRONG_CREDENTIALS);
-      }
+          ? verifyPassword(password, user.passwordHash)
+          : verifyDummy(password),
+      );
+      if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
       ctx.accountFailures.reset(accountKey);
       const token = ctx.sessions.issue(user.id);
       return { data: { token, user: userRecord(ctx.db, user) } };
@@ -118,10 +133,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       // The current password is checked last and its failures are counted, so that
       // a stolen token can't be used to guess it.
       const key = String(user.id);
-      const wait = ctx.passwordFailures.retryAfter(key);
-      if (wait > 0) throw tooManyAttempts(wait);
-      if (!(await verifyPassword(current, user.passwordHash))) {
-        ctx.passwordFailures.fail(key);
+      const counters: [FailureCounter, string][] = [[ctx.passwordFailures, key]];
+      if (!(await attempt(counters, () => verifyPassword(current, user.passwordHash)))) {
         throw new HttpError(400, 'Mot de passe actuel incorrect');
       }
       ctx.passwordFailures.reset(key);
