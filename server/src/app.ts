@@ -116,8 +116,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // An OPTIONS request that isn't a CORS preflight is an ordinary request with a method
     // that no route accepts. (This hook runs before the CORS plugin's.)
     const preflight =
-      request.headers.origin !== undefined &&
-      request.headers['access-control-request-method'] !== undefined;
+      Boolean(request.headers.origin) && Boolean(request.headers['access-control-request-method']);
     if (request.method === 'OPTIONS' && !preflight) return notFound(request, reply);
   });
 

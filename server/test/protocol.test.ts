@@ -406,6 +406,20 @@ describe('headers and CORS', () => {
     }
   });
 
+  test('an OPTIONS with an empty Origin or request method is no preflight: a JSON 405', async () => {
+    const cases = [
+      { origin: '', 'access-control-request-method': 'GET' },
+      { origin: 'https://localhost', 'access-control-request-method': '' },
+      { origin: 'https://localhost' },
+      { 'access-control-request-method': 'GET' },
+    ];
+    for (const headers of cases) {
+      const response = await f.app.inject({ method: 'OPTIONS', url: `${API}Token`, headers });
+      assertError(response, 405, 'Méthode non autorisée pour cette adresse');
+      assert.equal(response.headers['allow'], 'GET');
+    }
+  });
+
   test('another origin gets no CORS permission, on preflights and on calls', async () => {
     const preflight = await f.app.inject({
       method: 'OPTIONS',
