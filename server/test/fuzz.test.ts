@@ -1,7 +1,8 @@
 // Property-based fuzzing of the HTTP surface: random and adversarial requests to every
 // endpoint, through Fastify's inject and as raw bytes on a real socket. Whatever comes in,
 // the server answers below 500, every refusal is a JSON body holding one French `message`,
-// and a refused request leaves the database exactly as it was.
+// and a refused request leaves the database as it was (all of it, but for the last-use
+// stamp of a live token: see `state`).
 //
 // Seeded and bounded: DORVEL_FUZZ_SEED replays another sequence, DORVEL_FUZZ_RUNS sets the
 // number of runs of every property. A failure prints the seed and the path that replay it.
@@ -329,6 +330,8 @@ type FuzzRequest = {
   contentType: string | undefined;
   headers: Record<string, string>;
   payload: string | Buffer | undefined;
+  /** Milliseconds the clock moves before the request. */
+  elapsed: number;
 };
 
 function tokenOf(f: Fixture, tokens: Map<string, string>) {
@@ -387,6 +390,7 @@ function requestOf(f: Fixture, tokens: Map<string, string>): fc.Arbitrary<FuzzRe
         },
         { weight: 2, arbitrary: strangeBody },
       ),
+      elapsed: fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 5 * 60_000 })),
     }),
   );
 }
@@ -421,6 +425,17 @@ function checkAnswer(response: LightMyRequestResponse, method: string): void {
   }
 }
 
+/**
+ * The database as compared before and after a request: every table, every row, but for
+ * the last-use stamp of tokens, which any request with a live token refreshes (at most once
+ * a minute), refused or not: that is the session being used, not data being changed.
+ */
+function state(f: Fixture): string {
+  const all = snapshot(f.db);
+  const tokens = all['tokens'].map((row) => ({ ...(row as object), last_used_at: null }));
+  return JSON.stringify({ ...all, tokens });
+}
+
 function assertUnchanged(before: string, after: string, what: string): void {
   if (before !== after) assert.deepEqual(JSON.parse(after), JSON.parse(before), what);
 }
@@ -452,11 +467,12 @@ describe('fuzzing', () => {
   test('any request to any endpoint: no 5xx, French refusals, refused requests change nothing', async () => {
     await fc.assert(
       fc.asyncProperty(requestOf(f, tokens), async (r) => {
-        const before = JSON.stringify(snapshot(f.db));
+        f.clock.now += r.elapsed;
+        const before = state(f);
         const response = await inject(f, r);
         checkAnswer(response, r.method);
         if (response.statusCode >= 400) {
-          assertUnchanged(before, JSON.stringify(snapshot(f.db)), `refused ${r.method} ${r.url}`);
+          assertUnchanged(before, state(f), `refused ${r.method} ${r.url}`);
         }
       }),
       options(600),
