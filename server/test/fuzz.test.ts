@@ -430,14 +430,14 @@ function checkAnswer(response: LightMyRequestResponse, method: string): void {
  * the last-use stamp of tokens, which any request with a live token refreshes (at most once
  * a minute), refused or not: that is the session being used, not data being changed.
  */
-function state(f: Fixture): string {
+function state(f: Fixture): Record<string, unknown[]> {
   const all = snapshot(f.db);
   const tokens = all['tokens'].map((row) => ({ ...(row as object), last_used_at: null }));
-  return JSON.stringify({ ...all, tokens });
+  return JSON.parse(JSON.stringify({ ...all, tokens }));
 }
 
-function assertUnchanged(before: string, after: string, what: string): void {
-  if (before !== after) assert.deepEqual(JSON.parse(after), JSON.parse(before), what);
+function assertUnchanged(before: object, after: object, what: string): void {
+  if (JSON.stringify(before) !== JSON.stringify(after)) assert.deepEqual(after, before, what);
 }
 
 describe('fuzzing', () => {
@@ -490,7 +490,7 @@ describe('fuzzing', () => {
         // dot segments of the path, not ids.
         const id = anyId.toWellFormed();
         fc.pre(id !== '.' && id !== '..');
-        const before = snapshot(f.db);
+        const before = state(f);
         const response = await f.call('GET', `Reglements/Confirmer/${encodeURIComponent(id)}`, {
           token: tokens.get(who),
         });
@@ -502,7 +502,7 @@ describe('fuzzing', () => {
               ? 200
               : 404;
         assert.equal(response.statusCode, expected, `${who} confirms « ${id} »: ${response.body}`);
-        const after = snapshot(f.db);
+        const after = state(f);
         if (expected === 200) {
           // Only that payment's row may change.
           const changed = after['reglements'].filter(
@@ -511,7 +511,7 @@ describe('fuzzing', () => {
           assert.ok(changed.every((row) => row.id === Number(id)));
           assert.deepEqual({ ...after, reglements: [] }, { ...before, reglements: [] });
         } else {
-          assertUnchanged(JSON.stringify(before), JSON.stringify(after), `refused id « ${id} »`);
+          assertUnchanged(before, after, `refused id « ${id} »`);
         }
       }),
       options(300),
@@ -534,7 +534,7 @@ describe('fuzzing', () => {
       fc.asyncProperty(ids, remarques, async (list, text) => {
         const count = (table: string) =>
           Number(f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()?.['n']);
-        const before = JSON.stringify(snapshot(f.db));
+        const before = state(f);
         const [fiches, links] = [count('fiches'), count('fiche_candidats')];
         const response = await f.call('POST', 'Candidats/Moniteur', {
           token: tokens.get('moniteur'),
@@ -548,7 +548,7 @@ describe('fuzzing', () => {
           [...text].length <= 10_000 &&
           text.isWellFormed();
         assert.equal(response.statusCode, valid ? 200 : 400, response.body);
-        if (!valid) return assertUnchanged(before, JSON.stringify(snapshot(f.db)), 'refused sheet');
+        if (!valid) return assertUnchanged(before, state(f), 'refused sheet');
         assert.equal(count('fiches'), fiches + 1);
         assert.equal(count('fiche_candidats'), links + list.length);
         const fiche = f.db.prepare('SELECT * FROM fiches ORDER BY id DESC LIMIT 1').get()!;
@@ -570,7 +570,7 @@ describe('fuzzing', () => {
     );
     await fc.assert(
       fc.asyncProperty(message, async (text) => {
-        const before = JSON.stringify(snapshot(f.db));
+        const before = state(f);
         const response = await f.call('POST', 'Reclamations/Envoyer', {
           token: tokens.get('candidat2'),
           body: { message: text },
@@ -578,7 +578,7 @@ describe('fuzzing', () => {
         checkAnswer(response, 'POST');
         const valid = text.length > 0 && [...text].length <= 10_000 && text.isWellFormed();
         assert.equal(response.statusCode, valid ? 200 : 400, response.body);
-        if (!valid) return assertUnchanged(before, JSON.stringify(snapshot(f.db)), 'refused');
+        if (!valid) return assertUnchanged(before, state(f), 'refused');
         const row = f.db.prepare('SELECT * FROM reclamations ORDER BY id DESC LIMIT 1').get()!;
         assert.equal(row['message'], text);
         assert.equal(row['candidat_id'], candidatId(f.db, 'candidat2'));
@@ -708,7 +708,7 @@ describe('fuzzing raw HTTP', () => {
         const length = r.contentLength ? [`Content-Length: ${r.body.length}`] : [];
         const head = [`${r.method} ${r.target} ${r.version}`, ...r.headers, ...length];
         const request = Buffer.from(head.join(r.eol) + r.eol + r.eol + r.body, 'latin1');
-        const before = JSON.stringify(snapshot(f.db));
+        const before = state(f);
         const answers = parseAnswers(await exchange(port, request), r.method === 'HEAD');
         assert.ok(answers.length > 0, 'no answer');
         for (const answer of answers) {
@@ -720,7 +720,7 @@ describe('fuzzing raw HTTP', () => {
           }
         }
         if (answers.every((answer) => answer.status >= 400)) {
-          assertUnchanged(before, JSON.stringify(snapshot(f.db)), 'refused raw request');
+          assertUnchanged(before, state(f), 'refused raw request');
         }
       }),
       options(300),
