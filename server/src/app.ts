@@ -9,9 +9,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
+import { Connections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db.ts';
-import { API_PREFIX, MESSAGES, allowedMethods, handleError } from './http.ts';
+import { API_PREFIX, MESSAGES, SECURITY_HEADERS, allowedMethods, handleError } from './http.ts';
 import { FailureCounter } from './ratelimit.ts';
 import { authRoutes } from './routes/auth.ts';
 import { candidatRoutes } from './routes/candidats.ts';
@@ -25,12 +26,6 @@ export type AppOptions = {
   now?: () => number;
   /** Fastify's logger option; off by default. */
   logger?: FastifyServerOptions['logger'];
-};
-
-const SECURITY_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'content-security-policy': "frame-ancestors 'none'",
 };
 
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
@@ -48,6 +43,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     passwordFailures: new FailureCounter(config.loginMaxFailures, windowMs, now),
   };
 
+  const connections = new Connections();
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
@@ -58,6 +54,13 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     trustProxy: config.trustProxy,
     // Types are checked, never converted: "12" is not a number, 12 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Malformed HTTP gets a French answer too; a request without Host is refused below,
+    // with the same JSON body as every other refusal.
+    clientErrorHandler: connections.clientError,
+    http: { requireHostHeader: false },
+    // Payment ids longer than the router's default of 100 characters still reach their
+    // route, so that the token is checked first and the answer is the usual 404.
+    routerOptions: { maxParamLength: 16_384 },
     // Requests that fail before routing (a malformed address, for one).
     frameworkErrors: (error, request, res) => {
       request.log.info({ code: error.code }, 'malformed request');
@@ -69,12 +72,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
-  app.register(cors, {
-    origin: config.origins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['API-KEY', 'Content-Type'],
-    maxAge: 600,
-  });
+  connections.listen(app.server, app.log);
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
@@ -109,7 +107,28 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     return reply.code(404).send({ message: MESSAGES.notFound });
   };
   app.setNotFoundHandler(notFound);
+  app.addHook('onRequest', async (request, reply) => {
+    connections.track(request.raw, reply.raw);
+    // HTTP/1.1 requires a Host header (RFC 9112, 3.2).
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply.code(400).send({ message: MESSAGES.badHttp });
+    }
+    // An OPTIONS request that isn't a CORS preflight is an ordinary request with a method
+    // that no route accepts. (This hook runs before the CORS plugin's.)
+    const preflight =
+      Boolean(request.headers.origin) && Boolean(request.headers['access-control-request-method']);
+    if (request.method === 'OPTIONS' && !preflight) return notFound(request, reply);
+  });
+
+  // Fastify runs hooks in the order they are added: the CORS hook comes after the one above.
+  app.register(cors, {
+    origin: config.origins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['API-KEY', 'Content-Type'],
+    maxAge: 600,
+  });
   // An unknown path is answered before its body is read: 404 or 405 whatever the body.
+  // (After the CORS hook, so that the app can read these answers too.)
   app.addHook('onRequest', async (request, reply) => {
     if (request.is404) return notFound(request, reply);
   });

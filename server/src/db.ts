@@ -113,6 +113,11 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   ) STRICT;
   `,
+  // Each login deletes the dead tokens: by index, not by reading the whole table.
+  `
+  CREATE INDEX tokens_last_used ON tokens (last_used_at);
+  CREATE INDEX tokens_created ON tokens (created_at);
+  `,
 ];
 
 export class DatabaseVersionError extends Error {}

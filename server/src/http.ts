@@ -17,6 +17,12 @@ export class HttpError extends Error {
   }
 }
 
+export const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
 export const MESSAGES = {
   sessionExpired: 'Session expirée, veuillez vous reconnecter',
   candidatOnly: 'Accès réservé aux candidats',
@@ -30,6 +36,10 @@ export const MESSAGES = {
   invalidJson: "Le corps de la requête n'est pas un JSON valide",
   emptyBody: 'Le corps de la requête est vide',
   badRequest: 'Requête invalide',
+  badHttp: 'Requête HTTP invalide',
+  headersTooLarge: 'Les en-têtes de la requête sont trop volumineux',
+  requestTimeout: 'La requête a mis trop de temps à arriver',
+  expectationFailed: "L'en-tête Expect de la requête n'est pas pris en charge",
   internal: 'Erreur interne du serveur, veuillez réessayer plus tard',
 } as const;
 
@@ -83,6 +93,8 @@ export function validationMessage(issues: ValidationIssue[]): string {
         : `${subject} doit contenir au moins ${String(params['limit'])} éléments`;
     case 'maxItems':
       return `${subject} ne doit pas contenir plus de ${String(params['limit'])} éléments`;
+    case 'pattern':
+      return `${subject} contient des caractères invalides`;
     case 'uniqueItems':
       return `${subject} ne doit pas contenir deux fois le même élément`;
     case 'minimum':
@@ -92,6 +104,13 @@ export function validationMessage(issues: ValidationIssue[]): string {
       return `${subject} est invalide`;
   }
 }
+
+/**
+ * A text field of a request body. JSON may carry lone UTF-16 surrogates ("\ud800"), which
+ * no stored text and no password hash can keep: SQLite and argon2 both turn them into U+FFFD,
+ * so two different passwords would become the same one. Such texts are refused.
+ */
+export const TEXT = { type: 'string', pattern: '^[^\\uD800-\\uDFFF]*$' } as const;
 
 /** Maps Fastify's own errors (body parsing, size, media type) to a status and a French text. */
 function frameworkError(error: FastifyError): { status: number; message: string } | undefined {

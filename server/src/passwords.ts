@@ -1,6 +1,7 @@
 // Password hashing with argon2id (OWASP parameters) in PHC string form:
 //   $argon2id$v=19$m=19456,t=2,p=1$<salt, base64>$<hash, base64>
-// The hashing runs on libuv's thread pool, never on the event loop.
+// The hashing runs on libuv's thread pool, never on the event loop, and never on all of
+// the pool's threads at once: see `slot`.
 
 import crypto from 'node:crypto';
 
@@ -18,7 +19,40 @@ function normalize(password: string): string {
   return password.normalize('NFC');
 }
 
-function argon2id(password: string, salt: Buffer, params: Argon2Params, tagLength: number) {
+// libuv's thread pool (UV_THREADPOOL_SIZE threads, 4 by default) also reads the app's
+// static files. Had a storm of logins queued its hashes on every thread, each file read
+// would wait behind them (870 ms for index.html instead of 3 ms, measured), so that the app
+// could not even load. Hashes therefore wait their turn here and leave one thread free.
+const POOL_SIZE = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+export const HASHING_THREADS = Math.max(1, POOL_SIZE - 1);
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+/** Waits for a free hashing thread; `release` hands it to the next in line. */
+function slot(): Promise<void> {
+  if (hashing < HASHING_THREADS) {
+    hashing++;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
+function release(): void {
+  const next = waiting.shift();
+  if (next) next();
+  else hashing--;
+}
+
+async function argon2id(password: string, salt: Buffer, params: Argon2Params, tagLength: number) {
+  await slot();
+  try {
+    return await argon2idJob(password, salt, params, tagLength);
+  } finally {
+    release();
+  }
+}
+
+function argon2idJob(password: string, salt: Buffer, params: Argon2Params, tagLength: number) {
   return new Promise<Buffer>((resolve, reject) => {
     crypto.argon2(
       'argon2id',

@@ -169,7 +169,38 @@ export function setPassword(
   });
 }
 
+/**
+ * The password change of the app: replaces the hash only if it is still `checkedHash`, the
+ * one that the current password was checked against, and revokes every token of the account
+ * but `keepTokenId`. False, and nothing written, when another change came in between.
+ */
+export function changePassword(
+  db: DatabaseSync,
+  userId: number,
+  checkedHash: string,
+  passwordHash: string,
+  keepTokenId: number,
+): boolean {
+  return transaction(db, () => {
+    const result = run(
+      db,
+      `UPDATE users SET password_hash = ?, force_password_change = 0
+       WHERE id = ? AND password_hash = ?`,
+      passwordHash,
+      userId,
+      checkedHash,
+    );
+    if (Number(result.changes) === 0) return false;
+    run(db, 'DELETE FROM tokens WHERE user_id = ? AND id IS NOT ?', userId, keepTokenId);
+    return true;
+  });
+}
+
 // ---------------------------------------------------------------- tokens
+
+export function tokenExists(db: DatabaseSync, tokenId: number): boolean {
+  return get(db, 'SELECT 1 AS found FROM tokens WHERE id = ?', tokenId) !== undefined;
+}
 
 export function insertToken(db: DatabaseSync, userId: number, tokenHash: string, now: number) {
   return Number(
@@ -201,6 +232,19 @@ export function touchToken(db: DatabaseSync, tokenId: number, now: number): void
 
 export function deleteToken(db: DatabaseSync, tokenId: number): void {
   transaction(db, () => run(db, 'DELETE FROM tokens WHERE id = ?', tokenId));
+}
+
+/** Keeps the `keep` most recently used tokens of an account and deletes its others. */
+export function trimTokens(db: DatabaseSync, userId: number, keep: number): void {
+  transaction(db, () =>
+    run(
+      db,
+      `DELETE FROM tokens WHERE user_id = ?1 AND id NOT IN
+         (SELECT id FROM tokens WHERE user_id = ?1 ORDER BY last_used_at DESC, id DESC LIMIT ?2)`,
+      userId,
+      keep,
+    ),
+  );
 }
 
 /** Deletes the tokens that can no longer be used. */

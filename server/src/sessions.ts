@@ -1,12 +1,28 @@
 // Login tokens: 32 random bytes in base64url, handed out once and stored only as their
 // SHA-256 digest. A token dies when unused for the idle lifetime or past its absolute
-// lifetime, and when its account's password changes.
+// lifetime, when its account's password changes, and when its account logs in on more
+// than MAX_SESSIONS devices (the least recently used goes).
 
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
-import { deleteToken, findToken, insertToken, purgeTokens, touchToken } from './school.ts';
+import { transaction } from './db.ts';
+import {
+  deleteToken,
+  findToken,
+  insertToken,
+  purgeTokens,
+  touchToken,
+  trimTokens,
+} from './school.ts';
 
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * Live tokens per account. Without a bound, repeated logins of one account (a script, a
+ * stolen password) would grow the table for the whole idle lifetime, and every login
+ * and token check would work on it.
+ */
+export const MAX_SESSIONS = 10;
 
 /** The last-used time is written at most this often, to spare a write on every call. */
 const TOUCH_INTERVAL_MS = 60_000;
@@ -35,7 +51,10 @@ export class Sessions {
     const now = this.now();
     purgeTokens(this.db, now - this.idleMs, now - this.maxAgeMs);
     const token = crypto.randomBytes(32).toString('base64url');
-    insertToken(this.db, userId, digest(token), now);
+    transaction(this.db, () => {
+      insertToken(this.db, userId, digest(token), now);
+      trimTokens(this.db, userId, MAX_SESSIONS);
+    });
     return token;
   }
 

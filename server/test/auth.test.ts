@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { hashPassword, verifyPassword } from '../src/passwords.ts';
+import { HASHING_THREADS, hashPassword, verifyPassword } from '../src/passwords.ts';
+import { MAX_SESSIONS } from '../src/sessions.ts';
 import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
@@ -21,6 +23,20 @@ describe('passwords', () => {
     }
     assert.equal(await verifyPassword('Secret 1é', 'not a hash'), false);
     assert.equal(await verifyPassword('Secret 1é', a.replace('m=19456', 'm=99999999')), false);
+  });
+});
+
+describe('hashing and the thread pool', () => {
+  test('a burst of hashes leaves a thread free: a file read is not queued behind them', async () => {
+    // libuv's pool also serves the static files of the app. Twelve hashes at once used to
+    // take all four threads, and a file read waited until nine of them were done.
+    let finished = 0;
+    const hashes = Array.from({ length: 4 * HASHING_THREADS }, () =>
+      hashPassword('rafale').then(() => finished++),
+    );
+    await fs.promises.stat(import.meta.filename);
+    assert.ok(finished < HASHING_THREADS, `${finished} hashes were done before the read`);
+    await Promise.all(hashes);
   });
 });
 
@@ -147,6 +163,42 @@ describe('token lifetime', () => {
   });
 });
 
+describe('sessions per account', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup();
+  });
+  after(() => f.close());
+
+  test(`an account keeps at most ${MAX_SESSIONS} tokens: a new login drops the least recently used`, async () => {
+    // Logins in a loop (a script, a stolen password) used to pile up tokens for the whole
+    // idle lifetime, and every later login swept the whole table.
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS; i++) {
+      tokens.push(await f.login('candidat2'));
+      f.clock.now += 2 * MINUTE;
+    }
+    // The first device is used again, so the second is now the least recently used.
+    assert.equal((await f.call('GET', 'Token', { token: tokens[0] })).statusCode, 200);
+    const latest = await f.login('candidat2');
+
+    assertError(await f.call('GET', 'Token', { token: tokens[1] }), 401);
+    for (const token of [tokens[0], ...tokens.slice(2), latest]) {
+      assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
+    }
+    const count = f.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = 'candidat2'",
+      )
+      .get();
+    assert.equal(count?.['n'], MAX_SESSIONS);
+    // Other accounts keep theirs.
+    const other = await f.login('candidat');
+    for (let i = 0; i < 3; i++) await f.login('candidat2');
+    assert.equal((await f.call('GET', 'Token', { token: other })).statusCode, 200);
+  });
+});
+
 describe('password change', () => {
   let f: Fixture;
   before(async () => {
@@ -224,6 +276,50 @@ describe('password change', () => {
   });
 });
 
+describe('password changes at the same time', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup();
+  });
+  after(() => f.close());
+
+  const change = (token: string, next: string) =>
+    f.call('POST', 'Users/PasswordChange', {
+      token,
+      body: { current: DEMO_PASSWORD, new: next, check: next },
+    });
+  const loginStatus = async (username: string, password: string) =>
+    (await f.call('POST', 'Login', { body: { username, password } })).statusCode;
+
+  test('two different changes: one is answered 200 and stored, the other is refused', async () => {
+    // Both used to be answered 200 while only the last one was stored, and each revoked
+    // the other's token: one device believed in a password that was not the account's.
+    const [first, second] = [await f.login('mixte'), await f.login('mixte')];
+    const answers = await Promise.all([change(first, 'premier-mdp'), change(second, 'second-mdp')]);
+    const won = answers.findIndex((answer) => answer.statusCode === 200);
+    assert.notEqual(won, -1);
+    assertError(answers[1 - won], 400, 'Mot de passe actuel incorrect');
+    const [winner, loser] =
+      won === 0 ? ['premier-mdp', 'second-mdp'] : ['second-mdp', 'premier-mdp'];
+    assert.equal(await loginStatus('mixte', winner), 200);
+    assert.equal(await loginStatus('mixte', loser), 401);
+    const tokens = won === 0 ? [first, second] : [second, first];
+    assert.equal((await f.call('GET', 'Token', { token: tokens[0] })).statusCode, 200);
+    assertError(await f.call('GET', 'Token', { token: tokens[1] }), 401);
+  });
+
+  test('the same change sent twice at once (a double tap) is answered 200 twice', async () => {
+    const token = await f.login('candidat');
+    const answers = await Promise.all([change(token, 'double-tape'), change(token, 'double-tape')]);
+    assert.deepEqual(
+      answers.map((answer) => answer.statusCode),
+      [200, 200],
+    );
+    assert.equal(await loginStatus('candidat', 'double-tape'), 200);
+    assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
+  });
+});
+
 describe('login rate limit', () => {
   let f: Fixture;
   before(async () => {
@@ -262,6 +358,33 @@ describe('login rate limit', () => {
     for (let i = 0; i < 6; i++) assertError(await attempt(`inconnu${i}`, 'faux', ip), 401);
     assertError(await attempt('moniteur', DEMO_PASSWORD, ip), 429);
     assert.equal((await attempt('moniteur', DEMO_PASSWORD, '10.2.0.2')).statusCode, 200);
+  });
+
+  test('guesses sent all at once are limited as if sent one by one', async () => {
+    // Every guess used to pass the check before the first failure was recorded.
+    const statuses = async (answers: Promise<{ statusCode: number }>[]) => {
+      const counts: Record<number, number> = {};
+      for (const { statusCode } of await Promise.all(answers)) {
+        counts[statusCode] = (counts[statusCode] ?? 0) + 1;
+      }
+      return counts;
+    };
+    const oneAccount = Array.from({ length: 12 }, (_, i) =>
+      attempt('candidat2', `faux${i}`, `10.3.0.${i}`),
+    );
+    assert.deepEqual(await statuses(oneAccount), { 401: 3, 429: 9 });
+    const oneAddress = Array.from({ length: 20 }, (_, i) =>
+      attempt(`personne${i}`, 'faux', '10.4.0.1'),
+    );
+    assert.deepEqual(await statuses(oneAddress), { 401: 6, 429: 14 });
+    const token = await f.login('nouveau');
+    const currentPasswords = Array.from({ length: 10 }, (_, i) =>
+      f.call('POST', 'Users/PasswordChange', {
+        token,
+        body: { current: `faux${i}`, new: 'nouveau-mdp', check: 'nouveau-mdp' },
+      }),
+    );
+    assert.deepEqual(await statuses(currentPasswords), { 400: 3, 429: 7 });
   });
 
   test('wrong current passwords at the password change are limited too', async () => {

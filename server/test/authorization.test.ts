@@ -28,6 +28,11 @@ const paymentOf = (login: string) => ({
     `Reglements/Confirmer/${listReglements(f.db, candidatId(f.db, login))[0].id}`,
 });
 
+const longId = {
+  label: 'Reglements/Confirmer/<500 digits>',
+  path: () => `Reglements/Confirmer/${'1'.repeat(500)}`,
+};
+
 const CASES: Case[] = [
   // No token: every endpoint but Login answers 401.
   { who: 'aucun', method: 'GET', route: 'Token', status: 401 },
@@ -83,6 +88,9 @@ const CASES: Case[] = [
     route: 'Reglements/Confirmer/99999999999999999999',
     status: 404,
   },
+  // Past the router's default limit of 100 characters for a path parameter.
+  { who: 'aucun', method: 'GET', route: longId, status: 401 },
+  { who: 'candidat', method: 'GET', route: longId, status: 404 },
   // Sheets only for one's own candidates.
   {
     who: 'moniteur',

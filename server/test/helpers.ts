@@ -2,7 +2,10 @@
 // and small helpers to call the API as the app does.
 
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
@@ -118,4 +121,180 @@ export function candidatId(db: DatabaseSync, login: string): number {
 /** A whole table, for "nothing changed" checks. */
 export function dump(db: DatabaseSync, table: string): unknown[] {
   return db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+}
+
+/** Every table of the database, rows in insertion order: "did anything change?" in one value. */
+export function snapshot(db: DatabaseSync): Record<string, unknown[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all()
+    .map((row) => String(row['name']));
+  return Object.fromEntries(tables.map((table) => [table, dump(db, table)]));
+}
+
+// The French answers the server may give. An error message outside this list (a framework's
+// English default, an inner detail) is a fault.
+const FRENCH_MESSAGES: (string | RegExp)[] = [
+  'Authentification requise, veuillez vous connecter',
+  'Session expirée, veuillez vous reconnecter',
+  'Accès réservé aux candidats',
+  'Accès réservé aux moniteurs',
+  "Aucun dossier candidat n'est associé à ce compte",
+  'Adresse inconnue',
+  'Adresse invalide',
+  'Méthode non autorisée pour cette adresse',
+  'Le corps de la requête doit être envoyé en JSON (Content-Type: application/json)',
+  'Le corps de la requête est trop volumineux',
+  "Le corps de la requête n'est pas un JSON valide",
+  'Le corps de la requête est vide',
+  'Le corps de la requête doit être un objet JSON',
+  'Requête invalide',
+  'Requête HTTP invalide',
+  'Les en-têtes de la requête sont trop volumineux',
+  'La requête a mis trop de temps à arriver',
+  "L'en-tête Expect de la requête n'est pas pris en charge",
+  'Login ou mot de passe incorrect',
+  /^Trop de tentatives, veuillez réessayer dans \d+ minutes?$/,
+  'La vérification du mot de passe est incorrecte',
+  'Le nouveau mot de passe doit être différent du mot de passe actuel',
+  'Le nouveau mot de passe doit contenir au moins 8 caractères',
+  'Le nouveau mot de passe ne doit pas dépasser 256 caractères',
+  'Mot de passe actuel incorrect',
+  'Aucun frais à confirmer',
+  'Règlement introuvable',
+  /^Le candidat n° \d+ ne fait pas partie de vos candidats : fiche non enregistrée$/,
+  /^Le champ « \w+ » est obligatoire$/,
+  /^(Le champ|Un élément de) « \w+ » (doit être (un texte|un nombre entier|une liste|un identifiant valide)|ne doit pas être vide|ne doit pas dépasser \d+ caractères|doit contenir au moins un élément|ne doit pas contenir plus de \d+ éléments|ne doit pas contenir deux fois le même élément|contient des caractères invalides)$/,
+];
+
+/** Asserts that a message is one of the server's French sentences. */
+export function assertFrench(message: unknown): void {
+  assert.equal(typeof message, 'string', `message is not a text: ${JSON.stringify(message)}`);
+  const known = FRENCH_MESSAGES.some((expected) =>
+    typeof expected === 'string' ? expected === message : expected.test(message as string),
+  );
+  assert.ok(known, `not one of the server's French messages: ${JSON.stringify(message)}`);
+}
+
+/**
+ * Asserts an error answer from its raw parts: a JSON content type and a body that is an
+ * object holding exactly one member, `message`, a French sentence.
+ */
+export function assertFrenchError(contentType: unknown, body: string): void {
+  assert.match(String(contentType), /^application\/json/, `content type of ${body}`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    assert.fail(`error body is not JSON: ${JSON.stringify(body.slice(0, 200))}`);
+  }
+  assert.ok(parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed), body);
+  assert.deepEqual(Object.keys(parsed), ['message'], body);
+  assertFrench((parsed as { message: unknown }).message);
+}
+
+const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
+
+export type ServerProcess = {
+  child: ChildProcess;
+  /** The base address ("http://127.0.0.1:<port>") once the server listens. */
+  address: Promise<string>;
+  exited: Promise<number | null>;
+  output: () => string;
+};
+
+/** Starts `server/src/main.ts` as a child process on a free port (port 0). */
+export function startServer(env: Record<string, string>, args: string[] = []): ServerProcess {
+  const child = spawn(process.execPath, [MAIN, ...args], {
+    env: { ...process.env, DORVEL_PORT: '0', DORVEL_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const address = new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /à l'écoute sur (http:\/\/\S+) /.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, address, exited, output: () => output };
+}
+
+// ---------------------------------------------------------------- raw HTTP
+
+export type RawAnswer = { status: number; headers: Record<string, string>; body: string };
+
+/**
+ * Splits the bytes a server sent back into its answers (HTTP/1.1, length or chunked).
+ * `head`: the request was a HEAD, whose answer has no body whatever its length says.
+ */
+export function parseAnswers(bytes: Buffer, head: boolean): RawAnswer[] {
+  let rest = bytes.toString('latin1');
+  const answers: RawAnswer[] = [];
+  while (rest.length > 0) {
+    const end = rest.indexOf('\r\n\r\n');
+    assert.ok(end >= 0, `incomplete answer: ${JSON.stringify(rest.slice(0, 200))}`);
+    const [statusLine, ...lines] = rest.slice(0, end).split('\r\n');
+    const match = /^HTTP\/1\.1 (\d{3}) /.exec(statusLine);
+    assert.ok(match, `not an HTTP answer: ${JSON.stringify(statusLine)}`);
+    const headers = Object.fromEntries(
+      lines.map((line) => {
+        const colon = line.indexOf(':');
+        return [line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim()];
+      }),
+    );
+    rest = rest.slice(end + 4);
+    const status = Number(match[1]);
+    if (status < 200) continue;
+    let body = '';
+    // The answer to HEAD has no body, so what follows it is the next answer or nothing;
+    // a HEAD request refused by the parser itself is answered with a body.
+    const headAnswer = head && answers.length === 0 && /^(HTTP\/|$)/.test(rest);
+    if (headAnswer || status === 204 || status === 304) {
+      body = '';
+    } else if (headers['content-length'] !== undefined) {
+      const length = Number(headers['content-length']);
+      body = rest.slice(0, length);
+      rest = rest.slice(length);
+    } else if (headers['transfer-encoding'] === 'chunked') {
+      for (;;) {
+        const lineEnd = rest.indexOf('\r\n');
+        const size = parseInt(rest.slice(0, lineEnd), 16);
+        rest = rest.slice(lineEnd + 2);
+        if (size === 0) {
+          rest = rest.slice(2);
+          break;
+        }
+        body += rest.slice(0, size);
+        rest = rest.slice(size + 2);
+      }
+    } else {
+      [body, rest] = [rest, ''];
+    }
+    answers.push({ status, headers, body: Buffer.from(body, 'latin1').toString('utf8') });
+  }
+  return answers;
+}
+
+/** Writes the bytes, half-closes, and collects what comes back until the server closes. */
+export function exchange(port: number, request: Buffer): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(Buffer.concat(chunks));
+    };
+    // An answered request on a kept-alive connection waits for the next one: stop there.
+    const timer = setTimeout(done, 1500);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', done);
+    socket.on('error', done);
+    socket.end(request);
+  });
 }

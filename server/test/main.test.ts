@@ -1,34 +1,11 @@
 // The server as `npm run server` starts it: a real process on a real port.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { tempDir } from './helpers.ts';
-
-const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
-
-function start(env: Record<string, string>, args: string[] = []) {
-  const child = spawn(process.execPath, [MAIN, ...args], {
-    env: { ...process.env, DORVEL_PORT: '0', DORVEL_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const address = new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /à l'écoute sur (http:\/\/\S+) /.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, address, exited, output: () => output };
-}
+import { startServer as start, tempDir } from './helpers.ts';
 
 function stop(child: ChildProcess, signal: NodeJS.Signals) {
   if (child.exitCode === null) child.kill(signal);

@@ -3,16 +3,29 @@
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { API, DEMO_PASSWORD, assertError, dump, setup, tempDir } from './helpers.ts';
+import { listReclamations } from '../src/school.ts';
+import {
+  API,
+  DEMO_PASSWORD,
+  assertError,
+  assertFrenchError,
+  candidatId,
+  dump,
+  exchange,
+  parseAnswers,
+  setup,
+  tempDir,
+} from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
 type BadCase = {
   name: string;
   who?: 'candidat' | 'moniteur';
   route: string;
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS';
   payload?: string;
   contentType?: string;
   status: number;
@@ -214,6 +227,55 @@ const BAD_INPUT: BadCase[] = [
     status: 405,
     message: 'Méthode non autorisée pour cette adresse',
   },
+  // JSON may carry lone UTF-16 surrogates; stored or hashed, they would become U+FFFD,
+  // so that "\ud800" and "\udbff" would be the same password.
+  {
+    name: 'lone surrogate in a login password',
+    route: 'Login',
+    payload: '{"username":"candidat","password":"x\\ud800"}',
+    status: 400,
+    message: 'Le champ « password » contient des caractères invalides',
+  },
+  {
+    name: 'lone surrogate in a new password',
+    who: 'candidat',
+    route: 'Users/PasswordChange',
+    payload: `{"current":${json(DEMO_PASSWORD)},"new":"abcdefgh\\udbff","check":"abcdefgh\\udbff"}`,
+    status: 400,
+    message: 'Le champ « new » contient des caractères invalides',
+  },
+  {
+    name: 'lone surrogate in a complaint',
+    who: 'candidat',
+    route: 'Reclamations/Envoyer',
+    payload: '{"message":"Bonjour \\udc00"}',
+    status: 400,
+    message: 'Le champ « message » contient des caractères invalides',
+  },
+  {
+    name: 'lone surrogate in the remarks of a sheet',
+    who: 'moniteur',
+    route: 'Candidats/Moniteur',
+    payload: '{"ids":[1],"remarques":"\\ud83d"}',
+    status: 400,
+    message: 'Le champ « remarques » contient des caractères invalides',
+  },
+  // An OPTIONS request without Origin and Access-Control-Request-Method is no CORS
+  // preflight: it is answered like any other method.
+  {
+    name: 'OPTIONS without a preflight on a known path',
+    route: 'Login',
+    method: 'OPTIONS',
+    status: 405,
+    message: 'Méthode non autorisée pour cette adresse',
+  },
+  {
+    name: 'OPTIONS without a preflight on an unknown path',
+    route: 'Nulle/Part',
+    method: 'OPTIONS',
+    status: 404,
+    message: 'Adresse inconnue',
+  },
   {
     name: 'malformed address',
     route: '%E0%A4%A',
@@ -235,7 +297,7 @@ describe('bad input', () => {
 
   for (const c of BAD_INPUT) {
     test(`${c.name} → ${c.status}`, async () => {
-      const tables = ['users', 'reclamations', 'fiches', 'fiche_candidats'];
+      const tables = ['users', 'tokens', 'reclamations', 'fiches', 'fiche_candidats'];
       const before = tables.map((table) => dump(f.db, table));
       const headers: Record<string, string> = {};
       if (c.who) headers['api-key'] = tokens.get(c.who)!;
@@ -344,6 +406,20 @@ describe('headers and CORS', () => {
     }
   });
 
+  test('an OPTIONS with an empty Origin or request method is no preflight: a JSON 405', async () => {
+    const cases = [
+      { origin: '', 'access-control-request-method': 'GET' },
+      { origin: 'https://localhost', 'access-control-request-method': '' },
+      { origin: 'https://localhost' },
+      { 'access-control-request-method': 'GET' },
+    ];
+    for (const headers of cases) {
+      const response = await f.app.inject({ method: 'OPTIONS', url: `${API}Token`, headers });
+      assertError(response, 405, 'Méthode non autorisée pour cette adresse');
+      assert.equal(response.headers['allow'], 'GET');
+    }
+  });
+
   test('another origin gets no CORS permission, on preflights and on calls', async () => {
     const preflight = await f.app.inject({
       method: 'OPTIONS',
@@ -422,5 +498,98 @@ describe('static files of the built app', () => {
     assert.equal(escape.statusCode, 404);
     assert.doesNotMatch(escape.body, /root:/);
     assert.equal((await f.call('GET', 'Token')).statusCode, 401);
+  });
+});
+
+describe('raw HTTP on a real socket', () => {
+  let f: Fixture;
+  let port: number;
+  let token: string;
+  before(async () => {
+    f = await setup();
+    token = await f.login('candidat');
+    await f.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (f.app.server.address() as AddressInfo).port;
+  });
+  after(() => f.close());
+
+  const send = async (text: string) =>
+    parseAnswers(await exchange(port, Buffer.from(text, 'latin1')), false);
+  const post = (route: string, body: string, headers: string[] = []) =>
+    [
+      `POST ${API}${route} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Content-Type: application/json',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      ...headers,
+      '',
+      body,
+    ].join('\r\n');
+
+  test('what never becomes a request still gets a French JSON answer with the usual headers', async () => {
+    const cases: [string, number, string][] = [
+      ['HELLO\r\n\r\n', 400, 'Requête HTTP invalide'],
+      [
+        `GET ${API}Token HTTP/1.1\r\nHost: x\r\nBad Header: y\r\n\r\n`,
+        400,
+        'Requête HTTP invalide',
+      ],
+      [
+        `POST ${API}Login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}`,
+        400,
+        'Requête HTTP invalide',
+      ],
+      [`GET ${API}Tok\u0000en HTTP/1.1\r\nHost: x\r\n\r\n`, 400, 'Requête HTTP invalide'],
+      [
+        `GET ${API}Token HTTP/1.1\r\nHost: x\r\nX-A: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+        'Les en-têtes de la requête sont trop volumineux',
+      ],
+      [`GET ${API}Token HTTP/1.1\r\n\r\n`, 400, 'Requête HTTP invalide'],
+      [
+        'CONNECT evil.example:443 HTTP/1.1\r\nHost: evil.example\r\n\r\n',
+        405,
+        'Méthode non autorisée pour cette adresse',
+      ],
+      [
+        `GET ${API}Token HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\n\r\n`,
+        417,
+        "L'en-tête Expect de la requête n'est pas pris en charge",
+      ],
+      ['OPTIONS * HTTP/1.1\r\nHost: x\r\n\r\n', 404, 'Adresse inconnue'],
+    ];
+    for (const [request, status, message] of cases) {
+      const answers = await send(request);
+      assert.equal(answers.length, 1, request.slice(0, 60));
+      const [answer] = answers;
+      assert.equal(answer.status, status, request.slice(0, 60));
+      assertFrenchError(answer.headers['content-type'], answer.body);
+      assert.equal(JSON.parse(answer.body).message, message);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      assert.equal(answer.headers['cache-control'], 'no-store');
+    }
+  });
+
+  test('a request received whole before bad bytes is answered, and what it wrote is kept', async () => {
+    const id = candidatId(f.db, 'candidat');
+    const request = post('Reclamations/Envoyer', json({ message: 'avant les octets' }), [
+      `API-KEY: ${token}`,
+    ]);
+    const answers = await send(`${request}garbage\r\n\r\n`);
+    // The bad bytes' own 400 follows when it can; the first answer is never lost.
+    assert.equal(answers[0].status, 200, answers[0].body);
+    for (const answer of answers.slice(1)) assert.equal(answer.status, 400);
+    assert.ok(listReclamations(f.db, id).some((r) => r.message === 'avant les octets'));
+  });
+
+  test('a client that half-closes once its login is sent still gets the token', async () => {
+    const request = post('Login', json({ username: 'candidat', password: DEMO_PASSWORD }));
+    const answers = await send(request);
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [200],
+    );
+    const check = await f.call('GET', 'Token', { token: JSON.parse(answers[0].body).data.token });
+    assert.equal(check.statusCode, 200);
   });
 });

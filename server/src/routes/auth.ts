@@ -3,9 +3,16 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, requireJson, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, HttpError } from '../http.ts';
+import { API_PREFIX, HttpError, MESSAGES, TEXT } from '../http.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../passwords.ts';
-import { findUserByLogin, setPassword, userRecord } from '../school.ts';
+import type { FailureCounter } from '../ratelimit.ts';
+import {
+  changePassword,
+  findUserById,
+  findUserByLogin,
+  tokenExists,
+  userRecord,
+} from '../school.ts';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 256;
@@ -17,8 +24,8 @@ const loginSchema = {
     type: 'object',
     required: ['username', 'password'],
     properties: {
-      username: { type: 'string' },
-      password: { type: 'string' },
+      username: TEXT,
+      password: TEXT,
     },
   },
 };
@@ -28,9 +35,9 @@ const passwordChangeSchema = {
     type: 'object',
     required: ['current', 'new', 'check'],
     properties: {
-      current: { type: 'string' },
-      new: { type: 'string' },
-      check: { type: 'string' },
+      current: TEXT,
+      new: TEXT,
+      check: TEXT,
     },
   },
 };
@@ -42,6 +49,26 @@ function tooManyAttempts(seconds: number): HttpError {
     `Trop de tentatives, veuillez réessayer dans ${minutes} minute${minutes > 1 ? 's' : ''}`,
     { 'Retry-After': String(seconds) },
   );
+}
+
+/**
+ * Runs a password check as an attempt on failure counters: refused (429) while any of them is
+ * at its limit, counted against them while under way, and recorded as a failure when false.
+ */
+async function attempt(
+  counters: [FailureCounter, string][],
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const wait = Math.max(...counters.map(([counter, key]) => counter.retryAfter(key)));
+  if (wait > 0) throw tooManyAttempts(wait);
+  for (const [counter, key] of counters) counter.begin(key);
+  let passed = false;
+  try {
+    passed = await check();
+    return passed;
+  } finally {
+    for (const [counter, key] of counters) counter.settle(key, !passed);
+  }
 }
 
 /** Length in characters as the user sees them (code points), not UTF-16 units. */
@@ -73,23 +100,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       // Logins compare case-insensitively, so the counter does too; the length cap
       // keeps a huge login from becoming a huge key.
       const accountKey = username.toLowerCase().slice(0, 128);
-      const addressKey = request.ip;
-      const wait = Math.max(
-        ctx.accountFailures.retryAfter(accountKey),
-        ctx.addressFailures.retryAfter(addressKey),
-      );
-      if (wait > 0) throw tooManyAttempts(wait);
-
+      const counters: [FailureCounter, string][] = [
+        [ctx.accountFailures, accountKey],
+        [ctx.addressFailures, request.ip],
+      ];
       const user = username === '' ? undefined : findUserByLogin(ctx.db, username);
-      const valid =
+      const valid = await attempt(counters, async () =>
         user !== undefined && password !== ''
-          ? await verifyPassword(password, user.passwordHash)
-          : await verifyDummy(password);
-      if (!user || !valid) {
-        ctx.accountFailures.fail(accountKey);
-        ctx.addressFailures.fail(addressKey);
-        throw new HttpError(401, WRONG_CREDENTIALS);
-      }
+          ? verifyPassword(password, user.passwordHash)
+          : verifyDummy(password),
+      );
+      if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
       ctx.accountFailures.reset(accountKey);
       const token = ctx.sessions.issue(user.id);
       return { data: { token, user: userRecord(ctx.db, user) } };
@@ -112,14 +133,19 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       // The current password is checked last and its failures are counted, so that
       // a stolen token can't be used to guess it.
       const key = String(user.id);
-      const wait = ctx.passwordFailures.retryAfter(key);
-      if (wait > 0) throw tooManyAttempts(wait);
-      if (!(await verifyPassword(current, user.passwordHash))) {
-        ctx.passwordFailures.fail(key);
+      const counters: [FailureCounter, string][] = [[ctx.passwordFailures, key]];
+      if (!(await attempt(counters, () => verifyPassword(current, user.passwordHash)))) {
         throw new HttpError(400, 'Mot de passe actuel incorrect');
       }
       ctx.passwordFailures.reset(key);
-      setPassword(ctx.db, user.id, await hashPassword(next), false, tokenId);
+      if (!changePassword(ctx.db, user.id, user.passwordHash, await hashPassword(next), tokenId)) {
+        // Another change was stored while this one was hashing. The same change sent twice
+        // (a double tap) is done; a different one finds its current password outdated.
+        const stored = findUserById(ctx.db, user.id);
+        const same = stored !== undefined && (await verifyPassword(next, stored.passwordHash));
+        if (!same) throw new HttpError(400, 'Mot de passe actuel incorrect');
+        if (!tokenExists(ctx.db, tokenId)) throw new HttpError(401, MESSAGES.sessionExpired);
+      }
       return { data: true };
     },
   );

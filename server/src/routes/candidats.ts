@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, callerCandidatId, requireJson, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, HttpError } from '../http.ts';
+import { API_PREFIX, HttpError, TEXT } from '../http.ts';
 import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
@@ -23,7 +23,7 @@ const reclamationSchema = {
     type: 'object',
     required: ['message'],
     properties: {
-      message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX_LENGTH },
+      message: { ...TEXT, minLength: 1, maxLength: MESSAGE_MAX_LENGTH },
     },
   },
 };
@@ -40,7 +40,7 @@ const ficheSchema = {
         uniqueItems: true,
         items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
       },
-      remarques: { type: 'string', maxLength: MESSAGE_MAX_LENGTH },
+      remarques: { ...TEXT, maxLength: MESSAGE_MAX_LENGTH },
     },
   },
 };
