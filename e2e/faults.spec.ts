@@ -6,7 +6,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { alertBox, expect, shown, storeToken, storedToken, test } from './fixtures';
-import { API_URL, DEMO_PASSWORD } from './school';
+import { API_URL, DEMO_PASSWORD, apiPath } from './school';
 
 type Kind = 'failure' | 'refused' | 'slow';
 
@@ -512,10 +512,6 @@ const CALLS: Call[] = [
 ];
 
 // ------------------------------------------------------------------ the runner
-
-function apiPath(url: URL): string | undefined {
-  return url.href.startsWith(API_URL) ? url.href.slice(API_URL.length) : undefined;
-}
 
 /**
  * Answers the call with the fault. After a 401 or 403 the token stays refused: the token checks
