@@ -251,7 +251,12 @@ async function transitionsDone(page: Page): Promise<void> {
   );
 }
 
-/** Twice the browser's default text size, as the system font setting at 200 % gives it. */
+/**
+ * The system text size at 200 %. Ionic sizes its text in rem, and the phones' large-text
+ * setting reaches the web view as a larger default font size (Dynamic Type on iOS, text zoom on
+ * Android): the test sets Chromium's own default font size from 16 to 32 px (the browser's
+ * font-size setting, not a style of the page), so every rem doubles as it would on the phone.
+ */
 async function doubleTextSize(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
