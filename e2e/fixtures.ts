@@ -2,6 +2,9 @@ import { type Page, expect, test as base } from '@playwright/test';
 
 import { APP_URL, DEMO_PASSWORD, School } from './school';
 
+/** Where the web build of the device store keeps the token. */
+export const TOKEN_KEY = 'CapacitorStorage.Token';
+
 export { expect };
 
 interface Fixtures {
@@ -111,4 +114,22 @@ export async function openMenu(page: Page): Promise<void> {
 export async function menuEntry(page: Page, title: string): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: title }).first().click();
+}
+
+/** Puts a token into the device store, as a login on an earlier run of the app would have. */
+export async function storeToken(page: Page, token: string): Promise<void> {
+  // The store belongs to the app's origin: be on it (a plain file, so that the app doesn't start).
+  if (!page.url().startsWith(APP_URL)) await page.goto('/favicon.png');
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token]);
+}
+
+/** The token in the device store, or null. */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+}
+
+/** Starts the app on `path` for a user who logged in before (his token is stored). */
+export async function openAs(page: Page, school: School, username: string, path: string) {
+  await storeToken(page, await school.token(username));
+  await page.goto(path);
 }

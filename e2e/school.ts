@@ -11,6 +11,11 @@ export const PORT = Number(process.env['E2E_PORT'] || 8181);
 /** The address the test build of the app was made for. */
 export const APP_URL = `http://localhost:${PORT}`;
 export const API_URL = `${APP_URL}/api/public/index.php/`;
+/** The path of an API address under the API's base address, or undefined for any other. */
+export function apiPath(url: URL): string | undefined {
+  return url.href.startsWith(API_URL) ? url.href.slice(API_URL.length) : undefined;
+}
+
 export const APP_DIR = path.join(ROOT, 'dist', 'e2e', 'browser');
 export const TEMPLATE_DB = path.join(ROOT, 'test-results', 'e2e-template', 'demo.sqlite');
 export const DEMO_PASSWORD = process.env['DORVEL_DEMO_PASSWORD'] || 'dorvel2026';

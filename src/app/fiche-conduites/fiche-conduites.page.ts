@@ -24,6 +24,11 @@ export class FicheConduitesPage implements OnInit {
     this.Candidats.set(Array.isArray(list) ? list.filter(isRecord) : []);
   }
 
+  /** What a row shows: the name, a space, the first name; a missing one shows as empty text. */
+  nomAffiche(candidat: Candidats): string {
+    return `${candidat.nom ?? ''} ${candidat.prenom ?? ''}`;
+  }
+
   /** Picks a candidate, or drops one already picked. */
   select(candidat: Candidats): void {
     candidat.selected = !(candidat.selected === true);

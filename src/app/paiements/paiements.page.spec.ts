@@ -58,8 +58,8 @@ describe('PaiementsPage', () => {
   });
 
   const element = () => fixture.nativeElement as HTMLElement;
-  /** The texts of a row's parts: its labels and its button. */
-  const cells = (row: Element) => [...row.children].map(shownText);
+  /** The texts of a row's parts: its labels and its button (a payment row holds them in a line). */
+  const cells = (row: Element) => [...(row.querySelector('.ligne') ?? row).children].map(shownText);
   const paymentRows = () => [...element().querySelectorAll('ion-item.reglement')];
   const remainderRow = () => element().querySelector('ion-item.reste') as HTMLIonItemElement;
 

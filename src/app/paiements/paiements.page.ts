@@ -10,6 +10,7 @@ import { isRecord, sumAmounts } from '../shared/records';
   selector: 'app-paiements',
   standalone: false,
   templateUrl: './paiements.page.html',
+  styleUrl: './paiements.page.scss',
 })
 export class PaiementsPage implements ViewDidEnter {
   readonly Reglements = signal<Reglements[]>([]);
