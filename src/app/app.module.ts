@@ -2,7 +2,6 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
+import { provideIonic } from './platform/ionic';
 import { Dialer, TelLinkDialer } from './platform/dialer';
 import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
 import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
@@ -45,7 +45,7 @@ import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
   providers: [
     provideBrowserGlobalErrorListeners(),
     // Texts from the server are shown as text in alerts, never read as markup.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    provideIonic({ innerHTMLTemplatesEnabled: false }),
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: DeviceStore, useClass: PreferencesDeviceStore },
