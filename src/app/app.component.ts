@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -58,6 +59,7 @@ export class AppComponent {
   private readonly systemUi = inject(SystemUi);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
+  private readonly document = inject(DOCUMENT);
 
   constructor() {
     registerAppIcons();
@@ -84,6 +86,14 @@ export class AppComponent {
     void this.auth.logout();
     void this.menu.close();
     void this.nav.navigateRoot('/login', IN_PLACE);
+  }
+
+  /**
+   * A screen has come up in the content area. The first time, the picture of the login card
+   * that index.html paints while the app starts goes away: the real screen is under it.
+   */
+  onScreenShown(): void {
+    this.document.getElementById('start-card')?.remove();
   }
 
   onSplitPaneVisible(event: Event): void {
