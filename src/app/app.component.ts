@@ -7,6 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 import { SystemUi } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
 import { registerAppIcons } from './icons';
+import { nextTask } from './platform/tasks';
 import { IN_PLACE } from './shared/navigation';
 
 /** One entry of a side-menu page list. */
@@ -51,6 +52,13 @@ export class AppComponent {
     { title: 'A propos', url: '/about', icon: 'information-circle-outline', color: '#C95D63' },
   ];
 
+  /**
+   * Whether the menu's title bar and entries are drawn. They come in the task after the root
+   * layout: on a phone they stay out of sight until the menu opens, and the first screen need
+   * not wait for them.
+   */
+  readonly menuDrawn = signal(false);
+
   /** True while the split pane keeps the menu beside the content (a wide screen). */
   readonly menuBesideContent = signal(false);
 
@@ -63,6 +71,7 @@ export class AppComponent {
 
   constructor() {
     registerAppIcons();
+    void nextTask().then(() => this.menuDrawn.set(true));
     this.initializeApp();
   }
 

@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { NgModule, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -20,6 +20,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
 import { provideIonic } from './platform/ionic';
+import { nextTask } from './platform/tasks';
 import { Dialer, TelLinkDialer } from './platform/dialer';
 import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
 import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
@@ -46,6 +47,8 @@ import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
     provideBrowserGlobalErrorListeners(),
     // Texts from the server are shown as text in alerts, never read as markup.
     provideIonic({ innerHTMLTemplatesEnabled: false }),
+    // The root layout is drawn in a task of its own, after the services have started.
+    provideAppInitializer(nextTask),
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: DeviceStore, useClass: PreferencesDeviceStore },
