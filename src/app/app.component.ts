@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -53,11 +53,11 @@ export class AppComponent {
   ];
 
   /**
-   * Whether the menu's title bar and entries are drawn. They come in the task after the root
-   * layout: on a phone they stay out of sight until the menu opens, and the first screen need
-   * not wait for them.
+   * How much of the menu is drawn: 0 nothing yet, 1 its title bar, 2 its entries too. They come
+   * after the root layout, one part per task: on a phone they are out of sight until the menu
+   * opens, and the first screen need not wait for them.
    */
-  readonly menuDrawn = signal(false);
+  readonly menuDrawn = signal(0);
 
   /** True while the split pane keeps the menu beside the content (a wide screen). */
   readonly menuBesideContent = signal(false);
@@ -68,11 +68,22 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   constructor() {
     registerAppIcons();
-    void nextTask().then(() => this.menuDrawn.set(true));
+    this.drawMenu();
     this.initializeApp();
+  }
+
+  /** Draws the menu's title bar in the next task, and its entries in the task after that. */
+  private drawMenu(): void {
+    void nextTask().then(() => {
+      this.menuDrawn.set(1);
+      afterNextRender(() => void nextTask().then(() => this.menuDrawn.set(2)), {
+        injector: this.injector,
+      });
+    });
   }
 
   /** Once the platform is ready: the status bar's default style, then away with the splash. */
