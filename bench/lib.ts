@@ -3,6 +3,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -77,6 +78,18 @@ export async function waitFor<T>(
   throw new Error(`${what} : pas de réponse après ${ms} ms`);
 }
 
+/** Whether something already listens on a port of the loopback. */
+export function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 /** The reference school server in a child process, on a database of its own. */
 export class SchoolProcess {
   private readonly child: ChildProcess;
@@ -94,6 +107,10 @@ export class SchoolProcess {
     staticDir?: string;
     demo?: boolean;
   }): Promise<SchoolProcess> {
+    // Another server on the port would answer in this one's place.
+    if (await portTaken(options.port)) {
+      throw new Error(`Le port ${options.port} est déjà pris : arrêtez ce qui l'écoute`);
+    }
     const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-bench-'));
     const url = `http://localhost:${options.port}`;
     const child = spawn(

@@ -202,24 +202,24 @@ async function main(): Promise<void> {
   const workerConfig = checkWorkerConfig(path.join(PROD_BUILD, 'browser'));
 
   const reference = referenceSite();
-  const appServer = await SchoolProcess.start({
-    port: PORTS.app,
-    staticDir: path.join(PROD_BUILD, 'browser'),
-  });
-  const referenceServer = await SchoolProcess.start({
-    port: PORTS.reference,
-    staticDir: reference,
-  });
-  const journeyServer = await SchoolProcess.start({
-    port: PORTS.journey,
-    staticDir: path.join(LOCAL_BUILD, 'browser'),
-    demo: true,
-  });
+  const servers: SchoolProcess[] = [];
+  const start = async (options: Parameters<typeof SchoolProcess.start>[0]) => {
+    const school = await SchoolProcess.start(options);
+    servers.push(school);
+    return school;
+  };
   let loads: LoadReport;
   let journey: JourneyRun[];
   let pwa: PwaReport;
   const lighthouseResults: LighthouseRun[] = [];
   try {
+    const appServer = await start({ port: PORTS.app, staticDir: path.join(PROD_BUILD, 'browser') });
+    const referenceServer = await start({ port: PORTS.reference, staticDir: reference });
+    const journeyServer = await start({
+      port: PORTS.journey,
+      staticDir: path.join(LOCAL_BUILD, 'browser'),
+      demo: true,
+    });
     const browser = await launch();
     try {
       console.log(`== Chargements à froid de /login et de la page statique (${runs} de chaque)`);
@@ -244,7 +244,7 @@ async function main(): Promise<void> {
       lighthouseResults.push(await lighthouse(`${appServer.url}/login`));
     }
   } finally {
-    await Promise.all([appServer.stop(), referenceServer.stop(), journeyServer.stop()]);
+    await Promise.all(servers.map((school) => school.stop()));
     rmSync(reference, { recursive: true, force: true });
   }
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { API_PATH, PORTS, ROOT, SchoolProcess, waitFor } from './lib.ts';
+import { API_PATH, PORTS, ROOT, SchoolProcess, portTaken, waitFor } from './lib.ts';
 
 export interface LoadFigures {
   rps: number;
@@ -63,6 +63,7 @@ export async function measureThroughput(
     const bodyFile = path.join(dir, 'body.json');
     writeFileSync(bodyFile, body);
 
+    if (await portTaken(PORTS.bare)) throw new Error(`Le port ${PORTS.bare} est déjà pris`);
     bare = spawn(
       process.execPath,
       [path.join(ROOT, 'bench', 'bare-server.ts'), String(PORTS.bare), bodyFile],
