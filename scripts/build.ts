@@ -3,7 +3,10 @@
 //   npm run build                 the release build, talking to https://<DORVEL_API_HOST>/...
 //   npm run build -- --local      the local build, talking to the reference server on this
 //                                 machine (http://localhost:<DORVEL_PORT>/...), into dist/local
-//                                 (or --output-path)
+//
+// Both take --output-path (another folder) and --stats-json (the bundler's account of which
+// module went into which file, for the benchmark). Every compressible file of the build gets a
+// brotli and a gzip copy beside it, which the school server sends to browsers that accept them.
 //
 // DORVEL_API_HOST is the one setting a school changes: the host name (and optional port) of its
 // backend. The release build refuses anything that would not give an HTTPS base address.
@@ -12,9 +15,12 @@
 // that base address as its only connect-src: the app may talk to its API and nowhere else.
 
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+
+import { precompress } from './precompress.ts';
 
 export const DEFAULT_API_HOST = 'api.autoecole-dorvel.fr';
 /** Where the release build goes: the web app, and what `npx cap sync` copies into the phones. */
@@ -75,6 +81,25 @@ function restrictConnections(outputPath: string, api: string): void {
   }
   writeFileSync(index, html);
   console.log(`Content-Security-Policy : connect-src ${new URL(api).origin}`);
+  rehashIndex(path.join(outputPath, 'browser'), html);
+}
+
+/**
+ * The service worker checks every file it fetches against the SHA-1 its manifest lists (a
+ * mismatch and it stops serving the app). index.html changed after the build, so its entry is
+ * recomputed. A build without a service worker has no manifest and nothing to do.
+ */
+export function rehashIndex(browserDir: string, html: string): void {
+  const manifestFile = path.join(browserDir, 'ngsw.json');
+  let manifest: { hashTable?: Record<string, string> };
+  try {
+    manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as typeof manifest;
+  } catch {
+    return;
+  }
+  if (!manifest.hashTable || !('/index.html' in manifest.hashTable)) return;
+  manifest.hashTable['/index.html'] = createHash('sha1').update(html, 'utf8').digest('hex');
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 function main(): void {
@@ -82,6 +107,7 @@ function main(): void {
     options: {
       local: { type: 'boolean', default: false },
       'output-path': { type: 'string' },
+      'stats-json': { type: 'boolean', default: false },
     },
     allowPositionals: false,
   });
@@ -105,11 +131,13 @@ function main(): void {
     console.log(`Construction de l'application (API : ${api})`);
   }
   const args = ['--configuration', configuration, '--output-path', out];
-  const result = spawnSync('npx', ['ng', 'build', ...args, '--define', `DORVEL_API='${api}'`], {
-    stdio: 'inherit',
-  });
+  args.push('--define', `DORVEL_API='${api}'`);
+  if (values['stats-json']) args.push('--stats-json');
+  const result = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
   restrictConnections(out, api);
+  const { files } = precompress(path.join(out, 'browser'));
+  console.log(`${files} fichiers compressés en brotli et gzip à côté des originaux`);
 }
 
 if (import.meta.main) main();

@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
@@ -18,6 +17,7 @@ import { authRoutes } from './routes/auth.ts';
 import { candidatRoutes } from './routes/candidats.ts';
 import { reglementRoutes } from './routes/reglements.ts';
 import { Sessions } from './sessions.ts';
+import { serveStatic } from './static.ts';
 
 export type AppOptions = {
   /** An open database; when absent the app opens config.dbPath and closes it with the app. */
@@ -133,9 +133,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     if (request.is404) return notFound(request, reply);
   });
 
-  if (config.staticDir !== null) {
-    app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'] });
-  }
+  if (config.staticDir !== null) serveStatic(app, config.staticDir);
 
   authRoutes(app, ctx);
   candidatRoutes(app, ctx);

@@ -1,5 +1,8 @@
-import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { APP_BOOTSTRAP_LISTENER, Injectable, NgModule, inject } from '@angular/core';
+import { PreloadAllModules, Route, Router, RouterModule, Routes } from '@angular/router';
+import { Observable, from, switchMap } from 'rxjs';
+
+import { nextTask } from './platform/tasks';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -33,8 +36,35 @@ export const routes: Routes = [
   },
 ];
 
+/**
+ * Angular's PreloadAllModules, each module asked for in a task of its own, so that the task
+ * that shows the first screen does not also start the other screens' downloads.
+ */
+@Injectable({ providedIn: 'root' })
+export class PreloadAllModulesInTurn extends PreloadAllModules {
+  override preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return from(nextTask()).pipe(switchMap(() => super.preload(route, load)));
+  }
+}
+
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [
+    RouterModule.forRoot(routes, {
+      preloadingStrategy: PreloadAllModulesInTurn,
+      initialNavigation: 'disabled',
+    }),
+  ],
   exports: [RouterModule],
+  providers: [
+    // The first navigation starts in the task after the one that draws the root layout.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => void nextTask().then(() => router.initialNavigation());
+      },
+    },
+  ],
 })
 export class AppRoutingModule {}

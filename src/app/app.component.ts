@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -6,6 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 import { SystemUi } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
 import { registerAppIcons } from './icons';
+import { nextTask } from './platform/tasks';
 
 /** One entry of a side-menu page list. */
 export interface PageEntry {
@@ -53,6 +55,13 @@ export class AppComponent {
     { ...ABOUT },
   ];
 
+  /**
+   * How much of the menu is drawn: 0 nothing yet, 1 its title bar, 2 its entries too. They come
+   * after the root layout, one part per task: on a phone they are out of sight until the menu
+   * opens, and the first screen need not wait for them.
+   */
+  readonly menuDrawn = signal(0);
+
   /** True while the split pane keeps the menu beside the content (a wide screen). */
   readonly menuBesideContent = signal(false);
 
@@ -61,10 +70,23 @@ export class AppComponent {
   private readonly systemUi = inject(SystemUi);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   constructor() {
     registerAppIcons();
+    this.drawMenu();
     this.initializeApp();
+  }
+
+  /** Draws the menu's title bar in the next task, and its entries in the task after that. */
+  private drawMenu(): void {
+    void nextTask().then(() => {
+      this.menuDrawn.set(1);
+      afterNextRender(() => void nextTask().then(() => this.menuDrawn.set(2)), {
+        injector: this.injector,
+      });
+    });
   }
 
   /** Once the platform is ready: the status bar's default style, then away with the splash. */
@@ -87,6 +109,14 @@ export class AppComponent {
     void this.auth.logout();
     void this.menu.close();
     void this.nav.navigateRoot('/login');
+  }
+
+  /**
+   * A screen has come up in the content area. The first time, the picture of the login card
+   * that index.html paints while the app starts goes away: the real screen is under it.
+   */
+  onScreenShown(): void {
+    this.document.getElementById('start-card')?.remove();
   }
 
   onSplitPaneVisible(event: Event): void {

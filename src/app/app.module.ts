@@ -1,9 +1,8 @@
 import { LocationStrategy } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { NgModule, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +20,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { CapacitorDeviceStore, DeviceStore } from './platform/device-store';
+import { provideIonic } from './platform/ionic';
+import { nextTask } from './platform/tasks';
 import { Dialer, TelLinkDialer } from './platform/dialer';
 import { AppExit, BackHistoryDirective, CapacitorAppExit } from './platform/hardware-back';
 import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
@@ -47,7 +48,7 @@ import { InPlaceLocationStrategy } from './shared/navigation';
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({
+    provideIonic({
       // Texts from the server are shown as text in alerts, never read as markup.
       innerHTMLTemplatesEnabled: false,
       // Going back is left to the title bars' back buttons, which screens show only where
@@ -56,6 +57,8 @@ import { InPlaceLocationStrategy } from './shared/navigation';
       swipeBackEnabled: false,
     }),
     { provide: LocationStrategy, useClass: InPlaceLocationStrategy },
+    // The root layout is drawn in a task of its own, after the services have started.
+    provideAppInitializer(nextTask),
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: DeviceStore, useClass: CapacitorDeviceStore },

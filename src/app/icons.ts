@@ -1,4 +1,5 @@
-import { addIcons } from 'ionicons';
+// The custom-elements build: the same icon registry as the ion-icon that Ionic defines.
+import { addIcons } from 'ionicons/components';
 import {
   cash,
   checkmark,

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { deferred, settle } from '../platform/memory-backend';
 import { AuthService, LoginModel } from '../Services/auth.service';
+import { LazyAlertController } from '../shared/alerts';
 import { Journal, fakeAlerts, fakeLoadings, fakeMenu, fakeNav } from '../testing/fakes';
 import { LoginPage } from './login.page';
 
@@ -56,7 +56,7 @@ describe('LoginPage', () => {
         { provide: NavController, useValue: nav },
         { provide: MenuController, useValue: menu },
         { provide: LoadingController, useValue: loadings.controller },
-        { provide: AlertController, useValue: alerts.controller },
+        { provide: LazyAlertController, useValue: alerts.controller },
       ],
     });
     page = TestBed.runInInjectionContext(() => new LoginPage());

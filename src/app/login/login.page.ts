@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -7,7 +6,7 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { AuthService, LoginModel } from '../Services/auth.service';
-import { ERROR_HEADER, showAlert } from '../shared/alerts';
+import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
 
 const WAIT_MESSAGE = 'veuillez patienter';
 
@@ -28,7 +27,8 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  // The first screen: its alerts come with their own code, on demand.
+  private readonly alerts = inject(LazyAlertController);
 
   async ionViewDidEnter(): Promise<void> {
     void this.menu.swipeGesture(false);

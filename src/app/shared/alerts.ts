@@ -1,11 +1,31 @@
-import { AlertController } from '@ionic/angular/alert-controller';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/angular';
+
+/** What showing an alert needs of a controller: Ionic's, or the one below. */
+export type Alerts = Pick<AlertController, 'create'>;
+
+/**
+ * Ionic's alert controller, fetched with the alert component on the first alert. The login
+ * screen shows one only when a login goes wrong, so the first screen does not wait for the
+ * alert's code; by then the other screens, which load it with them, have usually brought it.
+ */
+@Injectable({ providedIn: 'root' })
+export class LazyAlertController implements Alerts {
+  private readonly injector = inject(EnvironmentInjector);
+
+  async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController).create(options);
+  }
+}
 
 /**
  * Shows an alert with one button "Fermer" and completes once it is on screen (not when it is
  * closed). The message is shown as plain text.
  */
 export async function showAlert(
-  alerts: AlertController,
+  alerts: Alerts,
   header: string | undefined,
   message: string,
 ): Promise<void> {

@@ -1,43 +1,23 @@
 import { NgModule } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonButton } from '@ionic/angular/ion-button';
 
+import { CardFormModule } from './card-form.module';
 import { JourPipe, LignesPipe, MontantPipe } from './format.pipes';
-import { IllustrationCardComponent } from './illustration-card.component';
 
-const IONIC = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonMenuButton,
-  IonTitle,
-  IonContent,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonCardContent,
-  IonList,
-  IonItem,
-  IonLabel,
-  IonButton,
-];
+const TITLE_BAR = [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle];
 
-/** What every screen uses: the title bar, cards, lists, buttons, the formats. */
+/**
+ * What every screen after the login uses: the title bar, cards, lists, labels, buttons, the
+ * formats.
+ */
 @NgModule({
-  declarations: [IllustrationCardComponent, MontantPipe, JourPipe, LignesPipe],
-  imports: [...IONIC],
-  exports: [...IONIC, IllustrationCardComponent, MontantPipe, JourPipe, LignesPipe],
+  declarations: [MontantPipe, JourPipe, LignesPipe],
+  imports: [CardFormModule, ...TITLE_BAR, IonLabel],
+  exports: [CardFormModule, ...TITLE_BAR, IonLabel, MontantPipe, JourPipe, LignesPipe],
 })
 export class SharedModule {}

@@ -1,0 +1,135 @@
+// Transfer sizes of the production build, read off the bundler's account of its output
+// (`--stats-json`): which file imports which, and which screen module each lazy file starts.
+//
+// The login route's JavaScript is the first script and every file it imports, plus the login
+// screen's module and every file that one imports: all that must arrive before the login screen
+// can show. Each screen's row gives its own file, and what a first visit of it fetches on top of
+// the login route (its file and the shared files it imports that the login route did not bring).
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export interface Sizes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+export interface ScreenSizes {
+  route: string;
+  file: string;
+  own: Sizes;
+  firstVisit: Sizes;
+}
+
+export interface BundleReport {
+  /** Angular's "initial" files: the first script and the global stylesheet. */
+  main: Sizes;
+  loginJs: Sizes & { files: string[] };
+  loginCss: Sizes & { files: string[] };
+  /** index.html, which carries the inlined critical CSS and the start-up card. */
+  html: Sizes;
+  screens: ScreenSizes[];
+}
+
+interface StatsOutput {
+  bytes: number;
+  entryPoint?: string;
+  imports: { path: string; kind: string }[];
+}
+
+const ZERO: Sizes = { raw: 0, gzip: 0, brotli: 0 };
+
+export function compressedSizes(content: Buffer): Sizes {
+  return {
+    raw: content.length,
+    gzip: gzipSync(content, { level: 9 }).length,
+    brotli: brotliCompressSync(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    }).length,
+  };
+}
+
+function add(a: Sizes, b: Sizes): Sizes {
+  return { raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli };
+}
+
+/** Reads a build made with `--stats-json` (the folder that holds `browser/`). */
+export function measureBundles(buildDir: string): BundleReport {
+  const browserDir = path.join(buildDir, 'browser');
+  const stats = JSON.parse(readFileSync(path.join(buildDir, 'browser-stats.json'), 'utf8')) as {
+    outputs: Record<string, StatsOutput>;
+  };
+  const outputs = new Map<string, StatsOutput>();
+  for (const [file, output] of Object.entries(stats.outputs)) {
+    outputs.set(file.replace(/^browser\//, ''), output);
+  }
+  const cache = new Map<string, Sizes>();
+  const sizeOf = (file: string): Sizes => {
+    let sizes = cache.get(file);
+    if (!sizes) {
+      sizes = compressedSizes(readFileSync(path.join(browserDir, file)));
+      cache.set(file, sizes);
+    }
+    return sizes;
+  };
+  const total = (files: Iterable<string>) => [...files].map(sizeOf).reduce(add, ZERO);
+
+  /** The file and every file it imports statically, transitively. */
+  const closure = (start: string): Set<string> => {
+    const seen = new Set<string>();
+    const pending = [start];
+    while (pending.length > 0) {
+      const file = pending.pop()!;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      for (const imported of outputs.get(file)?.imports ?? []) {
+        if (imported.kind === 'import-statement')
+          pending.push(imported.path.replace(/^browser\//, ''));
+      }
+    }
+    return seen;
+  };
+
+  const html = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+\.css)"/g)].map(
+    (m) => m[1],
+  );
+  const mainScript = scripts.find((file) => /^main-/.test(file));
+  if (!mainScript) throw new Error('index.html ne charge pas de script « main »');
+
+  const screenFiles = new Map<string, string>();
+  for (const [file, output] of outputs) {
+    const route = output.entryPoint?.match(/src\/app\/([^/]+)\/\1\.module\.ts$/)?.[1];
+    if (route && file.endsWith('.js')) screenFiles.set(route, file);
+  }
+  const loginFile = screenFiles.get('login');
+  if (!loginFile) throw new Error("Pas de module d'écran pour la route login");
+
+  const loginFiles = new Set([...closure(mainScript), ...closure(loginFile)]);
+  const cssFiles = [...new Set(sheets)];
+
+  const screens: ScreenSizes[] = [...screenFiles]
+    .filter(([route]) => route !== 'login')
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([route, file]) => ({
+      route,
+      file,
+      own: sizeOf(file),
+      firstVisit: total([...closure(file)].filter((f) => !loginFiles.has(f))),
+    }));
+
+  return {
+    main: add(sizeOf(mainScript), total(cssFiles)),
+    loginJs: { ...total(loginFiles), files: [...loginFiles] },
+    loginCss: { ...total(cssFiles), files: cssFiles },
+    html: compressedSizes(Buffer.from(html)),
+    screens,
+  };
+}

@@ -1,0 +1,70 @@
+// Lighthouse's mobile performance score (its default: a phone, slow 4G and a four times slower
+// CPU, simulated), run from npm's `lighthouse` on the system's Chromium (CHROME_PATH).
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromiumPath } from '../scripts/chromium.ts';
+import { ROOT, chromiumFlags } from './lib.ts';
+
+export interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  speedIndex: number;
+}
+
+const CLI = path.join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
+
+export async function lighthouse(url: string): Promise<LighthouseRun> {
+  const chrome = chromiumPath();
+  if (!chrome) throw new Error('Chromium est introuvable (réglage CHROMIUM_PATH)');
+  const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-lighthouse-'));
+  const report = path.join(dir, 'report.json');
+  // One flag per option; a value with blanks in it is quoted, as Lighthouse's parser wants.
+  const flags = ['--headless=new', ...chromiumFlags()].map((flag) => {
+    const [name, value] = flag.split(/=(.*)/s);
+    return `--chrome-flags=${value?.includes(' ') ? `${name}="${value}"` : flag}`;
+  });
+  try {
+    const status = await new Promise<number>((resolve) => {
+      const child = spawn(
+        process.execPath,
+        [
+          CLI,
+          url,
+          '--only-categories=performance',
+          '--output=json',
+          `--output-path=${report}`,
+          '--quiet',
+          ...flags,
+        ],
+        { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] },
+      );
+      child.on('error', () => resolve(1));
+      child.on('close', (code) => resolve(code ?? 1));
+    });
+    if (status !== 0) throw new Error(`Lighthouse a échoué (code ${status})`);
+    const result = JSON.parse(readFileSync(report, 'utf8')) as {
+      categories: { performance: { score: number | null } };
+      audits: Record<string, { numericValue?: number }>;
+      runtimeError?: { message: string };
+    };
+    if (result.runtimeError) throw new Error(`Lighthouse : ${result.runtimeError.message}`);
+    const audit = (id: string) => result.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      score: Math.round((result.categories.performance.score ?? 0) * 100),
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      speedIndex: audit('speed-index'),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

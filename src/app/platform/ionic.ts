@@ -1,0 +1,24 @@
+import { DOCUMENT } from '@angular/common';
+import { inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import type { EnvironmentProviders } from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+
+/**
+ * Ionic's setup for the app, as `provideIonicAngular` does it but without the modal and popover
+ * controllers: the app opens neither, and providing them defines both components (and their
+ * animations) in the first script the phone loads.
+ */
+export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // The components are defined one by one (no hydration): Ionic shows them once this is set.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}

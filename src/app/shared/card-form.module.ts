@@ -1,0 +1,32 @@
+import { NgModule } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+
+import { IllustrationCardComponent } from './illustration-card.component';
+
+/** The illustration card with the card parts that it draws. */
+@NgModule({
+  declarations: [IllustrationCardComponent],
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  exports: [IllustrationCardComponent],
+})
+export class IllustrationCardModule {}
+
+const FORM = [IonContent, IonList, IonItem, IonButton];
+
+/**
+ * A card holding a form: what the login screen draws. It has no title bar, and this file
+ * names nothing else, so that the first screen's code leaves out the title bar's parts and
+ * the menu button (the bundler takes in every module a file imports).
+ */
+@NgModule({
+  imports: [IllustrationCardModule, ...FORM],
+  exports: [IllustrationCardModule, ...FORM],
+})
+export class CardFormModule {}
