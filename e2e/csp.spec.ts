@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { API_URL } from './school';
 import { closeAlert, expect, logIn, menuEntry, shown, test } from './fixtures';
 
@@ -19,7 +21,15 @@ test.describe('Content-Security-Policy', () => {
         .map(([name, ...sources]) => [name, sources]),
     );
     expect(policy.get('default-src')).toEqual(["'self'"]);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    // The app's own files, and the page's inline scripts by their hashes: nothing else.
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent ?? ''),
+    );
+    expect(inline.length).toBeGreaterThan(0);
+    expect(policy.get('script-src')).toEqual([
+      "'self'",
+      ...inline.map((body) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`),
+    ]);
     expect(policy.get('connect-src')).toEqual([new URL(API_URL).origin]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'none'"]);

@@ -207,7 +207,8 @@ const CALLS: Call[] = [
     },
     act: (page) => login(page).getByRole('button', { name: 'Se connecter' }).click(),
     whileWaiting: async (page) => {
-      await expect(loading(page)).toBeVisible();
+      // The screen's check of the stored token may still be putting its own indicator away.
+      await expect(loading(page).last()).toBeVisible();
     },
     outcome: {
       failure: async (page) => {

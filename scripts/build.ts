@@ -60,13 +60,29 @@ export function cspDirectives(html: string): string[] | undefined {
     .filter((directive) => directive !== '');
 }
 
-/** `html` with the origin of `api` as the only source of its policy's connect-src. */
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/** The CSP sources that allow exactly the page's inline scripts, by the SHA-256 of each. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * `html` with the origin of `api` as the only source of its policy's connect-src, and a
+ * script-src of the app's own files plus the hashes of the page's inline scripts as built.
+ */
 export function withConnectSrc(html: string, api: string): string | Error {
   const directives = cspDirectives(html);
   if (!directives) return new Error("index.html n'a pas de Content-Security-Policy");
-  const at = directives.findIndex((directive) => directive.split(' ')[0] === 'connect-src');
+  const find = (name: string) => directives.findIndex((d) => d.split(' ')[0] === name);
+  const at = find('connect-src');
   if (at < 0) return new Error('La Content-Security-Policy de index.html est sans connect-src');
   directives[at] = `connect-src ${new URL(api).origin}`;
+  const script = find('script-src');
+  if (script < 0) return new Error('La Content-Security-Policy de index.html est sans script-src');
+  directives[script] = ["script-src 'self'", ...inlineScriptHashes(html)].join(' ');
   return html.replace(CSP_META, (_, start: string, _content: string, end: string) => {
     return `${start}${directives.join('; ')}${end}`;
   });
@@ -80,7 +96,9 @@ function restrictConnections(outputPath: string, api: string): void {
     process.exit(1);
   }
   writeFileSync(index, html);
-  console.log(`Content-Security-Policy : connect-src ${new URL(api).origin}`);
+  console.log(
+    `Content-Security-Policy : connect-src ${new URL(api).origin}, scripts en ligne par empreinte`,
+  );
   rehashIndex(path.join(outputPath, 'browser'), html);
 }
 

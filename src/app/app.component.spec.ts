@@ -19,6 +19,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppComponent } from './app.component';
 import { deferred, settle } from './platform/memory-backend';
+import { nextTask } from './platform/tasks';
 import { SystemUi } from './platform/system-ui';
 import { AuthService, Users } from './Services/auth.service';
 import { shownText } from './testing/dom';
@@ -185,6 +186,12 @@ describe('AppComponent', () => {
       fixture = TestBed.createComponent(AppComponent);
       fixture.detectChanges();
       await fixture.whenStable();
+      // The menu's title bar and entries come in later tasks than the root layout.
+      for (let task = 0; task < 10 && fixture.componentInstance.menuDrawn() < 2; task++) {
+        await nextTask();
+        fixture.detectChanges();
+      }
+      expect(fixture.componentInstance.menuDrawn()).toBe(2);
       await settle();
       await fixture.whenStable();
     }

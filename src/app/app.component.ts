@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -81,7 +81,10 @@ export class AppComponent {
 
   /** Draws the menu's title bar in the next task, and its entries in the task after that. */
   private drawMenu(): void {
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
     void nextTask().then(() => {
+      if (destroyed) return;
       this.menuDrawn.set(1);
       afterNextRender(() => void nextTask().then(() => this.menuDrawn.set(2)), {
         injector: this.injector,
