@@ -74,11 +74,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   connections.listen(app.server, app.log);
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // The hooks that run on every request take callbacks: an async hook costs a promise each time.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
     // Static files carry their own caching; everything else (the API) is never stored.
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler(handleError);
@@ -107,17 +108,22 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     return reply.code(404).send({ message: MESSAGES.notFound });
   };
   app.setNotFoundHandler(notFound);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     connections.track(request.raw, reply.raw);
     // HTTP/1.1 requires a Host header (RFC 9112, 3.2).
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      return reply.code(400).send({ message: MESSAGES.badHttp });
+      reply.code(400).send({ message: MESSAGES.badHttp });
+      return;
     }
     // An OPTIONS request that isn't a CORS preflight is an ordinary request with a method
     // that no route accepts. (This hook runs before the CORS plugin's.)
     const preflight =
       Boolean(request.headers.origin) && Boolean(request.headers['access-control-request-method']);
-    if (request.method === 'OPTIONS' && !preflight) return notFound(request, reply);
+    if (request.method === 'OPTIONS' && !preflight) {
+      notFound(request, reply);
+      return;
+    }
+    done();
   });
 
   // Fastify runs hooks in the order they are added: the CORS hook comes after the one above.
@@ -129,8 +135,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
   // An unknown path is answered before its body is read: 404 or 405 whatever the body.
   // (After the CORS hook, so that the app can read these answers too.)
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404) return notFound(request, reply);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404) {
+      notFound(request, reply);
+      return;
+    }
+    done();
   });
 
   if (config.staticDir !== null) serveStatic(app, config.staticDir);

@@ -2,11 +2,11 @@
 // failure counters, plus the hooks that check the token, the role and the content type.
 
 import type { DatabaseSync } from 'node:sqlite';
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
 import type { Config } from './config.ts';
 import { HttpError, MESSAGES, isJsonContentType } from './http.ts';
 import type { FailureCounter } from './ratelimit.ts';
-import { ROLE_CANDIDAT, findCandidatIdByUser, findUserById, rolesOf } from './school.ts';
+import { ROLE_CANDIDAT, findCandidatIdByUser } from './school.ts';
 import type { Role, UserRow } from './school.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -38,23 +38,28 @@ export function caller(request: FastifyRequest): Caller {
  * Checks the token in the header "API-KEY" (401 when missing, unknown or expired)
  * and, when a role is given, that the account holds it (403).
  */
-export function requireUser(ctx: Context, role?: Role): onRequestAsyncHookHandler {
-  return async (request) => {
+export function requireUser(ctx: Context, role?: Role): onRequestHookHandler {
+  // A callback hook rather than an async one: it runs on every authenticated request.
+  return (request, _reply, done) => {
     const header = request.headers['api-key'];
     if (header === undefined || header === '') {
-      throw new HttpError(401, 'Authentification requise, veuillez vous connecter');
+      return done(new HttpError(401, 'Authentification requise, veuillez vous connecter'));
     }
-    const session = ctx.sessions.check(Array.isArray(header) ? undefined : header);
-    const user = session && findUserById(ctx.db, session.userId);
-    if (!session || !user) throw new HttpError(401, MESSAGES.sessionExpired);
-    const roles = rolesOf(ctx.db, user.id);
+    let session;
+    try {
+      session = ctx.sessions.check(Array.isArray(header) ? undefined : header);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (!session) return done(new HttpError(401, MESSAGES.sessionExpired));
+    const { user, roles } = session;
     if (role && !roles.includes(role)) {
-      throw new HttpError(
-        403,
-        role === ROLE_CANDIDAT ? MESSAGES.candidatOnly : MESSAGES.moniteurOnly,
+      return done(
+        new HttpError(403, role === ROLE_CANDIDAT ? MESSAGES.candidatOnly : MESSAGES.moniteurOnly),
       );
     }
     callers.set(request, { user, roles, tokenId: session.tokenId });
+    done();
   };
 }
 

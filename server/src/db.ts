@@ -136,6 +136,20 @@ export function transaction<T>(db: DatabaseSync, fn: () => T): T {
   }
 }
 
+/**
+ * Runs `fn`, which only reads, in one read transaction: its statements see one state of the
+ * database, and take SQLite's file locks once rather than once each.
+ */
+export function readTransaction<T>(db: DatabaseSync, fn: () => T): T {
+  if (db.isTransaction) return fn();
+  db.exec('BEGIN');
+  try {
+    return fn();
+  } finally {
+    if (db.isTransaction) db.exec('COMMIT');
+  }
+}
+
 /** The schema version stored in the database (0 for an empty database). */
 export function schemaVersion(db: DatabaseSync): number {
   const table = db

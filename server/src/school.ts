@@ -3,7 +3,7 @@
 // Every write runs inside a transaction; every query is parameterised.
 
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
-import { transaction } from './db.ts';
+import { readTransaction, transaction } from './db.ts';
 
 export const ROLE_CANDIDAT = 'ROLE_CANDIDAT';
 export const ROLE_MONITEUR = 'ROLE_MONITEUR';
@@ -226,6 +226,37 @@ export function findToken(db: DatabaseSync, tokenHash: string) {
   };
 }
 
+export type SessionRow = {
+  tokenId: number;
+  createdAt: number;
+  lastUsedAt: number;
+  user: UserRow;
+  roles: Role[];
+};
+
+/**
+ * The token with this digest, its account and the account's roles, in one query: every
+ * authenticated request starts here.
+ */
+export function findSession(db: DatabaseSync, tokenHash: string): SessionRow | undefined {
+  const row = get(
+    db,
+    `SELECT t.id AS token_id, t.created_at AS token_created_at, t.last_used_at, u.*,
+       (SELECT group_concat(role, ' ') FROM user_roles WHERE user_id = u.id) AS roles
+     FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ?`,
+    tokenHash,
+  );
+  if (!row) return undefined;
+  return {
+    tokenId: Number(row['token_id']),
+    createdAt: Number(row['token_created_at']),
+    lastUsedAt: Number(row['last_used_at']),
+    user: toUserRow(row)!,
+    roles: row['roles'] === null ? [] : (String(row['roles']).split(' ').sort() as Role[]),
+  };
+}
+
 export function touchToken(db: DatabaseSync, tokenId: number, now: number): void {
   transaction(db, () => run(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?', now, tokenId));
 }
@@ -337,9 +368,11 @@ export function updateCandidat(db: DatabaseSync, candidatId: number, fields: Can
   });
 }
 
-function fraisOf(db: DatabaseSync, candidatId: number) {
-  const row = get(db, 'SELECT * FROM frais WHERE candidat_id = ?', candidatId);
-  if (!row) return undefined;
+const FRAIS_COLUMNS = 'f.ecole, f.dossier, f.visite, f.tva, f.confirmer';
+
+/** The fees of a row that holds the columns of FRAIS_COLUMNS (all null without fees). */
+function toFrais(row: Row) {
+  if (row['ecole'] === null || row['ecole'] === undefined) return undefined;
   return {
     ecole: centsToAmount(Number(row['ecole'])),
     dossier: centsToAmount(Number(row['dossier'])),
@@ -349,10 +382,9 @@ function fraisOf(db: DatabaseSync, candidatId: number) {
   };
 }
 
-/** The `Candidats` record sent to the app, with its fees and lessons. */
-export function candidatRecord(db: DatabaseSync, candidatId: number): CandidatRecord | undefined {
-  const row = get(db, 'SELECT * FROM candidats WHERE id = ?', candidatId);
-  if (!row) return undefined;
+/** A row of candidats joined with its fees, and its lessons, as the `Candidats` record. */
+function toCandidatRecord(db: DatabaseSync, row: Row): CandidatRecord {
+  const candidatId = Number(row['id']);
   const conduites = all(
     db,
     'SELECT id, date, nbr_heures FROM conduites WHERE candidat_id = ? ORDER BY date, id',
@@ -362,9 +394,9 @@ export function candidatRecord(db: DatabaseSync, candidatId: number): CandidatRe
     date: String(lesson['date']),
     nbrheurs: Number(lesson['nbr_heures']),
   }));
-  const frais = fraisOf(db, candidatId);
-  const record: CandidatRecord = {
-    id: Number(row['id']),
+  const frais = toFrais(row);
+  return {
+    id: candidatId,
     nom: String(row['nom']),
     prenom: String(row['prenom']),
     adresse: String(row['adresse']),
@@ -375,7 +407,32 @@ export function candidatRecord(db: DatabaseSync, candidatId: number): CandidatRe
     ...(frais ? { frais } : {}),
     conduites,
   };
-  return record;
+}
+
+/** The `Candidats` record sent to the app, with its fees and lessons. */
+export function candidatRecord(db: DatabaseSync, candidatId: number): CandidatRecord | undefined {
+  return readTransaction(db, () => {
+    const row = get(
+      db,
+      `SELECT c.*, ${FRAIS_COLUMNS} FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id
+       WHERE c.id = ?`,
+      candidatId,
+    );
+    return row && toCandidatRecord(db, row);
+  });
+}
+
+/** The `Candidats` record of the account's own candidate file, if it has one. */
+export function candidatRecordOfUser(db: DatabaseSync, userId: number): CandidatRecord | undefined {
+  return readTransaction(db, () => {
+    const row = get(
+      db,
+      `SELECT c.*, ${FRAIS_COLUMNS} FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id
+       WHERE c.user_id = ?`,
+      userId,
+    );
+    return row && toCandidatRecord(db, row);
+  });
 }
 
 /** Candidate records with their account login, for the school office. */

@@ -6,9 +6,10 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import { transaction } from './db.ts';
+import type { Role, UserRow } from './school.ts';
 import {
   deleteToken,
-  findToken,
+  findSession,
   insertToken,
   purgeTokens,
   touchToken,
@@ -27,7 +28,7 @@ export const MAX_SESSIONS = 10;
 /** The last-used time is written at most this often, to spare a write on every call. */
 const TOUCH_INTERVAL_MS = 60_000;
 
-export type Session = { userId: number; tokenId: number };
+export type Session = { userId: number; tokenId: number; user: UserRow; roles: Role[] };
 
 export function digest(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -58,17 +59,17 @@ export class Sessions {
     return token;
   }
 
-  /** The session of a token that is still alive, or null. */
+  /** The session of a token that is still alive, with its account and roles, or null. */
   check(token: string | undefined): Session | null {
     if (token === undefined || !TOKEN_FORMAT.test(token)) return null;
-    const row = findToken(this.db, digest(token));
+    const row = findSession(this.db, digest(token));
     if (!row) return null;
     const now = this.now();
     if (now - row.lastUsedAt > this.idleMs || now - row.createdAt > this.maxAgeMs) {
-      deleteToken(this.db, row.id);
+      deleteToken(this.db, row.tokenId);
       return null;
     }
-    if (now - row.lastUsedAt >= TOUCH_INTERVAL_MS) touchToken(this.db, row.id, now);
-    return { userId: row.userId, tokenId: row.id };
+    if (now - row.lastUsedAt >= TOUCH_INTERVAL_MS) touchToken(this.db, row.tokenId, now);
+    return { userId: row.user.id, tokenId: row.tokenId, user: row.user, roles: row.roles };
   }
 }

@@ -3,13 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, callerCandidatId, requireJson, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, HttpError, TEXT } from '../http.ts';
+import { API_PREFIX, HttpError, MESSAGES, TEXT } from '../http.ts';
 import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   SchoolError,
   addReclamation,
-  candidatRecord,
+  candidatRecordOfUser,
   candidatsOfMoniteur,
   confirmFrais,
   saveFiche,
@@ -50,7 +50,9 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
   const moniteur = requireUser(ctx, ROLE_MONITEUR);
 
   app.get(`${API_PREFIX}Candidats/MyCandidat`, { onRequest: [candidat] }, async (request) => {
-    return { data: candidatRecord(ctx.db, callerCandidatId(ctx, request)) };
+    const record = candidatRecordOfUser(ctx.db, caller(request).user.id);
+    if (!record) throw new HttpError(404, MESSAGES.noCandidat);
+    return { data: record };
   });
 
   app.get(`${API_PREFIX}Candidats/Frais/Confirmer`, { onRequest: [candidat] }, async (request) => {
