@@ -73,7 +73,7 @@ async function phonePage(browser: Browser): Promise<{ context: BrowserContext; p
 async function paintTimes(
   browser: Browser,
   url: string,
-  ready: string,
+  ready: () => boolean,
 ): Promise<{ fcp: number; lcp: number; cls: number }> {
   const { context, page } = await phonePage(browser);
   try {
@@ -91,13 +91,20 @@ async function paintTimes(
   }
 }
 
-/** The real login screen is up (and the start-up card, if any, gone). */
-export const APP_READY = `(() => {
+/**
+ * The real login screen is up (and the start-up card, if any, gone). Functions, not strings: the
+ * app's Content-Security-Policy forbids evaluating text as script.
+ */
+export function APP_READY(): boolean {
   const button = document.querySelector('app-login ion-button');
-  return !!button && button.getBoundingClientRect().height > 0 && !document.getElementById('start-card');
-})()`;
+  return (
+    !!button && button.getBoundingClientRect().height > 0 && !document.getElementById('start-card')
+  );
+}
 
-const REFERENCE_READY = `document.querySelector('button') !== null && document.querySelector('img').complete`;
+function REFERENCE_READY(): boolean {
+  return document.querySelector('button') !== null && !!document.querySelector('img')?.complete;
+}
 
 /** Cold loads of the app's /login and of the static reference page, taken in turns. */
 export async function measureLoads(

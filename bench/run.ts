@@ -1,12 +1,14 @@
 // npm run bench: builds the app, measures it and the reference server against their floors in
 // one run on this machine, prints one table and writes the same figures to bench/results/.
 //
-//   npm run bench [-- --runs 5 --lighthouse-runs 3 --duration 10 --connections 50 --skip-build]
+//   npm run bench [-- --runs 5 --lighthouse-runs 3 --duration 10 --connections 50
+//                      --load-duration 30 --skip-build]
 //
 //   --runs             cold loads of each page, and login journeys (at least 5)
 //   --lighthouse-runs  Lighthouse runs (the median is kept)
-//   --duration         seconds of load on each server (also given to bench/load.ts)
+//   --duration         seconds of load on each server
 //   --connections      connections of that load
+//   --load-duration    seconds of bench/load.ts: 100 clients on every endpoint, then a login storm
 //   --skip-build       measure the builds already in dist/bench
 //
 // Everything listens on 127.0.0.1 (ports in bench/lib.ts); Chromium resolves no other host.
@@ -176,6 +178,7 @@ async function main(): Promise<void> {
       'lighthouse-runs': { type: 'string', default: '3' },
       duration: { type: 'string', default: '10' },
       connections: { type: 'string', default: '50' },
+      'load-duration': { type: 'string', default: '30' },
       'skip-build': { type: 'boolean', default: false },
     },
     allowPositionals: false,
@@ -184,6 +187,7 @@ async function main(): Promise<void> {
   const lighthouseRuns = Math.max(1, Number(values['lighthouse-runs']) || 3);
   const duration = Math.max(1, Number(values.duration) || 10);
   const connections = Math.max(1, Number(values.connections) || 50);
+  const loadDuration = Math.max(3, Number(values['load-duration']) || 30);
 
   if (!values['skip-build'] || !existsSync(path.join(PROD_BUILD, 'browser-stats.json'))) {
     console.log('\n== Construction de production (dist/bench/prod)');
@@ -297,18 +301,20 @@ async function main(): Promise<void> {
   mkdirSync(RESULTS, { recursive: true });
   console.log(`\n${table(report)}\n`);
 
-  // The server load with many clients, when that benchmark is there: its own table and file.
+  // The server under many clients: its own table and file, whose figures join this one's.
+  console.log('== bench/load.ts');
   const loadScript = path.join(ROOT, 'bench', 'load.ts');
-  if (existsSync(loadScript)) {
-    console.log('== bench/load.ts');
-    const result = spawnSync(process.execPath, [loadScript, '--duration', String(duration)], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
-    if (result.status !== 0) console.error(`bench/load.ts a échoué (code ${result.status})`);
-    const loadJson = path.join(RESULTS, 'load.json');
-    if (existsSync(loadJson)) report.load = JSON.parse(readFileSync(loadJson, 'utf8'));
+  const loadJson = path.join(RESULTS, 'load.json');
+  rmSync(loadJson, { force: true });
+  const result = spawnSync(process.execPath, [loadScript, '--duration', String(loadDuration)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error(`bench/load.ts a échoué (code ${result.status})`);
+    process.exitCode = 1;
   }
+  if (existsSync(loadJson)) report.load = JSON.parse(readFileSync(loadJson, 'utf8'));
 
   const file = path.join(RESULTS, 'bench.json');
   writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);

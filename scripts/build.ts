@@ -88,9 +88,25 @@ export function withConnectSrc(html: string, api: string): string | Error {
   });
 }
 
+const STYLESHEET = /<link rel="stylesheet" href="(styles-[\w-]+\.css)"\s*\/?>/;
+
+/**
+ * `html` with the app's stylesheet no longer holding up the first paint: it loads as "print"
+ * and index.html's inline script turns it to "all" once it is there (an inline `onload` would
+ * need the policy to allow event-handler attributes). The start-up card carries its own styles,
+ * and the app's scripts, much larger, arrive well after the stylesheet.
+ */
+export function withDeferredStyles(html: string): string {
+  return html.replace(
+    STYLESHEET,
+    (_, href: string) =>
+      `<link rel="stylesheet" href="${href}" media="print" data-deferred-styles>`,
+  );
+}
+
 function restrictConnections(outputPath: string, api: string): void {
   const index = path.join(outputPath, 'browser', 'index.html');
-  const html = withConnectSrc(readFileSync(index, 'utf8'), api);
+  const html = withConnectSrc(withDeferredStyles(readFileSync(index, 'utf8')), api);
   if (html instanceof Error) {
     console.error(html.message);
     process.exit(1);

@@ -156,6 +156,48 @@ describe('AppComponent', () => {
       expect(journal).toEqual(['logout', 'menu close', 'root /login']);
     });
 
+    describe('the start-up card', () => {
+      afterEach(() => {
+        document.getElementById('start-card')?.remove();
+        document.querySelector('link[data-deferred-styles]')?.remove();
+      });
+
+      /** index.html's card, and the release build's stylesheet in the given state. */
+      function page(styles: 'none' | 'applied' | 'loading'): HTMLLinkElement | null {
+        const card = document.createElement('div');
+        card.id = 'start-card';
+        document.body.append(card);
+        if (styles === 'none') return null;
+        const link = document.createElement('link');
+        link.dataset['deferredStyles'] = '';
+        link.media = styles === 'applied' ? 'all' : 'print';
+        document.head.append(link);
+        return link;
+      }
+      const cardShown = () => document.getElementById('start-card') !== null;
+
+      it.each(['none', 'applied'] as const)(
+        'goes with the first screen when the stylesheet is %s',
+        (styles) => {
+          page(styles);
+          app.onScreenShown();
+          expect(cardShown()).toBe(false);
+        },
+      );
+
+      it.each(['load', 'error'])('waits for a stylesheet on its way, until its %s', (event) => {
+        const link = page('loading')!;
+        app.onScreenShown();
+        expect(cardShown()).toBe(true);
+        link.dispatchEvent(new Event(event));
+        expect(cardShown()).toBe(false);
+      });
+
+      it('is left alone once it is gone', () => {
+        expect(() => app.onScreenShown()).not.toThrow();
+      });
+    });
+
     it('an entry opens its screen as a new root and closes the menu', () => {
       app.open(app.appPages[1]);
       expect(journal).toEqual(['root /paiements', 'menu close']);

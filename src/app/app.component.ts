@@ -116,10 +116,21 @@ export class AppComponent {
 
   /**
    * A screen has come up in the content area. The first time, the picture of the login card
-   * that index.html paints while the app starts goes away: the real screen is under it.
+   * that index.html paints while the app starts goes away: the real screen is under it. Where
+   * the app's stylesheet is still on its way (the release build loads it without holding up the
+   * first paint), the picture stays until it has come, so that no unstyled screen shows.
    */
   onScreenShown(): void {
-    this.document.getElementById('start-card')?.remove();
+    const card = this.document.getElementById('start-card');
+    if (!card) return;
+    const styles = this.document.querySelector<HTMLLinkElement>('link[data-deferred-styles]');
+    if (!styles || styles.media === 'all') {
+      card.remove();
+      return;
+    }
+    const remove = () => card.remove();
+    styles.addEventListener('load', remove, { once: true });
+    styles.addEventListener('error', remove, { once: true });
   }
 
   onSplitPaneVisible(event: Event): void {
