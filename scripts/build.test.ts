@@ -1,0 +1,106 @@
+// What the build does to the built index.html after Angular: the policy's connect-src and
+// inline-script hashes, the stylesheet that no longer blocks the first paint, and the service
+// worker's hash of the page, which must follow those changes.
+
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import {
+  cspDirectives,
+  releaseApi,
+  rehashIndex,
+  withConnectSrc,
+  withDeferredStyles,
+} from './build.ts';
+
+const POLICY =
+  "default-src 'self'; script-src 'self' 'sha256-stale='; style-src 'self' 'unsafe-inline'; " +
+  "connect-src https://api.autoecole-dorvel.fr http://localhost:8080 ws://localhost:4200; object-src 'none'";
+
+const START_SCRIPT = "\n      (function () { document.title = 'x'; })();\n    ";
+
+const PAGE = `<!doctype html><html><head>
+<meta http-equiv="Content-Security-Policy" content="${POLICY}" />
+<link rel="icon" type="image/png" href="favicon.png"/>
+<link rel="stylesheet" href="styles-A3UWZWJ3.css"></head>
+<body><app-root></app-root><script>${START_SCRIPT}</script>
+<script src="main-NDVF2Y5Y.js" type="module"></script></body></html>`;
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+describe('the release page', () => {
+  test('release API: an HTTPS base address from a plain host name, nothing else', () => {
+    const cases: [string, string | null][] = [
+      ['api.autoecole-dorvel.fr', 'https://api.autoecole-dorvel.fr/api/public/index.php/'],
+      ['ecole.example:8443', 'https://ecole.example:8443/api/public/index.php/'],
+      ['https://api.example', null],
+      ['api.example/chemin', null],
+      ['api.example"; x', null],
+      ['', null],
+    ];
+    for (const [host, expected] of cases) {
+      const api = releaseApi(host);
+      if (expected === null) assert.ok(api instanceof Error, host);
+      else assert.equal(api, expected, host);
+    }
+  });
+
+  test('the policy: only the API origin to connect to, only the inline scripts as they stand', () => {
+    const html = withConnectSrc(PAGE, 'https://ecole.example/api/public/index.php/');
+    assert.ok(typeof html === 'string');
+    const directives = new Map(
+      cspDirectives(html)!.map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    assert.deepEqual(directives.get('connect-src'), ['https://ecole.example']);
+    // The stale hash goes; the module script, which has a src, needs none.
+    assert.deepEqual(directives.get('script-src'), ["'self'", sha256(START_SCRIPT)]);
+    // The other directives are kept as they were.
+    assert.deepEqual(directives.get('object-src'), ["'none'"]);
+    assert.deepEqual(directives.get('style-src'), ["'self'", "'unsafe-inline'"]);
+  });
+
+  test('a page without the policy, or without its connect-src or script-src, is refused', () => {
+    for (const page of [
+      '<html><head></head></html>',
+      PAGE.replace(/connect-src[^;]*;/, ''),
+      PAGE.replace(/script-src[^;]*;/, ''),
+    ]) {
+      assert.ok(withConnectSrc(page, 'https://ecole.example/') instanceof Error);
+    }
+  });
+
+  test('the stylesheet loads as "print" for the page’s script to apply; other links stay', () => {
+    const html = withDeferredStyles(PAGE);
+    assert.match(
+      html,
+      /<link rel="stylesheet" href="styles-A3UWZWJ3.css" media="print" data-deferred-styles>/,
+    );
+    assert.match(html, /<link rel="icon" type="image\/png" href="favicon.png"\/>/);
+    assert.equal(withDeferredStyles(html), html);
+  });
+
+  test('the service worker’s hash of index.html follows the page as written', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-build-'));
+    try {
+      const manifest = { configVersion: 1, hashTable: { '/index.html': 'stale', '/a.js': 'f00' } };
+      writeFileSync(path.join(dir, 'ngsw.json'), JSON.stringify(manifest));
+      rehashIndex(dir, PAGE);
+      const written = JSON.parse(readFileSync(path.join(dir, 'ngsw.json'), 'utf8')) as {
+        hashTable: Record<string, string>;
+      };
+      assert.deepEqual(written.hashTable, {
+        '/index.html': createHash('sha1').update(PAGE).digest('hex'),
+        '/a.js': 'f00',
+      });
+      // A build without a service worker has nothing to update.
+      rmSync(path.join(dir, 'ngsw.json'));
+      assert.doesNotThrow(() => rehashIndex(dir, PAGE));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
