@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { CapacitorDeviceStore, DeviceStore } from './platform/device-store';
-import { provideIonic } from './platform/ionic';
+import { provideIonic, screenTransition } from './platform/ionic';
 import { nextTask } from './platform/tasks';
 import { Dialer, TelLinkDialer } from './platform/dialer';
 import { AppExit, BackHistoryDirective, CapacitorAppExit } from './platform/hardware-back';
@@ -51,6 +51,7 @@ import { InPlaceLocationStrategy } from './shared/navigation';
     provideIonic({
       // Texts from the server are shown as text in alerts, never read as markup.
       innerHTMLTemplatesEnabled: false,
+      navAnimation: screenTransition,
       // Going back is left to the title bars' back buttons, which screens show only where
       // going back is allowed, and to the phone's back button, which keeps the same rules
       // (hardware-back.ts). iOS's edge swipe would pop any screen, a forced one included.

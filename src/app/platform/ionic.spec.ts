@@ -1,9 +1,10 @@
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '@ionic/angular/config';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 
 import { LazyAlertController, showAlert } from '../shared/alerts';
-import { provideIonic } from './ionic';
+import { provideIonic, screenTransition } from './ionic';
 
 describe('the Ionic setup of the app', () => {
   beforeEach(async () => {
@@ -33,5 +34,23 @@ describe('the Ionic setup of the app', () => {
     expect(message?.textContent).toBe(text);
     expect(message?.querySelector('img, b')).toBeNull();
     expect(alert?.textContent).toContain('Fermer');
+  });
+
+  it.each([
+    ['ios', iosTransitionAnimation],
+    ['md', mdTransitionAnimation],
+  ] as const)('moves screens with the %s look’s own transition', (mode, own) => {
+    const screen = () => Object.assign(document.createElement('div'), { className: 'ion-page' });
+    const base = document.createElement('div');
+    const opts = () => ({
+      mode,
+      baseEl: base,
+      enteringEl: screen(),
+      leavingEl: screen(),
+      direction: 'forward' as const,
+    });
+    expect(screenTransition(base, opts()).getDuration()).toBe(own(base, opts()).getDuration());
+    const other = mode === 'ios' ? mdTransitionAnimation : iosTransitionAnimation;
+    expect(other(base, opts()).getDuration()).not.toBe(own(base, opts()).getDuration());
   });
 });

@@ -2,8 +2,16 @@ import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import type { EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize } from '@ionic/core/components';
-import type { IonicConfig } from '@ionic/core/components';
+import { initialize, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
+import type { AnimationBuilder, IonicConfig } from '@ionic/core/components';
+
+/**
+ * The screen transition of each look, as Ionic picks it. Named in the config, it comes with the
+ * first script: left to Ionic, it is fetched on the first navigation, which then waits a whole
+ * round trip (more than half a second on a slow mobile network) before the screen moves.
+ */
+export const screenTransition: AnimationBuilder = (baseEl, opts) =>
+  (opts?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts);
 
 /**
  * Ionic's setup for the app, as `provideIonicAngular` does it but without the modal and popover
