@@ -11,6 +11,7 @@ import { describe, test } from 'node:test';
 
 import {
   cspDirectives,
+  inlineScriptHashes,
   releaseApi,
   rehashIndex,
   withConnectSrc,
@@ -61,6 +62,15 @@ describe('the release page', () => {
     // The other directives are kept as they were.
     assert.deepEqual(directives.get('object-src'), ["'none'"]);
     assert.deepEqual(directives.get('style-src'), ["'self'", "'unsafe-inline'"]);
+  });
+
+  test('the source page allows its own inline script, for the development server', () => {
+    // The release build recomputes the hashes; `npm run dev` serves the page as written.
+    const source = readFileSync(path.join(import.meta.dirname, '..', 'src', 'index.html'), 'utf8');
+    const scriptSrc = cspDirectives(source)!.find((d) => d.startsWith('script-src '))!;
+    const hashes = inlineScriptHashes(source);
+    assert.ok(hashes.length > 0);
+    for (const hash of hashes) assert.ok(scriptSrc.split(' ').includes(hash), `${hash} manque`);
   });
 
   test('a page without the policy, or without its connect-src or script-src, is refused', () => {
