@@ -91,6 +91,12 @@ async function expectLoginForm(page: Page): Promise<void> {
   await expect(loading(page)).toHaveCount(0);
 }
 
+/** The refusal of a session: back to the login form, without a word. */
+async function backToLogin(page: Page): Promise<void> {
+  await expectLoginForm(page);
+  await expectNoAlert(page);
+}
+
 async function expectAlert(page: Page, header: string | null, message: string): Promise<void> {
   await expect(alertBox(page)).toHaveCount(1);
   await expect(alertBox(page).locator('.alert-message')).toHaveText(message);
@@ -185,8 +191,7 @@ const CALLS: Call[] = [
         expect(await storedToken(page)).toBeNull();
       },
       refused: async (page) => {
-        await expectLoginForm(page);
-        await expectNoAlert(page);
+        await backToLogin(page);
         expect(await storedToken(page)).toBeNull();
       },
       slow: async (page) => {
@@ -249,10 +254,7 @@ const CALLS: Call[] = [
         await expectNoAlert(page);
         expect(await storedToken(page)).toBeNull();
       },
-      refused: async (page) => {
-        await expectLoginForm(page);
-        await expectNoAlert(page);
-      },
+      refused: backToLogin,
       slow: async (page) => {
         await expect(home(page).locator('.total')).toHaveText('1,658.00');
         await expect(home(page)).toContainText('Martin');
@@ -270,10 +272,7 @@ const CALLS: Call[] = [
         await expectEmptyProfile(page);
         await expectNoAlert(page);
       },
-      refused: async (page) => {
-        await expectLoginForm(page);
-        await expectNoAlert(page);
-      },
+      refused: backToLogin,
       slow: async (page) => {
         await expect(home(page)).toContainText('Martin');
         await expect(home(page).locator('.total')).toHaveText('1,658.00');
@@ -296,10 +295,7 @@ const CALLS: Call[] = [
         await expect(home(page)).toContainText('Martin');
         await expectNoAlert(page);
       },
-      refused: async (page) => {
-        await expectLoginForm(page);
-        await expectNoAlert(page);
-      },
+      refused: backToLogin,
       slow: async (page) => {
         await expect(home(page).getByRole('button', { name: 'Confirmer' })).toHaveCount(0);
       },
@@ -348,10 +344,7 @@ const CALLS: Call[] = [
         await expect(paiements(page).locator('.reglement')).toHaveCount(0);
         await expectNoAlert(page);
       },
-      refused: async (page) => {
-        await expectLoginForm(page);
-        await expectNoAlert(page);
-      },
+      refused: backToLogin,
       slow: async (page) => {
         await expect(paiements(page).locator('.reglement')).toHaveCount(3);
         await expect(paiements(page).locator('.reste')).toContainText('808.00');
@@ -371,10 +364,7 @@ const CALLS: Call[] = [
         await expect(paiements(page).locator('.reglement')).toHaveCount(3);
         await expectNoAlert(page);
       },
-      refused: async (page) => {
-        await expectLoginForm(page);
-        await expectNoAlert(page);
-      },
+      refused: backToLogin,
       slow: async (page) => {
         await expect(paiements(page).locator('.reste')).toContainText('808.00');
       },
@@ -397,10 +387,7 @@ const CALLS: Call[] = [
         await expect(paiements(page).locator('.reste')).toContainText('808.00');
         await expectNoAlert(page);
       },
-      refused: async (page) => {
-        await expectLoginForm(page);
-        await expectNoAlert(page);
-      },
+      refused: backToLogin,
       slow: async (page) => {
         await expect(paiements(page).getByRole('button', { name: 'Confirmer' })).toHaveCount(1);
         await expect(paiements(page).locator('.reste')).toContainText('808.00');
@@ -420,10 +407,7 @@ const CALLS: Call[] = [
         await expect(conduites.locator('ion-item')).toHaveCount(0);
         await expectNoAlert(page);
       },
-      refused: async (page) => {
-        await expectLoginForm(page);
-        await expectNoAlert(page);
-      },
+      refused: backToLogin,
       slow: async (page) => {
         await expect(shown(page, 'app-conduites').locator('ion-item')).toHaveCount(4);
       },
@@ -471,10 +455,7 @@ const CALLS: Call[] = [
         await fiche(page).getByRole('button', { name: 'Enregistrer' }).click();
         await expectAlert(page, ERROR, 'Pas de candidat sélectionné !');
       },
-      refused: async (page) => {
-        await expectLoginForm(page);
-        await expectNoAlert(page);
-      },
+      refused: backToLogin,
       slow: async (page) => {
         await expect(sheetRows(page)).toHaveCount(4);
       },

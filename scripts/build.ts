@@ -104,7 +104,11 @@ export function withDeferredStyles(html: string): string {
   );
 }
 
-function restrictConnections(outputPath: string, api: string): void {
+/**
+ * The built index.html as it is sent: its stylesheet deferred, its policy narrowed to the API
+ * and its own scripts, and the service worker's hash of it brought up to date.
+ */
+function finishPage(outputPath: string, api: string): void {
   const index = path.join(outputPath, 'browser', 'index.html');
   const html = withConnectSrc(withDeferredStyles(readFileSync(index, 'utf8')), api);
   if (html instanceof Error) {
@@ -169,7 +173,7 @@ function main(): void {
   if (values['stats-json']) args.push('--stats-json');
   const result = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  restrictConnections(out, api);
+  finishPage(out, api);
   const { files } = precompress(path.join(out, 'browser'));
   console.log(`${files} fichiers compressés en brotli et gzip à côté des originaux`);
 }

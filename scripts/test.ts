@@ -17,7 +17,7 @@ export const summaries: Record<string, (output: string) => Counts> = {
     return { passed: count(line, /(\d+) passed/), failed: count(line, /(\d+) failed/) };
   },
   server(output) {
-    // node:test: "# pass 40" / "# fail 0" (or "ℹ pass 40" with the spec reporter)
+    // node:test: "# pass 40" / "# fail 0" (or "ℹ pass 40" when it writes to a terminal)
     return {
       passed: count(output, /^(?:#|ℹ) pass (\d+)$/m),
       failed: count(output, /^(?:#|ℹ) fail (\d+)$/m),

@@ -215,17 +215,6 @@ export function insertToken(db: DatabaseSync, userId: number, tokenHash: string,
   );
 }
 
-export function findToken(db: DatabaseSync, tokenHash: string) {
-  const row = get(db, 'SELECT * FROM tokens WHERE token_hash = ?', tokenHash);
-  if (!row) return undefined;
-  return {
-    id: Number(row['id']),
-    userId: Number(row['user_id']),
-    createdAt: Number(row['created_at']),
-    lastUsedAt: Number(row['last_used_at']),
-  };
-}
-
 export type SessionRow = {
   tokenId: number;
   createdAt: number;

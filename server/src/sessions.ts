@@ -28,7 +28,7 @@ export const MAX_SESSIONS = 10;
 /** The last-used time is written at most this often, to spare a write on every call. */
 const TOUCH_INTERVAL_MS = 60_000;
 
-export type Session = { userId: number; tokenId: number; user: UserRow; roles: Role[] };
+export type Session = { tokenId: number; user: UserRow; roles: Role[] };
 
 export function digest(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -70,6 +70,6 @@ export class Sessions {
       return null;
     }
     if (now - row.lastUsedAt >= TOUCH_INTERVAL_MS) touchToken(this.db, row.tokenId, now);
-    return { userId: row.user.id, tokenId: row.tokenId, user: row.user, roles: row.roles };
+    return { tokenId: row.tokenId, user: row.user, roles: row.roles };
   }
 }

@@ -16,7 +16,7 @@ import {
   assign,
   createCandidat,
   createUser,
-  findToken,
+  findSession,
   insertToken,
   setFrais,
 } from '../src/school.ts';
@@ -284,7 +284,7 @@ describe('authorization matrix', () => {
 
   /** A token of alpha's that has been idle too long; put back before each use. */
   const ensureExpired = () => {
-    if (findToken(f.db, digest(EXPIRED))) return;
+    if (findSession(f.db, digest(EXPIRED))) return;
     const idle = f.clock.now - (f.config.tokenIdleMinutes + 1) * 60_000;
     insertToken(f.db, w.users.alpha, digest(EXPIRED), idle);
   };

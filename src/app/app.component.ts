@@ -62,6 +62,17 @@ export class AppComponent {
    */
   readonly menuDrawn = signal(0);
 
+  /**
+   * The page lists that the current user's roles open, the candidate's first. Read on every
+   * redraw, so that a login or a logout shows at once.
+   */
+  shownPages(): PageEntry[] {
+    return [
+      ...(this.auth.hasRole('ROLE_CANDIDAT') ? this.appPages : []),
+      ...(this.auth.hasRole('ROLE_MONITEUR') ? this.appPagesMoniteur : []),
+    ];
+  }
+
   /** True while the split pane keeps the menu beside the content (a wide screen). */
   readonly menuBesideContent = signal(false);
 

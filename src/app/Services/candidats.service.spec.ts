@@ -6,11 +6,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { DeviceStore, OrderedStore } from '../platform/device-store';
 import { MemoryBackend, settle } from '../platform/memory-backend';
+import { fakeApi } from '../testing/fakes';
 import { ApiService } from './api.service';
 import { Candidats, CandidatsService, emptyCandidat } from './candidats.service';
 
 describe('CandidatsService', () => {
-  const api = { call: vi.fn() };
+  const api = fakeApi();
   let service: CandidatsService;
 
   beforeEach(() => {
@@ -18,11 +19,6 @@ describe('CandidatsService', () => {
     TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: api }] });
     service = TestBed.inject(CandidatsService);
   });
-
-  /** The calls made, with the method that an absent argument stands for. */
-  function calls() {
-    return api.call.mock.calls.map(([url, method, body]) => [url, method ?? 'get', body]);
-  }
 
   const record: Candidats = { id: 7, nom: 'Durand', frais: { ecole: 100, confirmer: false } };
   const list: Candidats[] = [
@@ -81,7 +77,7 @@ describe('CandidatsService', () => {
     async (_, run, request, answer, onSuccess, onFailure) => {
       api.call.mockResolvedValueOnce(answer);
       expect(await run(service)).toEqual(onSuccess);
-      expect(calls()).toEqual([request]);
+      expect(api.calls()).toEqual([request]);
 
       api.call.mockRejectedValueOnce('Erreur du serveur');
       expect(await run(service)).toEqual(onFailure);

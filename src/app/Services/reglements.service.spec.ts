@@ -7,6 +7,7 @@ import { environment } from '../../environments/environment';
 import { DeviceStore, OrderedStore } from '../platform/device-store';
 import { MemoryBackend, settle } from '../platform/memory-backend';
 import { ApiRoutes } from './api.routes';
+import { fakeApi } from '../testing/fakes';
 import { ApiService } from './api.service';
 import { Reglements, ReglementsService } from './reglements.service';
 
@@ -18,7 +19,7 @@ describe('ApiRoutes', () => {
 });
 
 describe('ReglementsService', () => {
-  const api = { call: vi.fn() };
+  const api = fakeApi();
   let service: ReglementsService;
 
   beforeEach(() => {
@@ -26,10 +27,6 @@ describe('ReglementsService', () => {
     TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: api }] });
     service = TestBed.inject(ReglementsService);
   });
-
-  function calls() {
-    return api.call.mock.calls.map(([url, method, body]) => [url, method ?? 'get', body]);
-  }
 
   const payments: Reglements[] = [
     { id: 2, montant: 150, confirmer: true },
@@ -69,7 +66,7 @@ describe('ReglementsService', () => {
     async (_, run, request, answer, onSuccess, onFailure) => {
       api.call.mockResolvedValueOnce(answer);
       expect(await run(service)).toEqual(onSuccess);
-      expect(calls()).toEqual([request]);
+      expect(api.calls()).toEqual([request]);
 
       api.call.mockRejectedValueOnce('Erreur du serveur');
       expect(await run(service)).toEqual(onFailure);
@@ -91,7 +88,7 @@ describe('ReglementsService', () => {
     api.call.mockResolvedValueOnce({});
     await service.Confirmer(reglement);
     expect(reglement).toEqual({ id: 5, montant: 80, confirmer: true });
-    expect(calls()).toEqual([
+    expect(api.calls()).toEqual([
       ['Reglements/Confirmer/5', 'get', undefined],
       ['Reglements/Confirmer/5', 'get', undefined],
     ]);

@@ -80,3 +80,15 @@ export function fakeLoadings(journal: Journal) {
   };
   return fake;
 }
+
+/**
+ * An API client for the services' tests: `call` is a mock, and `calls()` lists what it was
+ * asked, with the method that an absent argument stands for.
+ */
+export function fakeApi() {
+  const call = vi.fn();
+  return {
+    call,
+    calls: () => call.mock.calls.map(([url, method, body]) => [url, method ?? 'get', body]),
+  };
+}
