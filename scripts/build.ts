@@ -83,6 +83,11 @@ export function withConnectSrc(html: string, api: string): string | Error {
   const script = find('script-src');
   if (script < 0) return new Error('La Content-Security-Policy de index.html est sans script-src');
   directives[script] = ["script-src 'self'", ...inlineScriptHashes(html)].join(' ');
+  return withPolicy(html, directives);
+}
+
+/** `html` with `directives` as its Content-Security-Policy. */
+export function withPolicy(html: string, directives: string[]): string {
   return html.replace(CSP_META, (_, start: string, _content: string, end: string) => {
     return `${start}${directives.join('; ')}${end}`;
   });
