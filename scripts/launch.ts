@@ -109,7 +109,8 @@ export function startServer(
       clearTimeout(timer);
       reject(new LaunchError(`Le serveur de l'école n'a pas pu être lancé : ${error.message}`));
     });
-    child.once('exit', (code) => {
+    // 'close' rather than 'exit': by then the server's last words (EADDRINUSE) have been read.
+    child.once('close', (code) => {
       if (ready) return;
       clearTimeout(timer);
       reject(
