@@ -1,11 +1,13 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The native shells of the app (android/, ios/). Their web content is the release build:
-// `npm run build` first (with DORVEL_API_HOST set to the school's backend), then `npx cap sync`.
+// The native shells of the app (android/, ios/). Their web content is the native build, the
+// release app without the web server's precompressed copies and the service worker:
+// `npm run build -- --native` first (with DORVEL_API_HOST set to the school's backend), then
+// `npx cap sync`.
 const config: CapacitorConfig = {
   appId: 'fr.autoecoledorvel.app',
   appName: 'Auto école Dorvel',
-  webDir: 'dist/dorvel/browser',
+  webDir: 'dist/native/browser',
   // Native and console logs in debug builds only, never in a release build.
   loggingBehavior: 'debug',
   server: {

@@ -7,7 +7,8 @@ import { chromiumPath } from './scripts/chromium';
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
-  // One server port is compiled into the test build of the app, so tests run one at a time.
+  // One server port (the setting E2E_PORT, 8181 unless set) is compiled into the test build of
+  // the app, so tests run one at a time.
   workers: 1,
   fullyParallel: false,
   retries: 0,

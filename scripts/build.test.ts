@@ -3,8 +3,9 @@
 // worker's hash of the page, which must follow those changes.
 
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -14,6 +15,7 @@ import {
   inlineScriptHashes,
   releaseApi,
   rehashIndex,
+  webOnlyFiles,
   withConnectSrc,
   withDeferredStyles,
 } from './build.ts';
@@ -112,5 +114,85 @@ describe('the release page', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the native build', () => {
+  test('what only a web server or a service worker uses is found, wherever it lies', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-web-'));
+    try {
+      const files = [
+        'index.html',
+        'index.html.br',
+        'main-X.js',
+        'main-X.js.gz',
+        'ngsw.json',
+        'ngsw-worker.js',
+        'safety-worker.js',
+        'worker-basic.min.js',
+        'assets/login.svg',
+        'assets/login.svg.br',
+        'icons/icon-48.png',
+      ];
+      for (const file of files) {
+        mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+        writeFileSync(path.join(dir, file), '');
+      }
+      assert.deepEqual(webOnlyFiles(dir).sort(), [
+        'assets/login.svg.br',
+        'index.html.br',
+        'main-X.js.gz',
+        'ngsw-worker.js',
+        'ngsw.json',
+        'safety-worker.js',
+        'worker-basic.min.js',
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the release app for the shells, without compressed copies or service worker', () => {
+    const out = mkdtempSync(path.join(tmpdir(), 'dorvel-native-'));
+    try {
+      const build = spawnSync(
+        process.execPath,
+        ['scripts/build.ts', '--native', '--output-path', out],
+        {
+          cwd: path.join(import.meta.dirname, '..'),
+          env: { ...process.env, DORVEL_API_HOST: 'ecole.example' },
+          encoding: 'utf8',
+        },
+      );
+      assert.equal(build.status, 0, build.stdout + build.stderr);
+      const browser = path.join(out, 'browser');
+      const files = readdirSync(browser, { recursive: true, encoding: 'utf8' });
+      assert.deepEqual(
+        files.filter((file) => /\.(br|gz)$|ngsw|worker/.test(file)),
+        [],
+      );
+      assert.ok(files.some((file) => /^main-\w+\.js$/.test(file)));
+      assert.ok(files.includes(path.join('icons', 'icon-192.png')));
+      // The release page: the school's HTTPS API as the only place to connect to.
+      const html = readFileSync(path.join(browser, 'index.html'), 'utf8');
+      assert.ok(cspDirectives(html)!.includes('connect-src https://ecole.example'));
+      const main = files.find((file) => /^main-\w+\.js$/.test(file))!;
+      assert.ok(
+        readFileSync(path.join(browser, main), 'utf8').includes(
+          'https://ecole.example/api/public/index.php/',
+        ),
+      );
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  test('--local and --native together are refused', () => {
+    const build = spawnSync(process.execPath, ['scripts/build.ts', '--local', '--native'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      encoding: 'utf8',
+    });
+    assert.equal(build.status, 2);
+    assert.match(build.stderr, /--local ou --native/);
   });
 });

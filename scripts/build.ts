@@ -1,12 +1,16 @@
 // Builds the app.
 //
 //   npm run build                 the release build, talking to https://<DORVEL_API_HOST>/...
+//   npm run build -- --native     the same app for the phones' shells, into dist/native, which
+//                                 `npx cap sync` copies into android/ and ios/
 //   npm run build -- --local      the local build, talking to the reference server on this
 //                                 machine (http://localhost:<DORVEL_PORT>/...), into dist/local
 //
-// Both take --output-path (another folder) and --stats-json (the bundler's account of which
-// module went into which file, for the benchmark). Every compressible file of the build gets a
+// All take --output-path (another folder) and --stats-json (the bundler's account of which
+// module went into which file, for the benchmark). Every compressible file of a web build gets a
 // brotli and a gzip copy beside it, which the school server sends to browsers that accept them.
+// The native build has neither those copies nor the service worker: the shells carry the files
+// and read them from the phone, and the app registers no worker there.
 //
 // DORVEL_API_HOST is the one setting a school changes: the host name (and optional port) of its
 // backend. The release build refuses anything that would not give an HTTPS base address.
@@ -16,15 +20,17 @@
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { precompress } from './precompress.ts';
 
 export const DEFAULT_API_HOST = 'api.autoecole-dorvel.fr';
-/** Where the release build goes: the web app, and what `npx cap sync` copies into the phones. */
+/** Where the release build goes: the web app. */
 export const RELEASE_OUTPUT = 'dist/dorvel';
+/** Where the native build goes: what `npx cap sync` copies into the phones (capacitor.config.ts). */
+export const NATIVE_OUTPUT = 'dist/native';
 const API_PATH = '/api/public/index.php/';
 const HOST =
   /^(?=.{1,253}(:|$))[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*(:\d{1,5})?$/i;
@@ -83,6 +89,11 @@ export function withConnectSrc(html: string, api: string): string | Error {
   const script = find('script-src');
   if (script < 0) return new Error('La Content-Security-Policy de index.html est sans script-src');
   directives[script] = ["script-src 'self'", ...inlineScriptHashes(html)].join(' ');
+  return withPolicy(html, directives);
+}
+
+/** `html` with `directives` as its Content-Security-Policy. */
+export function withPolicy(html: string, directives: string[]): string {
   return html.replace(CSP_META, (_, start: string, _content: string, end: string) => {
     return `${start}${directives.join('; ')}${end}`;
   });
@@ -140,15 +151,31 @@ export function rehashIndex(browserDir: string, html: string): void {
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
+/** Files that a native build must not carry: precompressed copies and the service worker's. */
+const WEB_ONLY =
+  /(?:\.br|\.gz)$|^(?:ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js)$/;
+
+/** The files of a built folder that only a web server or a browser's service worker uses. */
+export function webOnlyFiles(browserDir: string): string[] {
+  return readdirSync(browserDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && WEB_ONLY.test(entry.name))
+    .map((entry) => path.relative(browserDir, path.join(entry.parentPath, entry.name)));
+}
+
 function main(): void {
   const { values } = parseArgs({
     options: {
       local: { type: 'boolean', default: false },
+      native: { type: 'boolean', default: false },
       'output-path': { type: 'string' },
       'stats-json': { type: 'boolean', default: false },
     },
     allowPositionals: false,
   });
+  if (values.local && values.native) {
+    console.error('Choisissez --local ou --native, pas les deux.');
+    process.exit(2);
+  }
   let api: string;
   let out: string;
   let configuration: string;
@@ -164,17 +191,34 @@ function main(): void {
       process.exit(1);
     }
     api = release;
-    out = values['output-path'] ?? RELEASE_OUTPUT;
+    out = values['output-path'] ?? (values.native ? NATIVE_OUTPUT : RELEASE_OUTPUT);
     configuration = 'production';
-    console.log(`Construction de l'application (API : ${api})`);
+    console.log(
+      values.native
+        ? `Construction de l'application pour les téléphones (API : ${api})`
+        : `Construction de l'application (API : ${api})`,
+    );
   }
   const args = ['--configuration', configuration, '--output-path', out];
   args.push('--define', `DORVEL_API='${api}'`);
+  if (values.native) args.push('--service-worker', 'false');
   if (values['stats-json']) args.push('--stats-json');
   const result = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
   finishPage(out, api);
-  const { files } = precompress(path.join(out, 'browser'));
+  const browserDir = path.join(out, 'browser');
+  if (values.native) {
+    const extra = webOnlyFiles(browserDir);
+    if (extra.length > 0) {
+      console.error(`La construction pour les téléphones contient : ${extra.join(', ')}`);
+      process.exit(1);
+    }
+    console.log(
+      `Pour les téléphones : ${browserDir} (npx cap sync le copie dans android/ et ios/)`,
+    );
+    return;
+  }
+  const { files } = precompress(browserDir);
   console.log(`${files} fichiers compressés en brotli et gzip à côté des originaux`);
 }
 

@@ -1,16 +1,183 @@
 // npm run dev: the reference school server on the demo database, and the app with live reload
-// on http://localhost:4200 (Angular's development server), talking to that server.
+// on Angular's development server, talking to that server.
+//
+//   DORVEL_PORT       the school server's port (8080)
+//   DORVEL_DEV_PORT   the development server's port (4200)
+//
+// Further arguments go to Angular's development server as they are
+// (`npm run dev -- --host 0.0.0.0`); a `--port` among them stands for DORVEL_DEV_PORT.
+//
+// The policy of src/index.html, which the development server sends as it is written, lets the
+// app reach the school server and its own live-reload socket on the ports in use: when these are
+// not the ones written there, the page is rewritten for this session and put back afterwards.
 
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { stopWith } from './run.ts';
+import { cspDirectives, localApi, withPolicy } from './build.ts';
+import {
+  checkServerPort,
+  LaunchError,
+  portFree,
+  portTakenMessage,
+  serverConfig,
+  startDemoServer,
+  stop,
+} from './launch.ts';
 
+const COMMAND = 'npm run dev';
 const root = path.resolve(import.meta.dirname, '..');
-const server = spawn(process.execPath, [path.join(root, 'server', 'src', 'main.ts'), '--demo'], {
-  stdio: 'inherit',
-  env: { ...process.env, DORVEL_PORT: '8080' },
-});
-const app = spawn('npx', ['ng', 'serve', '--configuration', 'development'], { stdio: 'inherit' });
-stopWith([server, app]);
-for (const child of [server, app]) child.on('exit', (code) => process.exit(code ?? 0));
+const INDEX = path.join(root, 'src', 'index.html');
+const DEFAULT_DEV_PORT = 4200;
+
+/** The development server's port and host, from the arguments passed through or the settings. */
+export function devServer(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): { port: number; host: string; args: string[] } | Error {
+  let port: string | undefined;
+  let host: string | undefined;
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const option = /^--(port|host)(?:=(.*))?$/.exec(args[i]);
+    if (!option) {
+      rest.push(args[i]);
+      continue;
+    }
+    const value = option[2] ?? args[++i];
+    if (value === undefined || value === '') return new Error(`Option --${option[1]} sans valeur`);
+    if (option[1] === 'port') port = value;
+    else host = value;
+  }
+  port ??= env['DORVEL_DEV_PORT'] || String(DEFAULT_DEV_PORT);
+  if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+    return new Error(
+      `Port du serveur de développement invalide : « ${port} » (réglage DORVEL_DEV_PORT, ` +
+        'nombre entier attendu, entre 1 et 65535)',
+    );
+  }
+  host ??= 'localhost';
+  return { port: Number(port), host, args: ['--port', port, '--host', host, ...rest] };
+}
+
+const LOCAL_SOURCE = /^(?:http|ws):\/\/localhost(?::\d+)?$/;
+
+/**
+ * `html` with its policy's connect-src reaching the school server on `serverPort` and the
+ * development server's live-reload socket on `devPort`, in place of the localhost sources it had;
+ * its other sources stay.
+ */
+export function withDevelopmentPorts(html: string, serverPort: number, devPort: number): string {
+  const directives = cspDirectives(html);
+  const at = directives?.findIndex((d) => d.split(' ')[0] === 'connect-src') ?? -1;
+  if (!directives || at < 0) {
+    throw new LaunchError('La Content-Security-Policy de src/index.html est sans connect-src');
+  }
+  const kept = directives[at]
+    .split(' ')
+    .slice(1)
+    .filter((source) => !LOCAL_SOURCE.test(source));
+  directives[at] = [
+    'connect-src',
+    ...kept,
+    `http://localhost:${serverPort}`,
+    `ws://localhost:${devPort}`,
+  ].join(' ');
+  return withPolicy(html, directives);
+}
+
+/**
+ * Writes the page for the ports in use, when it is not already; gives what puts its policy
+ * back as it was (the rest of the page as it stands then, edits of the session included).
+ */
+export function writePolicy(file: string, serverPort: number, devPort: number): () => void {
+  const original = readFileSync(file, 'utf8');
+  const rewritten = withDevelopmentPorts(original, serverPort, devPort);
+  if (rewritten === original) return () => {};
+  writeFileSync(file, rewritten);
+  console.log(
+    `${path.relative(root, file)} : connect-src pour les ports ${serverPort} et ${devPort} (rétabli à la fin)`,
+  );
+  const connectSrc = (html: string) =>
+    cspDirectives(html)?.find((d) => d.startsWith('connect-src '));
+  let restored = false;
+  return () => {
+    if (restored) return;
+    restored = true;
+    const now = readFileSync(file, 'utf8');
+    if (connectSrc(now) !== connectSrc(rewritten)) return;
+    const directives = cspDirectives(now)!.map((d) =>
+      d.startsWith('connect-src ') ? connectSrc(original)! : d,
+    );
+    writeFileSync(file, withPolicy(now, directives));
+  };
+}
+
+async function main(): Promise<void> {
+  const dev = devServer(process.argv.slice(2), process.env);
+  if (dev instanceof Error) throw new LaunchError(dev.message);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DORVEL_PORT: process.env['DORVEL_PORT'] || '8080',
+    // The app comes from the development server's origin: the server's CORS lets it in.
+    DORVEL_ORIGINS: process.env['DORVEL_ORIGINS'] || `http://localhost:${dev.port}`,
+  };
+  const config = serverConfig(env);
+  if (config.port === dev.port) {
+    throw new LaunchError(
+      `DORVEL_PORT et DORVEL_DEV_PORT valent tous deux ${dev.port} : donnez-leur deux ports différents.`,
+    );
+  }
+  await checkServerPort(config, COMMAND);
+  if (!(await portFree(dev.host, dev.port))) {
+    throw new LaunchError(
+      portTakenMessage(dev.port, 'le serveur de développement', 'DORVEL_DEV_PORT', COMMAND),
+    );
+  }
+
+  const server = await startDemoServer(env, COMMAND);
+  const children: ChildProcess[] = [server.child];
+  let restore = () => {};
+  let stopping = false;
+  const stopAll = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.all(children.map(stop));
+    restore();
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stopAll(0));
+  process.on('exit', () => restore());
+
+  // The port the server took (DORVEL_PORT=0 lets it pick one).
+  const serverPort = Number(new URL(server.address).port);
+  restore = writePolicy(INDEX, serverPort, dev.port);
+  // Angular's development server takes PORT over --port: it is left out. The CLI runs as
+  // this process's own child, so that stopping it stops the server it runs.
+  const appEnv = { ...process.env };
+  delete appEnv['PORT'];
+  const app = spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+      'serve',
+      '--configuration',
+      'development',
+      '--define',
+      `DORVEL_API='${localApi(String(serverPort))}'`,
+      ...dev.args,
+    ],
+    { stdio: 'inherit', env: appEnv },
+  );
+  children.push(app);
+  for (const child of children) child.on('exit', (code) => void stopAll(code ?? 0));
+}
+
+if (import.meta.main) {
+  main().catch((error: unknown) => {
+    if (!(error instanceof LaunchError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  });
+}

@@ -1,5 +1,15 @@
-// Draws the app icons (a white car on a blue rounded square) as PNG files.
-// Usage: node scripts/draw-icons.mjs
+// Draws the source images of the app's icons and splash screen (the white car of
+// src/assets/icon/logo-model-s.svg on the app's blue) as PNG files in assets/, the folder that
+// `npm run assets` (@capacitor/assets) makes every phone and web icon and splash screen from.
+//
+//   node scripts/draw-icons.mjs
+//
+// assets/icon-only.png        1024×1024  the whole icon: the car on a blue square (iOS, the web)
+// assets/icon-foreground.png  1024×1024  the car alone, for Android's adaptive icons
+// assets/icon-background.png  1024×1024  the blue behind it
+// assets/splash.png           2732×2732  the rounded icon in the middle of a white screen
+//
+// Another artwork can replace these files as they are (same names, at least these sizes).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -98,43 +108,79 @@ function insideCar(x, y) {
   );
 }
 
-function insideRoundedSquare(size, x, y) {
-  const r = size * 0.22;
-  const dx = Math.max(r - x, x - (size - r), 0);
-  const dy = Math.max(r - y, y - (size - r), 0);
-  return x >= 0 && y >= 0 && x <= size && y <= size && dx * dx + dy * dy <= r * r;
+/**
+ * The car as a test on pixel coordinates: `width` pixels wide (the car is 432 units wide),
+ * centred on (cx, cy), slightly lowered to balance the roof.
+ */
+function car(cx, cy, width) {
+  const scale = width / 432;
+  return (x, y) => insideCar((x - cx) / scale + 264, (y - cy - 0.02 * width) / scale + 261);
 }
 
-function draw(size) {
-  // The car is 432 units wide; centre it, slightly lowered to balance the roof.
-  const scale = (0.76 * size) / 432;
-  const toCar = (x, y) => [(x - size / 2) / scale + 264, (y - size * 0.52) / scale + 261];
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let py = 0; py < size; py++) {
-    const row = py * (size * 4 + 1);
+/** A square of side `size` at (x0, y0) whose corners are rounded by 22 % of its side. */
+function roundedSquare(x0, y0, size) {
+  const r = size * 0.22;
+  return (x, y) => {
+    const dx = Math.max(x0 + r - x, x - (x0 + size - r), 0);
+    const dy = Math.max(y0 + r - y, y - (y0 + size - r), 0);
+    return x >= x0 && y >= y0 && x <= x0 + size && y <= y0 + size && dx * dx + dy * dy <= r * r;
+  };
+}
+
+/**
+ * A width×height RGBA picture: `colour(x, y)` gives the colour ([r, g, b, alpha 0..1]) of a
+ * point. Pixels inside `box` ([x0, y0, x1, y1]) are sampled SAMPLES² times each; the others
+ * take the colour of their centre, so a large plain picture around a small figure stays quick.
+ */
+function picture(width, height, colour, box = [0, 0, width, height]) {
+  const rows = Buffer.alloc(height * (width * 4 + 1));
+  for (let py = 0; py < height; py++) {
+    const row = py * (width * 4 + 1);
     rows[row] = 0; // no filter
-    for (let px = 0; px < size; px++) {
-      let square = 0;
-      let car = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = px + (sx + 0.5) / SAMPLES;
-          const y = py + (sy + 0.5) / SAMPLES;
-          if (insideRoundedSquare(size, x, y)) {
-            square++;
-            if (insideCar(...toCar(x, y))) car++;
-          }
+    for (let px = 0; px < width; px++) {
+      const sampled = px + 1 > box[0] && px < box[2] && py + 1 > box[1] && py < box[3];
+      const n = sampled ? SAMPLES : 1;
+      const sum = [0, 0, 0, 0];
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const [r, g, b, a] = colour(px + (sx + 0.5) / n, py + (sy + 0.5) / n);
+          sum[0] += r * a;
+          sum[1] += g * a;
+          sum[2] += b * a;
+          sum[3] += a;
         }
       }
-      const mix = square ? car / square : 0;
       const offset = row + 1 + px * 4;
-      for (let c = 0; c < 3; c++) {
-        rows[offset + c] = Math.round(BLUE[c] + (WHITE[c] - BLUE[c]) * mix);
-      }
-      rows[offset + 3] = Math.round((255 * square) / (SAMPLES * SAMPLES));
+      for (let c = 0; c < 3; c++) rows[offset + c] = sum[3] ? Math.round(sum[c] / sum[3]) : 0;
+      rows[offset + 3] = Math.round((255 * sum[3]) / (n * n));
     }
   }
-  return png(size, size, rows);
+  return png(width, height, rows);
+}
+
+const solid = (rgb) => [...rgb, 1];
+const CLEAR = [0, 0, 0, 0];
+
+/** The car in white on the blue square, the car `carShare` of the side wide. */
+function icon(size, carShare) {
+  const inCar = car(size / 2, size / 2, carShare * size);
+  return picture(size, size, (x, y) => solid(inCar(x, y) ? WHITE : BLUE));
+}
+
+/** The car in white on nothing, for Android's adaptive icon to lay over the background. */
+function foreground(size, carShare) {
+  const inCar = car(size / 2, size / 2, carShare * size);
+  return picture(size, size, (x, y) => (inCar(x, y) ? solid(WHITE) : CLEAR));
+}
+
+/** A white screen with the rounded icon in its middle, `iconShare` of the side. */
+function splash(size, iconShare) {
+  const side = Math.round(iconShare * size);
+  const x0 = (size - side) / 2;
+  const inSquare = roundedSquare(x0, x0, side);
+  const inCar = car(size / 2, size / 2, 0.76 * side);
+  const colour = (x, y) => solid(inSquare(x, y) && !inCar(x, y) ? BLUE : WHITE);
+  return picture(size, size, colour, [x0 - 1, x0 - 1, x0 + side + 1, x0 + side + 1]);
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -172,13 +218,17 @@ function png(width, height, rows) {
   ]);
 }
 
-for (const [file, size] of [
-  ['public/favicon.png', 64],
-  ['public/icons/icon-192.png', 192],
-  ['public/icons/icon-512.png', 512],
+// The car takes 62 % of the icon's side: it stays inside the circle that the web's maskable
+// icons keep (80 % of the side) and, on the foreground, which the tool lays over the 72 dp that
+// Android shows, inside the 66 dp circle that no launcher's mask cuts.
+for (const [file, draw] of [
+  ['assets/icon-only.png', () => icon(1024, 0.62)],
+  ['assets/icon-foreground.png', () => foreground(1024, 0.62)],
+  ['assets/icon-background.png', () => picture(1024, 1024, () => solid(BLUE), [0, 0, 0, 0])],
+  ['assets/splash.png', () => splash(2732, 0.2)],
 ]) {
   const path = join(root, file);
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, draw(size));
-  console.log(`${file} (${size}×${size})`);
+  writeFileSync(path, draw());
+  console.log(file);
 }

@@ -24,21 +24,6 @@ export function run(
   });
 }
 
-/** Waits until `url` answers at all (any status), or gives up after `ms`. */
-export async function waitForHttp(url: string, ms: number, child?: ChildProcess): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (child && child.exitCode !== null) return false;
-    try {
-      await fetch(url);
-      return true;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  return false;
-}
-
 /** Stops the children when this process is asked to stop. */
 export function stopWith(children: ChildProcess[]): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,41 +1,45 @@
 // npm start: builds the app for this machine, starts the reference school server on the demo
 // database (made on first start, kept afterwards) and serves the app from the same address.
+//
+// Nothing is built, started or seeded while the server's port (DORVEL_PORT) is held by another
+// program: that is said, with the setting to change, and the start stops with an error.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { DEFAULTS } from '../server/src/config.ts';
 import { DEMO_ACCOUNTS } from '../server/src/demo.ts';
-import { stopWith, waitForHttp } from './run.ts';
+import { checkServerPort, LaunchError, serverConfig, startDemoServer } from './launch.ts';
+import { stopWith } from './run.ts';
 
+const COMMAND = 'npm start';
 const root = path.resolve(import.meta.dirname, '..');
-const port = process.env['DORVEL_PORT'] || '8080';
-const env = {
-  ...process.env,
-  DORVEL_PORT: port,
-  DORVEL_LOG_LEVEL: process.env['DORVEL_LOG_LEVEL'] || 'warn',
-  DORVEL_STATIC_DIR:
-    process.env['DORVEL_STATIC_DIR'] || path.join(root, 'dist', 'local', 'browser'),
-};
 
-const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.ts'), '--local'], {
-  stdio: 'inherit',
-  env,
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+async function main(): Promise<void> {
+  const env = {
+    ...process.env,
+    DORVEL_PORT: process.env['DORVEL_PORT'] || '8080',
+    DORVEL_LOG_LEVEL: process.env['DORVEL_LOG_LEVEL'] || 'warn',
+    DORVEL_STATIC_DIR:
+      process.env['DORVEL_STATIC_DIR'] || path.join(root, 'dist', 'local', 'browser'),
+  };
+  const config = serverConfig(env);
+  await checkServerPort(config, COMMAND);
 
-const server = spawn(process.execPath, [path.join(root, 'server', 'src', 'main.ts'), '--demo'], {
-  stdio: 'inherit',
-  env,
-});
-stopWith([server]);
-server.on('exit', (code) => process.exit(code ?? 0));
+  const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.ts'), '--local'], {
+    stdio: 'inherit',
+    env,
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
 
-const address = `http://localhost:${port}/`;
-if (await waitForHttp(`${address}api/public/index.php/Token`, 20_000, server)) {
+  const server = await startDemoServer(env, COMMAND);
+  // From here on this process lasts as long as the server (Ctrl+C stops both).
+  stopWith([server.child]);
+  server.child.on('exit', (code) => process.exit(code ?? 0));
+
+  const address = `http://localhost:${config.port}/`;
   const password = process.env['DORVEL_DEMO_PASSWORD']
     ? 'celui du réglage DORVEL_DEMO_PASSWORD'
-    : `« ${DEFAULTS.demoPassword} » (réglage DORVEL_DEMO_PASSWORD)`;
+    : `« ${config.demoPassword} » (réglage DORVEL_DEMO_PASSWORD)`;
   console.log(
     [
       '',
@@ -50,3 +54,9 @@ if (await waitForHttp(`${address}api/public/index.php/Token`, 20_000, server)) {
     ].join('\n'),
   );
 }
+
+main().catch((error: unknown) => {
+  if (!(error instanceof LaunchError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});

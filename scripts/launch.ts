@@ -1,0 +1,180 @@
+// Starting the reference school server for `npm start` and `npm run dev`: a port is checked
+// free before anything is made, the server counts as started once the process started here
+// says it listens (whatever else answers on that port), and the demo school is seeded only then.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+import { type Config, ConfigError, loadConfig } from '../server/src/config.ts';
+import { openDatabase } from '../server/src/db.ts';
+import { seedDemo } from '../server/src/demo.ts';
+import { SchoolError } from '../server/src/school.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** A start-up that cannot go on, with the French text that says why and what to change. */
+export class LaunchError extends Error {}
+
+/** What a port that another program holds is told as: which port, and the setting to change. */
+export function portTakenMessage(port: number, what: string, setting: string, command: string) {
+  const other = port === 65535 ? port - 1 : port + 1;
+  return (
+    `Le port ${port} est déjà pris par un autre programme : ${what} ne peut pas démarrer.\n` +
+    `Arrêtez ce programme, ou choisissez un autre port avec le réglage ${setting} ` +
+    `(par exemple : ${setting}=${other} ${command}).`
+  );
+}
+
+/**
+ * Whether `port` can be listened on at `host`, tried by listening on it for a moment. Fails
+ * with a LaunchError for any other refusal (a privileged port, an address not of this machine).
+ */
+export function portFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(false);
+      else
+        reject(
+          new LaunchError(`Le port ${port} ne peut pas être ouvert sur ${host} : ${error.message}`),
+        );
+    });
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The server's settings as it will read them, or a LaunchError naming the bad one. */
+export function serverConfig(env: NodeJS.ProcessEnv): Config {
+  try {
+    return loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) throw new LaunchError(error.message);
+    throw error;
+  }
+}
+
+/** Fails with the port-taken message when the server's port is held by another program. */
+export async function checkServerPort(config: Config, command: string): Promise<void> {
+  if (config.port !== 0 && !(await portFree(config.host, config.port))) {
+    throw new LaunchError(
+      portTakenMessage(config.port, "le serveur de l'école", 'DORVEL_PORT', command),
+    );
+  }
+}
+
+export interface RunningServer {
+  child: ChildProcess;
+  /** The address it listens on, as the server itself reported it. */
+  address: string;
+}
+
+/**
+ * Starts the school server (server/src/main.ts) with `env` and resolves once that process
+ * reports that it listens. Its output is passed on. Rejects with a LaunchError when it stops
+ * first (the port-taken message when another program got the port in between) or takes longer
+ * than `ms`.
+ */
+export function startServer(
+  env: NodeJS.ProcessEnv,
+  command: string,
+  ms = 30_000,
+): Promise<RunningServer> {
+  const config = serverConfig(env);
+  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'src', 'main.ts')], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let ready = false;
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new LaunchError(`Le serveur de l'école n'a pas démarré en ${ms / 1000} s.`));
+    }, ms);
+    const take = (chunk: Buffer, to: NodeJS.WriteStream) => {
+      to.write(chunk);
+      if (ready) return;
+      output += chunk.toString();
+      const listening = /à l'écoute sur (http:\/\/\S+)/.exec(output);
+      if (listening) {
+        ready = true;
+        clearTimeout(timer);
+        resolve({ child, address: listening[1] });
+      }
+    };
+    child.stdout.on('data', (chunk: Buffer) => take(chunk, process.stdout));
+    child.stderr.on('data', (chunk: Buffer) => take(chunk, process.stderr));
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(new LaunchError(`Le serveur de l'école n'a pas pu être lancé : ${error.message}`));
+    });
+    // 'close' rather than 'exit': by then the server's last words (EADDRINUSE) have been read.
+    child.once('close', (code) => {
+      if (ready) return;
+      clearTimeout(timer);
+      reject(
+        new LaunchError(
+          /EADDRINUSE/.test(output)
+            ? portTakenMessage(config.port, "le serveur de l'école", 'DORVEL_PORT', command)
+            : `Le serveur de l'école s'est arrêté au démarrage (code ${code}).`,
+        ),
+      );
+    });
+  });
+}
+
+/**
+ * Seeds the demo school into the server's database, beside the running server (as the
+ * office's CLI does); nothing when it is already there. Gives what to print.
+ */
+export async function seedDemoSchool(config: Config): Promise<string> {
+  const db = openDatabase(config.dbPath);
+  try {
+    const result = await seedDemo(db, config.demoPassword);
+    return result.created
+      ? 'École de démonstration installée.'
+      : 'École de démonstration déjà présente.';
+  } catch (error) {
+    if (error instanceof SchoolError) {
+      throw new LaunchError(
+        `L'école de démonstration n'a pas pu être installée : ${error.message}`,
+      );
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * startServer, then the demo school seeded beside the server once it listens (its message
+ * printed). The server is stopped again when the seeding fails.
+ */
+export async function startDemoServer(
+  env: NodeJS.ProcessEnv,
+  command: string,
+): Promise<RunningServer> {
+  const server = await startServer(env, command);
+  try {
+    console.log(await seedDemoSchool(serverConfig(env)));
+  } catch (error) {
+    await stop(server.child);
+    throw error;
+  }
+  if (server.child.exitCode !== null || server.child.signalCode !== null) {
+    throw new LaunchError(
+      "Le serveur de l'école s'est arrêté pendant l'installation de la démonstration.",
+    );
+  }
+  return server;
+}
+
+/** Stops a child, and resolves once it has exited. */
+export function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
