@@ -242,7 +242,10 @@ function openExclusive(dbPath: string): DatabaseSync {
           'arrêtez-le (et attendez la fin des autres commandes), puis relancez la restauration',
       );
     }
-    throw error;
+    throw new SchoolError(
+      `La base « ${dbPath} » ne s'ouvre pas (${(error as Error).message}) : ` +
+        'mettez-la de côté (avec ses fichiers -wal et -shm), puis relancez la restauration',
+    );
   }
 }
 
@@ -287,7 +290,17 @@ export async function restoreDatabase(
       for (let n = 2; fs.existsSync(previous); n++) {
         previous = `${dbPath}.avant-restauration-${stamp(now)}-${n}`;
       }
-      await backupDatabase(live, dbPath, previous);
+      try {
+        await backupDatabase(live, dbPath, previous);
+      } catch {
+        // A damaged database can't be backed up page by page: keep its files as they are.
+        // Nothing else writes to them while the exclusive lock is held.
+        removeDatabaseFiles(previous);
+        copyPrivate(dbPath, previous);
+        if (fs.statSync(`${dbPath}-wal`, { throwIfNoEntry: false })?.size) {
+          copyPrivate(`${dbPath}-wal`, `${previous}-wal`);
+        }
+      }
     }
     const db = live;
     db.exec('PRAGMA foreign_keys = OFF');

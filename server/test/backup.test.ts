@@ -289,6 +289,28 @@ describe('sauvegarder and restaurer', () => {
     }
   });
 
+  test('restaurer puts a damaged database back in order, its files kept, and makes a missing one', async () => {
+    const good = path.join(dir, 'mend.sqlite');
+    assert.equal((await school(env, 'sauvegarder', good)).status, 0);
+    const wanted = contents(good);
+    const damaged = fs.readFileSync(env.DORVEL_DB);
+    damaged.fill(0xa5, 3 * 4096 + 8, 3 * 4096 + 600);
+    fs.writeFileSync(env.DORVEL_DB, damaged);
+    assert.notEqual((await school(env, 'lister-comptes')).status, 0, 'the damage is real');
+
+    const result = await school(env, 'restaurer', good);
+    assert.equal(result.status, 0, result.err);
+    assert.deepEqual(contents(env.DORVEL_DB), wanted);
+    const previous = /gardé dans « (.+) »/.exec(result.out)![1];
+    assert.deepEqual(fs.readFileSync(previous), damaged, 'the damaged file is kept as it was');
+
+    const elsewhere = { ...env, DORVEL_DB: path.join(dir, 'new-machine', 'school.sqlite') };
+    const fresh = await school(elsewhere, 'restaurer', good);
+    assert.equal(fresh.status, 0, fresh.err);
+    assert.doesNotMatch(fresh.out, /gardé dans/, 'nothing to keep');
+    assert.deepEqual(contents(elsewhere.DORVEL_DB), wanted);
+  });
+
   test('sauvegarder keeps an existing file unless told to replace it, and never writes over the base', async () => {
     const target = path.join(dir, 'again.sqlite');
     fs.writeFileSync(target, 'garder');
