@@ -336,6 +336,17 @@ const ZERO_WIDTH = /[\p{M}\u200b-\u200f\u2060\ufeff]/u;
 const WIDE =
   /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\ua000-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6\u{1f300}-\u{1f64f}\u{1f900}-\u{1f9ff}\u{20000}-\u{3fffd}]/u;
 
+/**
+ * JSON for scripts. JSON escapes the C0 controls itself; DEL and the C1 controls, which it
+ * leaves as they are, are escaped too, for the output may land on a terminal.
+ */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(
+    /[\x7f-\x9f]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 /** Columns that a text takes on a terminal. */
 export function displayWidth(value: string): number {
   let width = 0;
@@ -637,7 +648,7 @@ const COMMANDS: Record<string, Command> = {
           `Dossier candidat n° ${id} créé pour « ${user.username} ».`,
           ...(roleAdded ? ['Le compte reçoit le rôle candidat.'] : []),
         ],
-        json: { login: user.username, dossier: id, roleAjoute: roleAdded },
+        json: { login: user.username, dossier: id, roleajoute: roleAdded },
       };
     },
   },
@@ -1418,7 +1429,7 @@ export async function runCli(
       io,
     };
     const result = await command.run(context);
-    if (values['json']) io.out(JSON.stringify(result.json, null, 2));
+    if (values['json']) io.out(jsonText(result.json));
     else for (const line of result.lines) io.out(safe(line));
     return EXIT_DONE;
   } catch (error) {

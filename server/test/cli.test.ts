@@ -105,6 +105,8 @@ describe('admin CLI', () => {
     });
 
   const ALICE = 'alice-provisoire';
+  /** Escape sequences that would retitle the office's terminal and clear its screen. */
+  const TRAP = 'Ligne 1\nLigne 2 \u001b]0;piège\u0007\u001b[2J\u009b31m';
   const BRUNO = 'bruno-provisoire';
 
   before(() => {
@@ -678,22 +680,22 @@ describe('admin CLI', () => {
       const alice = await login(call, 'alice', ALICE);
       const bruno = await login(call, 'bruno', BRUNO);
       const aliceId = (await call('GET', 'Candidats/MyCandidat', undefined, alice)).json().data.id;
-      const message = 'Ligne 1\nLigne 2 \u001b]0;piège\u0007\u001b[2J';
-      await call('POST', 'Reclamations/Envoyer', { message }, alice);
+      await call('POST', 'Reclamations/Envoyer', { message: TRAP }, alice);
       await call('POST', 'Candidats/Moniteur', { ids: [aliceId], remarques: 'Bon créneau' }, bruno);
     });
-    const complaints = await json('lister-reclamations');
+    const raw = await ok('lister-reclamations', '--json');
     assert.deepEqual(
-      complaints.map((c: { login: string; message: string }) => [c.login, c.message]),
-      [['alice', 'Ligne 1\nLigne 2 \u001b]0;piège\u0007\u001b[2J']],
+      JSON.parse(raw).map((c: { login: string; message: string }) => [c.login, c.message]),
+      [['alice', TRAP]],
     );
+    assert.ok(![...raw].some((c) => c >= '\x7f' && c <= '\x9f'), 'C1 controls escaped');
     const text = await ok('lister-reclamations', '--login', 'alice');
     assert.match(
       text,
-      /alice \(Dupont Alice\)\n {4}Ligne 1\n {4}Ligne 2 \ufffd\]0;piège\ufffd\ufffd\[2J/,
+      /alice \(Dupont Alice\)\n {4}Ligne 1\n {4}Ligne 2 \ufffd\]0;piège\ufffd\ufffd\[2J\ufffd31m/,
     );
     assert.ok(
-      ![...text].some((c) => c < ' ' && c !== '\n'),
+      ![...text].some((c) => (c < ' ' && c !== '\n') || (c >= '\x7f' && c <= '\x9f')),
       'no control character but line breaks',
     );
 
