@@ -653,17 +653,24 @@ export function updateConduite(
   });
 }
 
-/** Deletes one of the candidate's lessons; gives back what it was. */
-export function deleteConduite(
+/** Deletes one of the candidate's lessons or payments; gives back the row it was. */
+function deleteOwnRow(
   db: DatabaseSync,
+  table: keyof typeof OWN_ROWS,
   candidatId: number,
-  conduiteId: number,
-): ConduiteRecord {
+  id: number,
+): Row {
   return transaction(db, () => {
-    const row = ownRow(db, 'conduites', candidatId, conduiteId);
-    run(db, 'DELETE FROM conduites WHERE id = ?', conduiteId);
-    return toConduite(row);
+    const row = ownRow(db, table, candidatId, id);
+    // The table name is one of the fixed keys of OWN_ROWS, never input.
+    run(db, `DELETE FROM ${table} WHERE id = ?`, id);
+    return row;
   });
+}
+
+/** Deletes one of the candidate's lessons; gives back what it was. */
+export function deleteConduite(db: DatabaseSync, candidatId: number, conduiteId: number) {
+  return toConduite(deleteOwnRow(db, 'conduites', candidatId, conduiteId));
 }
 
 // ---------------------------------------------------------------- payments
@@ -755,16 +762,8 @@ export function updateReglement(
 }
 
 /** Deletes one of the candidate's payments; gives back what it was. */
-export function deleteReglement(
-  db: DatabaseSync,
-  candidatId: number,
-  reglementId: number,
-): ReglementRecord {
-  return transaction(db, () => {
-    const row = ownRow(db, 'reglements', candidatId, reglementId);
-    run(db, 'DELETE FROM reglements WHERE id = ?', reglementId);
-    return toReglement(row);
-  });
+export function deleteReglement(db: DatabaseSync, candidatId: number, reglementId: number) {
+  return toReglement(deleteOwnRow(db, 'reglements', candidatId, reglementId));
 }
 
 /**
