@@ -1,131 +1,201 @@
 // Admin CLI for the school office: `npm run school -- <commande> [options]`.
-// Uses the same database setting (DORVEL_DB) as the server.
+// Uses the same database setting (DORVEL_DB) as the server. Every command and option is
+// French; `--json` gives any command's result as JSON for scripts.
 
-import { parseArgs } from 'node:util';
 import type { DatabaseSync } from 'node:sqlite';
+import path from 'node:path';
+import { backupDatabase, restoreDatabase } from './backup.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { DatabaseVersionError, openDatabase } from './db.ts';
+import type { Config } from './config.ts';
+import { DatabaseVersionError, openDatabase, transaction } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
-import { PASSWORD_MIN_LENGTH } from './routes/auth.ts';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './routes/auth.ts';
+import { InputCancelled, readHidden, readLine } from './secret.ts';
+import type { SecretInput } from './secret.ts';
 import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   SchoolError,
+  addCandidatRole,
   addConduite,
   addReglement,
   assign,
   candidatRecord,
   createCandidat,
+  createCandidatWithAccount,
   createUser,
+  deleteConduite,
+  deleteFrais,
+  deleteReglement,
   findCandidatIdByUser,
   findUserByLogin,
+  fraisCents,
   listCandidats,
   listFiches,
   listReclamations,
+  listReglements,
   listUsers,
+  rolesOf,
   setFrais,
   setPassword,
   unassign,
   updateCandidat,
+  updateConduite,
+  updateFrais,
+  updateReglement,
 } from './school.ts';
-import type { CandidatFields, Role } from './school.ts';
+import type { CandidatFields, Frais, ReglementRecord, Role, UserRow } from './school.ts';
 
-type Output = { out: (line: string) => void; err: (line: string) => void };
+/** What the CLI talks to: standard output and error, and where passwords are read from. */
+export type Io = {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** Standard input: a terminal (passwords typed without echo) or a pipe (one line). */
+  input: SecretInput;
+  /** Shows a prompt on the terminal, without a line break. */
+  prompt: (text: string) => void;
+};
+
 type Values = Record<string, string | boolean | string[] | undefined>;
-type OptionSpec = Record<string, { type: 'string' | 'boolean'; multiple?: boolean }>;
 
-/** A mistake in the command line: exit status 2. */
-class UsageError extends Error {}
+type OptionDef = {
+  type: 'string' | 'boolean';
+  /** The placeholder of the value in the help ("L", "AAAA-MM-JJ"). */
+  value?: string;
+  help: string;
+  required?: boolean;
+  multiple?: boolean;
+};
 
-const CANDIDATE_OPTIONS: OptionSpec = {
-  login: { type: 'string' },
-  nom: { type: 'string' },
-  prenom: { type: 'string' },
-  adresse: { type: 'string' },
-  telephone: { type: 'string' },
-  cin: { type: 'string' },
-  'date-inscription': { type: 'string' },
-  'date-examen': { type: 'string' },
+type Result = { lines: string[]; json: unknown };
+
+type Context = {
+  /** The database, opened on first use. */
+  readonly db: DatabaseSync;
+  config: Config;
+  values: Values;
+  args: string[];
+  io: Io;
 };
 
 type Command = {
+  group: string;
   summary: string;
-  usage: string;
-  options: OptionSpec;
-  run: (db: DatabaseSync, values: Values, io: Output, demoPassword: string) => Promise<void> | void;
+  /** Names of the arguments that are not options, all required. */
+  args?: { name: string; help: string }[];
+  options: Record<string, OptionDef>;
+  notes?: string[];
+  example?: string;
+  run: (context: Context) => Promise<Result> | Result;
 };
 
-// ---------------------------------------------------------------- value checks
+/** A mistake in the command line: exit status 2, with the command's usage. */
+class UsageError extends Error {}
 
-function required(values: Values, name: string): string {
-  const value = values[name];
-  if (typeof value !== 'string' || value === '') {
-    throw new UsageError(`L'option --${name} est obligatoire`);
-  }
-  return value;
+const EXIT_DONE = 0;
+const EXIT_REFUSED = 1;
+const EXIT_USAGE = 2;
+const EXIT_CANCELLED = 130;
+
+// ---------------------------------------------------------------- values
+
+function refused(option: string, kind: string, value: string, expected: string): SchoolError {
+  return new SchoolError(`--${option} : ${kind} invalide « ${value} » (attendu : ${expected})`);
 }
 
-function optional(values: Values, name: string): string | undefined {
+function text(values: Values, name: string): string | undefined {
   const value = values[name];
   return typeof value === 'string' ? value : undefined;
 }
 
-export function parseDate(text: string, name: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+/** A required option's value (presence is checked by the parser). */
+function given(values: Values, name: string): string {
+  return text(values, name) ?? '';
+}
+
+export function parseDate(value: string, option: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const date = match && new Date(Date.UTC(+match[1], +match[2] - 1, +match[3]));
-  if (!match || !date || date.toISOString().slice(0, 10) !== text) {
-    throw new SchoolError(`--${name} : date invalide « ${text} » (format AAAA-MM-JJ attendu)`);
+  if (!match || !date || date.toISOString().slice(0, 10) !== value) {
+    throw refused(
+      option,
+      'date',
+      value,
+      'un jour du calendrier, AAAA-MM-JJ, par exemple 2026-03-10',
+    );
   }
-  return text;
+  return value;
 }
 
-/** "1200", "1200.5", "1 200,50" → cents. */
-export function parseAmount(text: string, name: string): number {
-  const cleaned = text.replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
+/**
+ * Euros with up to two decimals, a comma or a point before them, spaces between digit
+ * groups ("1200", "1200,5", "1 200.50") → integer cents. `positive`: zero is refused too.
+ */
+export function parseAmount(value: string, option: string, positive: boolean): number {
+  const cleaned = value.replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(cleaned);
-  if (!match) {
-    throw new SchoolError(`--${name} : montant invalide « ${text} » (par exemple 1200 ou 1200,50)`);
+  const cents = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : NaN;
+  if (!(cents >= (positive ? 1 : 0))) {
+    const sign = positive ? 'plus grand que 0' : 'positif ou nul';
+    throw refused(
+      option,
+      'montant',
+      value,
+      `un montant en euros ${sign}, deux décimales au plus, par exemple 1200 ou 1200,50`,
+    );
   }
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return cents;
 }
 
-function parseHours(text: string): number {
-  const match = /^(\d{1,2})(?:[.,](\d{1,2}))?$/.exec(text.trim());
+function parseHours(value: string): number {
+  const match = /^(\d{1,2})(?:[.,](\d{1,2}))?$/.exec(value.trim());
   const hours = match ? Number(`${match[1]}.${match[2] ?? '0'}`) : NaN;
   if (!(hours > 0 && hours <= 24)) {
-    throw new SchoolError(`--heures : durée invalide « ${text} » (heures, par exemple 1,5)`);
+    throw refused(
+      'heures',
+      'durée',
+      value,
+      'un nombre d’heures plus grand que 0 et de 24 au plus, par exemple 1,5',
+    );
   }
   return hours;
 }
 
-function parseLogin(text: string): string {
-  if (!/^[\p{L}\p{N}._@-]{1,64}$/u.test(text)) {
+function parseNumero(value: string, what: string, list: string): number {
+  if (!/^[1-9]\d{0,15}$/.test(value) || !Number.isSafeInteger(Number(value))) {
+    throw refused('numero', 'numéro', value, `le numéro ${what}, tel que ${list} l’affiche`);
+  }
+  return Number(value);
+}
+
+function parseYesNo(value: string, option: string): boolean {
+  if (value === 'oui') return true;
+  if (value === 'non') return false;
+  throw refused(option, 'valeur', value, 'oui ou non');
+}
+
+function parseLogin(value: string): string {
+  if (!/^[\p{L}\p{N}._@-]{1,64}$/u.test(value)) {
     throw new SchoolError(
-      `Login invalide « ${text} » : lettres, chiffres, « . », « _ », « @ » ou « - », 64 caractères au plus`,
+      `Login invalide « ${value} » (attendu : lettres, chiffres, « . », « _ », « @ » ou « - », 64 caractères au plus)`,
     );
   }
-  return text;
+  return value;
 }
+
+const ROLE_NAMES: Record<Role, string> = {
+  [ROLE_CANDIDAT]: 'candidat',
+  [ROLE_MONITEUR]: 'moniteur',
+};
 
 function parseRoles(values: Values): Role[] {
-  const given = (values['role'] as string[] | undefined) ?? [];
-  if (given.length === 0)
-    throw new UsageError("L'option --role est obligatoire (candidat ou moniteur)");
-  return given.map((role) => {
-    if (role === 'candidat') return ROLE_CANDIDAT;
-    if (role === 'moniteur') return ROLE_MONITEUR;
-    throw new SchoolError(`Rôle inconnu « ${role} » (candidat ou moniteur)`);
+  const roles = (values['role'] as string[] | undefined) ?? [];
+  return roles.map((role) => {
+    const found = (Object.keys(ROLE_NAMES) as Role[]).find((key) => ROLE_NAMES[key] === role);
+    if (!found) throw new SchoolError(`Rôle inconnu « ${role} » (attendu : candidat ou moniteur)`);
+    return found;
   });
-}
-
-function checkGivenPassword(password: string): string {
-  if ([...password].length < PASSWORD_MIN_LENGTH) {
-    throw new SchoolError(
-      `Le mot de passe doit contenir au moins ${PASSWORD_MIN_LENGTH} caractères`,
-    );
-  }
-  return password;
 }
 
 function today(): string {
@@ -134,20 +204,9 @@ function today(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-function formatInstant(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+// ---------------------------------------------------------------- records by login
 
-function indent(text: string): string {
-  return text
-    .split(/\r\n|\r|\n/)
-    .map((line) => `    ${line}`)
-    .join('\n');
-}
-
-function userByLogin(db: DatabaseSync, login: string) {
+function userByLogin(db: DatabaseSync, login: string): UserRow {
   const user = findUserByLogin(db, login);
   if (!user) throw new SchoolError(`Aucun compte avec le login « ${login} »`);
   return user;
@@ -155,405 +214,1242 @@ function userByLogin(db: DatabaseSync, login: string) {
 
 function candidatByLogin(db: DatabaseSync, login: string): number {
   const id = findCandidatIdByUser(db, userByLogin(db, login).id);
-  if (id === undefined) throw new SchoolError(`Le compte « ${login} » n'a pas de dossier candidat`);
+  if (id === undefined) {
+    throw new SchoolError(
+      `Le compte « ${login} » n'a pas de dossier candidat (il se crée avec creer-dossier)`,
+    );
+  }
   return id;
+}
+
+function moniteurByLogin(db: DatabaseSync, login: string): UserRow {
+  const user = userByLogin(db, login);
+  if (!rolesOf(db, user.id).includes(ROLE_MONITEUR)) {
+    throw new SchoolError(`Le compte « ${login} » n'a pas le rôle moniteur`);
+  }
+  return user;
+}
+
+function loginFree(db: DatabaseSync, login: string): void {
+  if (findUserByLogin(db, login)) throw new SchoolError(`Le login « ${login} » est déjà utilisé`);
 }
 
 function candidateFields(values: Values): CandidatFields {
   const fields: CandidatFields = {
-    nom: optional(values, 'nom'),
-    prenom: optional(values, 'prenom'),
-    adresse: optional(values, 'adresse'),
-    telephone: optional(values, 'telephone'),
-    cin: optional(values, 'cin'),
+    nom: text(values, 'nom'),
+    prenom: text(values, 'prenom'),
+    adresse: text(values, 'adresse'),
+    telephone: text(values, 'telephone'),
+    cin: text(values, 'cin'),
   };
-  const inscription = optional(values, 'date-inscription');
+  const inscription = text(values, 'date-inscription');
   if (inscription !== undefined)
     fields.dateInscription = parseDate(inscription, 'date-inscription');
-  const examen = optional(values, 'date-examen');
+  const examen = text(values, 'date-examen');
   if (examen !== undefined)
     fields.dateExamen = examen === '' ? null : parseDate(examen, 'date-examen');
   return fields;
 }
 
+/** Refuses a correction that names nothing to change. */
+function somethingToChange(values: Values, names: string[]): void {
+  if (names.every((name) => values[name] === undefined)) {
+    throw new UsageError(
+      `Rien à modifier : donnez au moins une des options ${names.map((n) => `--${n}`).join(', ')}`,
+    );
+  }
+}
+
+// ---------------------------------------------------------------- passwords
+
+function checkPassword(password: string): string {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN_LENGTH) {
+    throw new SchoolError(
+      `Le mot de passe doit contenir au moins ${PASSWORD_MIN_LENGTH} caractères (${length} reçu${length > 1 ? 's' : ''})`,
+    );
+  }
+  if (length > PASSWORD_MAX_LENGTH) {
+    throw new SchoolError(
+      `Le mot de passe ne doit pas dépasser ${PASSWORD_MAX_LENGTH} caractères (${length} reçus)`,
+    );
+  }
+  return password;
+}
+
+/**
+ * The provisional password of an account: generated on request, typed twice without echo
+ * on a terminal, or the first line of standard input.
+ */
+async function newPassword(
+  context: Context,
+  login: string,
+): Promise<{ password: string; generated: boolean }> {
+  const { io, values } = context;
+  if (values['generer-mot-de-passe'] === true) {
+    return { password: generatePassword(), generated: true };
+  }
+  if (io.input.isTTY) {
+    const first = await readHidden(
+      io.input,
+      io.prompt,
+      `Mot de passe provisoire de « ${login} » : `,
+    );
+    checkPassword(first);
+    const again = await readHidden(io.input, io.prompt, 'Le même, pour confirmer : ');
+    if (again !== first) {
+      throw new SchoolError('Les deux saisies du mot de passe diffèrent : rien n’est enregistré');
+    }
+    return { password: first, generated: false };
+  }
+  const line = await readLine(io.input);
+  if (line === undefined) {
+    throw new SchoolError(
+      'Aucun mot de passe reçu sur l’entrée standard : tapez-le dans un terminal, ' +
+        'envoyez-le sur une ligne (printf \'%s\\n\' "$MDP" | npm run school -- …), ' +
+        'ou ajoutez --generer-mot-de-passe',
+    );
+  }
+  return { password: checkPassword(line), generated: false };
+}
+
+function passwordLines(generated: boolean, password: string): string[] {
+  if (!generated) return [];
+  return [
+    `Mot de passe provisoire : ${password}`,
+    'Notez-le maintenant : il ne sera plus affiché. Il devra être changé à la première connexion.',
+  ];
+}
+
+// ---------------------------------------------------------------- display
+
+// Characters that a terminal would act upon (escape sequences, bells, carriage returns):
+// a candidate's complaint or a name must not be able to drive the office's terminal.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
+
+function safe(line: string): string {
+  return line.replace(CONTROL, '\ufffd');
+}
+
+const ZERO_WIDTH = /[\p{M}\u200b-\u200f\u2060\ufeff]/u;
+const WIDE =
+  /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\ua000-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6\u{1f300}-\u{1f64f}\u{1f900}-\u{1f9ff}\u{20000}-\u{3fffd}]/u;
+
+/**
+ * JSON for scripts. JSON escapes the C0 controls itself; DEL and the C1 controls, which it
+ * leaves as they are, are escaped too, for the output may land on a terminal.
+ */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(
+    /[\x7f-\x9f]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** Columns that a text takes on a terminal. */
+export function displayWidth(value: string): number {
+  let width = 0;
+  for (const char of value) {
+    if (ZERO_WIDTH.test(char)) continue;
+    width += WIDE.test(char) ? 2 : 1;
+  }
+  return width;
+}
+
+type Column = { title: string; right?: boolean };
+
+/** An aligned table: a header line, then one line per row; cells on one line each. */
+export function table(columns: Column[], rows: string[][]): string[] {
+  const cells = rows.map((row) => row.map((cell) => safe(cell.replace(/[\r\n\t]+/g, ' '))));
+  const widths = columns.map((column, index) =>
+    Math.max(displayWidth(column.title), ...cells.map((row) => displayWidth(row[index]))),
+  );
+  const line = (row: string[]) =>
+    row
+      .map((cell, index) => {
+        const padding = ' '.repeat(widths[index] - displayWidth(cell));
+        if (columns[index].right) return padding + cell;
+        return index === row.length - 1 ? cell : cell + padding;
+      })
+      .join('  ')
+      .trimEnd();
+  return [line(columns.map((column) => column.title)), ...cells.map(line)];
+}
+
+/** Integer cents as the office reads them: 123450 → "1 234,50 €". */
+export function euros(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const whole = String(Math.floor(Math.abs(cents) / 100)).replace(/\B(?=(\d{3})+$)/g, ' ');
+  return `${sign}${whole},${String(Math.abs(cents) % 100).padStart(2, '0')} €`;
+}
+
+function hours(value: number): string {
+  return String(value).replace('.', ',');
+}
+
+function yesNo(value: boolean): string {
+  return value ? 'oui' : 'non';
+}
+
+function rolesText(roles: Role[]): string {
+  return roles.map((role) => ROLE_NAMES[role]).join(', ');
+}
+
+function formatInstant(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+function indented(value: string, prefix = '    '): string[] {
+  return value.split(/\r\n|\r|\n/).map((line) => `${prefix}${line}`);
+}
+
+const cents = (amount: number) => Math.round(amount * 100);
+
+function paymentsTable(payments: ReglementRecord[]): string[] {
+  return table(
+    [
+      { title: 'n°', right: true },
+      { title: 'Date' },
+      { title: 'Montant', right: true },
+      { title: 'Frais de dossier' },
+      { title: 'Confirmé' },
+    ],
+    payments.map((p) => [
+      String(p.id),
+      p.date,
+      euros(cents(p.montant)),
+      yesNo(p.isdossier),
+      yesNo(p.confirmer),
+    ]),
+  );
+}
+
+function feesLines(fees: Frais & { confirmer: boolean }): string[] {
+  const total = fees.ecole + fees.visite + fees.dossier + fees.tva;
+  return [
+    ...table(
+      [{ title: 'Frais' }, { title: 'Montant', right: true }],
+      [
+        ['Ecole', euros(fees.ecole)],
+        ['Dossier', euros(fees.dossier)],
+        ['Visite', euros(fees.visite)],
+        ['TVA', euros(fees.tva)],
+        ['TOTAL', euros(total)],
+      ],
+    ),
+    `Confirmés par le candidat : ${yesNo(fees.confirmer)}`,
+  ];
+}
+
+/** The fees as the app receives them (euros as JSON numbers). */
+function feesRecord(fees: Frais & { confirmer: boolean }) {
+  return {
+    ecole: fees.ecole / 100,
+    dossier: fees.dossier / 100,
+    visite: fees.visite / 100,
+    tva: fees.tva / 100,
+    confirmer: fees.confirmer,
+  };
+}
+
+// ---------------------------------------------------------------- options
+
+const LOGIN = (whose: string): Record<string, OptionDef> => ({
+  login: { type: 'string', value: 'L', help: `login ${whose}`, required: true },
+});
+
+const CANDIDATE_FIELDS: Record<string, OptionDef> = {
+  nom: { type: 'string', value: 'N', help: 'nom de famille' },
+  prenom: { type: 'string', value: 'P', help: 'prénom' },
+  adresse: {
+    type: 'string',
+    value: 'A',
+    help: "adresse postale ; ses retours à la ligne sont gardés (en bash : --adresse $'12 rue des Lilas\\n69003 Lyon')",
+  },
+  telephone: { type: 'string', value: 'T', help: 'numéro de téléphone' },
+  cin: { type: 'string', value: 'C', help: "numéro de la carte d'identité" },
+  'date-inscription': {
+    type: 'string',
+    value: 'AAAA-MM-JJ',
+    help: "jour de l'inscription (aujourd'hui par défaut)",
+  },
+  'date-examen': { type: 'string', value: 'AAAA-MM-JJ', help: "jour de l'examen de conduite" },
+};
+
+const GENERATE: Record<string, OptionDef> = {
+  'generer-mot-de-passe': {
+    type: 'boolean',
+    help: 'tire le mot de passe au hasard et l’affiche une seule fois, au lieu de le demander',
+  },
+};
+
+const FEES: Record<string, OptionDef> = {
+  ecole: { type: 'string', value: 'X', help: "frais de l'école, en euros (par exemple 1200,50)" },
+  dossier: { type: 'string', value: 'X', help: 'frais de dossier, en euros' },
+  visite: { type: 'string', value: 'X', help: 'frais de visite, en euros' },
+  tva: { type: 'string', value: 'X', help: 'TVA, en euros' },
+};
+
+const FEE_NAMES = ['ecole', 'dossier', 'visite', 'tva'] as const;
+
+const PASSWORD_NOTE =
+  'Le mot de passe provisoire est demandé deux fois sans être affiché (dans un terminal), ' +
+  'ou lu sur la première ligne de l’entrée standard ; il devra être changé à la première connexion.';
+
+function required(options: Record<string, OptionDef>): Record<string, OptionDef> {
+  return Object.fromEntries(
+    Object.entries(options).map(([name, option]) => [name, { ...option, required: true }]),
+  );
+}
+
+function numero(what: string): Record<string, OptionDef> {
+  return { numero: { type: 'string', value: 'N', help: `numéro ${what}`, required: true } };
+}
+
 // ---------------------------------------------------------------- commands
 
 const COMMANDS: Record<string, Command> = {
-  'create-user': {
-    summary: 'crée un compte (mot de passe à changer à la première connexion)',
-    usage:
-      '--login L --role candidat|moniteur [--role …] [--password P] [--nom N] [--prenom P]\n' +
-      '  Sans --password, un mot de passe est tiré au hasard et affiché une seule fois.',
+  'creer-candidat': {
+    group: 'Comptes et dossiers',
+    summary: 'crée un candidat : son compte (login, mot de passe provisoire) et son dossier',
     options: {
-      login: { type: 'string' },
-      password: { type: 'string' },
-      nom: { type: 'string' },
-      prenom: { type: 'string' },
-      role: { type: 'string', multiple: true },
+      ...LOGIN('du nouveau candidat'),
+      ...CANDIDATE_FIELDS,
+      nom: { ...CANDIDATE_FIELDS['nom'], required: true },
+      prenom: { ...CANDIDATE_FIELDS['prenom'], required: true },
+      moniteur: {
+        type: 'string',
+        value: 'L',
+        multiple: true,
+        help: 'le confie aussi à ce moniteur (se répète)',
+      },
+      ...GENERATE,
     },
-    async run(db, values, io) {
-      const login = parseLogin(required(values, 'login'));
+    notes: [PASSWORD_NOTE],
+    example:
+      "creer-candidat --login dupont --nom Dupont --prenom Marie --telephone '06 12 34 56 78' --moniteur moniteur",
+    async run(context) {
+      const { db, values } = context;
+      const login = parseLogin(given(values, 'login'));
+      const fields = candidateFields(values);
+      loginFree(db, login);
+      const moniteurs = ((values['moniteur'] as string[] | undefined) ?? []).map((name) =>
+        moniteurByLogin(db, name),
+      );
+      const { password, generated } = await newPassword(context, login);
+      const passwordHash = await hashPassword(password);
+      const ids = transaction(db, () => {
+        const created = createCandidatWithAccount(
+          db,
+          {
+            login,
+            passwordHash,
+            nom: fields.nom,
+            prenom: fields.prenom,
+            forcePasswordChange: true,
+          },
+          { ...fields, dateInscription: fields.dateInscription ?? today() },
+        );
+        for (const moniteur of moniteurs) assign(db, moniteur.id, created.candidatId);
+        return created;
+      });
+      return {
+        lines: [
+          `Candidat « ${login} » créé : compte et dossier n° ${ids.candidatId}.`,
+          ...moniteurs.map((m) => `Confié à « ${m.username} ».`),
+          ...passwordLines(generated, password),
+        ],
+        json: {
+          login,
+          dossier: ids.candidatId,
+          moniteurs: moniteurs.map((m) => m.username),
+          ...(generated ? { motdepasse: password } : {}),
+        },
+      };
+    },
+  },
+
+  'creer-compte': {
+    group: 'Comptes et dossiers',
+    summary: 'crée un compte sans dossier candidat, par exemple celui d’un moniteur',
+    options: {
+      ...LOGIN('du nouveau compte'),
+      role: {
+        type: 'string',
+        value: 'candidat|moniteur',
+        multiple: true,
+        required: true,
+        help: 'rôle du compte (se répète pour un compte qui a les deux)',
+      },
+      nom: CANDIDATE_FIELDS['nom'],
+      prenom: CANDIDATE_FIELDS['prenom'],
+      ...GENERATE,
+    },
+    notes: [
+      PASSWORD_NOTE,
+      'Un candidat se crée plutôt avec creer-candidat, qui fait aussi son dossier.',
+    ],
+    example: 'creer-compte --login bernard --role moniteur --nom Bernard --prenom Karim',
+    async run(context) {
+      const { db, values } = context;
+      const login = parseLogin(given(values, 'login'));
       const roles = parseRoles(values);
-      const given = optional(values, 'password');
-      const password = given === undefined ? generatePassword() : checkGivenPassword(given);
-      if (findUserByLogin(db, login))
-        throw new SchoolError(`Le login « ${login} » est déjà utilisé`);
+      loginFree(db, login);
+      const { password, generated } = await newPassword(context, login);
       createUser(db, {
         login,
         passwordHash: await hashPassword(password),
-        nom: optional(values, 'nom'),
-        prenom: optional(values, 'prenom'),
+        nom: text(values, 'nom'),
+        prenom: text(values, 'prenom'),
         roles,
         forcePasswordChange: true,
       });
-      io.out(`Compte « ${login} » créé (${roles.join(', ')}).`);
-      if (roles.includes(ROLE_CANDIDAT)) {
-        io.out(`Son dossier se crée avec : npm run school -- create-candidate --login ${login}`);
-      }
-      if (given === undefined) {
-        io.out(`Mot de passe provisoire : ${password}`);
-        io.out(
-          'Notez-le maintenant : il ne sera plus affiché. Il devra être changé à la première connexion.',
-        );
-      }
+      return {
+        lines: [
+          `Compte « ${login} » créé (${rolesText([...new Set(roles)].sort())}).`,
+          ...(roles.includes(ROLE_CANDIDAT)
+            ? [
+                `Son dossier candidat se crée avec : npm run school -- creer-dossier --login ${login}`,
+              ]
+            : []),
+          ...passwordLines(generated, password),
+        ],
+        json: { login, ...(generated ? { motdepasse: password } : {}) },
+      };
     },
   },
 
-  'list-users': {
-    summary: 'liste les comptes',
-    usage: '[--json]',
-    options: { json: { type: 'boolean' } },
-    run(db, values, io) {
-      const users = listUsers(db);
-      if (values['json']) return io.out(JSON.stringify(users, null, 2));
-      if (users.length === 0) return io.out('Aucun compte.');
-      for (const user of users) {
-        const flag = user.forcepasswordchange ? '  (mot de passe à changer)' : '';
-        io.out(`${user.username}  ${user.nom} ${user.prenom}  ${user.roles.join(', ')}${flag}`);
-      }
-    },
-  },
-
-  'reset-password': {
-    summary: 'remet un mot de passe provisoire et ferme les sessions ouvertes du compte',
-    usage:
-      '--login L [--password P]\n' +
-      '  Sans --password, un mot de passe est tiré au hasard et affiché une seule fois.',
-    options: { login: { type: 'string' }, password: { type: 'string' } },
-    async run(db, values, io) {
-      const user = userByLogin(db, required(values, 'login'));
-      const given = optional(values, 'password');
-      const password = given === undefined ? generatePassword() : checkGivenPassword(given);
-      setPassword(db, user.id, await hashPassword(password), true, null);
-      io.out(`Mot de passe de « ${user.username} » réinitialisé ; ses sessions sont fermées.`);
-      if (given === undefined) io.out(`Mot de passe provisoire : ${password}`);
-    },
-  },
-
-  'create-candidate': {
-    summary: "crée le dossier candidat d'un compte",
-    usage:
-      '--login L [--nom N] [--prenom P] [--adresse A] [--telephone T] [--cin C]\n' +
-      '  [--date-inscription AAAA-MM-JJ (aujourd’hui par défaut)] [--date-examen AAAA-MM-JJ]\n' +
-      '  Nom et prénom reprennent ceux du compte quand ils ne sont pas donnés.\n' +
-      "  L'adresse garde ses retours à la ligne (en bash : --adresse $'12 rue des Lilas\\n69003 Lyon').",
-    options: CANDIDATE_OPTIONS,
-    run(db, values, io) {
-      const login = required(values, 'login');
+  'creer-dossier': {
+    group: 'Comptes et dossiers',
+    summary: 'crée le dossier candidat d’un compte qui existe déjà (un moniteur qui apprend…)',
+    options: { ...LOGIN('du compte'), ...CANDIDATE_FIELDS },
+    notes: [
+      'Nom et prénom reprennent ceux du compte quand ils ne sont pas donnés.',
+      'Le compte reçoit le rôle candidat s’il ne l’a pas encore.',
+    ],
+    example: 'creer-dossier --login mixte --cin AB123456',
+    run({ db, values }) {
+      const login = given(values, 'login');
       const user = userByLogin(db, login);
       const fields = candidateFields(values);
-      const id = createCandidat(db, user.id, {
-        ...fields,
-        dateExamen: fields.dateExamen ?? null,
-        dateInscription: fields.dateInscription ?? today(),
-      });
-      io.out(`Dossier candidat n° ${id} créé pour « ${user.username} ».`);
-    },
-  },
-
-  'edit-candidate': {
-    summary: "modifie le dossier candidat d'un compte",
-    usage:
-      '--login L [--nom N] [--prenom P] [--adresse A] [--telephone T] [--cin C]\n' +
-      '  [--date-inscription AAAA-MM-JJ] [--date-examen AAAA-MM-JJ, ou "" pour l’effacer]\n' +
-      '  Seuls les champs donnés changent.',
-    options: CANDIDATE_OPTIONS,
-    run(db, values, io) {
-      const login = required(values, 'login');
-      const id = candidatByLogin(db, login);
-      const fields = candidateFields(values);
-      if (Object.values(fields).every((value) => value === undefined)) {
-        throw new UsageError('Aucun champ à modifier');
-      }
-      updateCandidat(db, id, fields);
-      io.out(`Dossier candidat de « ${login} » modifié.`);
-    },
-  },
-
-  'show-candidate': {
-    summary: 'affiche un dossier candidat tel que l’application le reçoit',
-    usage: '--login L',
-    options: { login: { type: 'string' } },
-    run(db, values, io) {
-      io.out(
-        JSON.stringify(candidatRecord(db, candidatByLogin(db, required(values, 'login'))), null, 2),
-      );
-    },
-  },
-
-  'list-candidates': {
-    summary: 'liste les dossiers candidats',
-    usage: '',
-    options: {},
-    run(db, _values, io) {
-      const list = listCandidats(db);
-      if (list.length === 0) return io.out('Aucun dossier candidat.');
-      for (const c of list) io.out(`n° ${c.id}  ${c.login}  ${c.nom} ${c.prenom}`);
-    },
-  },
-
-  'set-fees': {
-    summary: "fixe les frais d'un candidat (à confirmer de nouveau s'ils changent)",
-    usage: '--login L --ecole X --dossier X --visite X --tva X   (montants, par exemple 1200,50)',
-    options: {
-      login: { type: 'string' },
-      ecole: { type: 'string' },
-      dossier: { type: 'string' },
-      visite: { type: 'string' },
-      tva: { type: 'string' },
-    },
-    run(db, values, io) {
-      const login = required(values, 'login');
-      const id = candidatByLogin(db, login);
-      const fees = {
-        ecole: parseAmount(required(values, 'ecole'), 'ecole'),
-        dossier: parseAmount(required(values, 'dossier'), 'dossier'),
-        visite: parseAmount(required(values, 'visite'), 'visite'),
-        tva: parseAmount(required(values, 'tva'), 'tva'),
+      const { id, roleAdded } = transaction(db, () => ({
+        id: createCandidat(db, user.id, {
+          ...fields,
+          dateExamen: fields.dateExamen ?? null,
+          dateInscription: fields.dateInscription ?? today(),
+        }),
+        roleAdded: addCandidatRole(db, user.id),
+      }));
+      return {
+        lines: [
+          `Dossier candidat n° ${id} créé pour « ${user.username} ».`,
+          ...(roleAdded ? ['Le compte reçoit le rôle candidat.'] : []),
+        ],
+        json: { login: user.username, dossier: id, roleajoute: roleAdded },
       };
-      setFrais(db, id, fees);
-      io.out(`Frais de « ${login} » enregistrés.`);
     },
   },
 
-  'add-payment': {
-    summary: 'enregistre un règlement',
-    usage:
-      "--login L --montant X [--date AAAA-MM-JJ (aujourd'hui par défaut)] [--dossier]\n" +
-      '  --dossier : règlement des frais de dossier',
+  'modifier-dossier': {
+    group: 'Comptes et dossiers',
+    summary: 'corrige le dossier d’un candidat ; seuls les champs donnés changent',
     options: {
-      login: { type: 'string' },
-      montant: { type: 'string' },
-      date: { type: 'string' },
-      dossier: { type: 'boolean' },
+      ...LOGIN('du candidat'),
+      ...CANDIDATE_FIELDS,
+      'date-inscription': {
+        ...CANDIDATE_FIELDS['date-inscription'],
+        help: "jour de l'inscription",
+      },
+      'date-examen': {
+        ...CANDIDATE_FIELDS['date-examen'],
+        help: 'jour de l’examen de conduite ; --date-examen "" l’efface',
+      },
     },
-    run(db, values, io) {
-      const login = required(values, 'login');
+    example: 'modifier-dossier --login dupont --date-examen 2026-09-15',
+    run({ db, values }) {
+      const login = given(values, 'login');
+      somethingToChange(values, Object.keys(CANDIDATE_FIELDS));
+      const fields = candidateFields(values);
       const id = candidatByLogin(db, login);
-      const cents = parseAmount(required(values, 'montant'), 'montant');
-      if (cents === 0) throw new SchoolError('--montant : le montant doit être positif');
-      const date = parseDate(optional(values, 'date') ?? today(), 'date');
+      updateCandidat(db, id, fields);
+      return {
+        lines: [`Dossier candidat de « ${login} » modifié.`],
+        json: candidatRecord(db, id),
+      };
+    },
+  },
+
+  'afficher-dossier': {
+    group: 'Comptes et dossiers',
+    summary: 'montre le dossier d’un candidat : identité, frais, règlements et conduites',
+    options: LOGIN('du candidat'),
+    notes: ['En JSON, le dossier tel que l’application le reçoit.'],
+    run({ db, values }) {
+      const login = given(values, 'login');
+      const id = candidatByLogin(db, login);
+      const record = candidatRecord(db, id)!;
+      const fees = fraisCents(db, id);
+      const payments = listReglements(db, id);
+      const [first, ...others] = record.adresse.split(/\r\n|\r|\n/);
+      const paid = payments.reduce((sum, p) => sum + cents(p.montant), 0);
+      const lines = [
+        `Dossier n° ${record.id} de « ${login} »`,
+        ...table(
+          [{ title: 'Champ' }, { title: 'Valeur' }],
+          [
+            ['Nom', record.nom],
+            ['Prénom', record.prenom],
+            ['Adresse', first],
+            ...others.map((line) => ['', line]),
+            ['Téléphone', record.telephone],
+            ['CIN', record.cin],
+            ['Inscription', record.dateinscription],
+            ['Examen', record.dateexamin ?? 'pas encore fixé'],
+          ],
+        ).slice(1),
+        '',
+        ...(fees ? feesLines(fees) : ['Frais : pas encore fixés.']),
+        '',
+        ...(payments.length === 0 ? ['Règlements : aucun.'] : paymentsTable(payments)),
+        `Payé : ${euros(paid)}` +
+          (fees
+            ? ` ; reste à payer : ${euros(fees.ecole + fees.visite + fees.dossier + fees.tva - paid)}`
+            : ''),
+        '',
+        ...(record.conduites.length === 0
+          ? ['Conduites : aucune.']
+          : table(
+              [{ title: 'n°', right: true }, { title: 'Date' }, { title: 'Heures', right: true }],
+              record.conduites.map((c) => [String(c.id), c.date, hours(c.nbrheurs)]),
+            )),
+      ];
+      return { lines, json: record };
+    },
+  },
+
+  'lister-candidats': {
+    group: 'Comptes et dossiers',
+    summary: 'liste les dossiers candidats',
+    options: {},
+    run({ db }) {
+      const list = listCandidats(db);
+      return {
+        lines:
+          list.length === 0
+            ? ['Aucun dossier candidat.']
+            : table(
+                [
+                  { title: 'n°', right: true },
+                  { title: 'Login' },
+                  { title: 'Nom' },
+                  { title: 'Prénom' },
+                ],
+                list.map((c) => [String(c.id), c.login, c.nom, c.prenom]),
+              ),
+        json: list,
+      };
+    },
+  },
+
+  'lister-comptes': {
+    group: 'Comptes et dossiers',
+    summary: 'liste les comptes, leurs rôles et ceux dont le mot de passe est à changer',
+    options: {},
+    notes: ['En JSON, chaque compte tel que l’application le reçoit.'],
+    run({ db }) {
+      const users = listUsers(db);
+      return {
+        lines:
+          users.length === 0
+            ? ['Aucun compte.']
+            : table(
+                [
+                  { title: 'Login' },
+                  { title: 'Nom' },
+                  { title: 'Prénom' },
+                  { title: 'Rôles' },
+                  { title: 'Mot de passe' },
+                ],
+                users.map((u) => [
+                  u.username,
+                  u.nom,
+                  u.prenom,
+                  rolesText(u.roles),
+                  u.forcepasswordchange ? 'à changer' : '',
+                ]),
+              ),
+        json: users,
+      };
+    },
+  },
+
+  'reinitialiser-mot-de-passe': {
+    group: 'Comptes et dossiers',
+    summary: 'donne un mot de passe provisoire à un compte et ferme ses sessions ouvertes',
+    options: { ...LOGIN('du compte'), ...GENERATE },
+    notes: [PASSWORD_NOTE],
+    async run(context) {
+      const { db, values } = context;
+      const user = userByLogin(db, given(values, 'login'));
+      const { password, generated } = await newPassword(context, user.username);
+      setPassword(db, user.id, await hashPassword(password), true, null);
+      return {
+        lines: [
+          `Mot de passe de « ${user.username} » réinitialisé ; ses sessions sont fermées.`,
+          ...passwordLines(generated, password),
+        ],
+        json: { login: user.username, ...(generated ? { motdepasse: password } : {}) },
+      };
+    },
+  },
+
+  'fixer-frais': {
+    group: 'Frais',
+    summary: 'fixe les quatre frais d’un candidat',
+    options: { ...LOGIN('du candidat'), ...required(FEES) },
+    notes: ['Des frais qui changent sont à confirmer de nouveau par le candidat.'],
+    example: 'fixer-frais --login dupont --ecole 1200 --dossier 150 --visite 80 --tva 228',
+    run({ db, values }) {
+      const login = given(values, 'login');
+      const fees = Object.fromEntries(
+        FEE_NAMES.map((name) => [name, parseAmount(given(values, name), name, false)]),
+      ) as Frais;
+      const id = candidatByLogin(db, login);
+      setFrais(db, id, fees);
+      const saved = fraisCents(db, id)!;
+      return {
+        lines: [`Frais de « ${login} » enregistrés.`, ...feesLines(saved)],
+        json: { login, frais: feesRecord(saved) },
+      };
+    },
+  },
+
+  'modifier-frais': {
+    group: 'Frais',
+    summary: 'corrige certains des frais d’un candidat ; les autres ne changent pas',
+    options: { ...LOGIN('du candidat'), ...FEES },
+    notes: ['Des frais qui changent sont à confirmer de nouveau par le candidat.'],
+    example: 'modifier-frais --login dupont --ecole 1100',
+    run({ db, values }) {
+      const login = given(values, 'login');
+      somethingToChange(values, [...FEE_NAMES]);
+      const changes: Partial<Frais> = {};
+      for (const name of FEE_NAMES) {
+        const value = text(values, name);
+        if (value !== undefined) changes[name] = parseAmount(value, name, false);
+      }
+      const saved = updateFrais(db, candidatByLogin(db, login), changes);
+      return {
+        lines: [`Frais de « ${login} » modifiés.`, ...feesLines(saved)],
+        json: { login, frais: feesRecord(saved) },
+      };
+    },
+  },
+
+  'supprimer-frais': {
+    group: 'Frais',
+    summary: 'supprime les frais d’un candidat (et leur confirmation)',
+    options: LOGIN('du candidat'),
+    run({ db, values }) {
+      const login = given(values, 'login');
+      const removed = deleteFrais(db, candidatByLogin(db, login));
+      return {
+        lines: [
+          `Frais de « ${login} » supprimés (ils étaient de ${euros(removed.ecole + removed.visite + removed.dossier + removed.tva)}).`,
+        ],
+        json: { login, supprime: feesRecord(removed) },
+      };
+    },
+  },
+
+  'ajouter-reglement': {
+    group: 'Règlements',
+    summary: 'enregistre un règlement d’un candidat',
+    options: {
+      ...LOGIN('du candidat'),
+      montant: {
+        type: 'string',
+        value: 'X',
+        required: true,
+        help: 'montant en euros, par exemple 300 ou 299,90',
+      },
+      date: {
+        type: 'string',
+        value: 'AAAA-MM-JJ',
+        help: "jour du règlement (aujourd'hui par défaut)",
+      },
+      dossier: { type: 'boolean', help: 'règlement des frais de dossier' },
+    },
+    example: 'ajouter-reglement --login dupont --montant 300 --date 2026-03-04',
+    run({ db, values }) {
+      const login = given(values, 'login');
+      const amount = parseAmount(given(values, 'montant'), 'montant', true);
+      const date = parseDate(text(values, 'date') ?? today(), 'date');
+      const id = candidatByLogin(db, login);
       const paymentId = addReglement(db, id, {
         date,
-        cents,
+        cents: amount,
         isDossier: values['dossier'] === true,
       });
-      io.out(`Règlement n° ${paymentId} enregistré pour « ${login} ».`);
+      const payment = listReglements(db, id).find((p) => p.id === paymentId)!;
+      return {
+        lines: [`Règlement n° ${paymentId} de ${euros(amount)} enregistré pour « ${login} ».`],
+        json: { login, reglement: payment },
+      };
     },
   },
 
-  'add-lesson': {
-    summary: 'enregistre une conduite',
-    usage: '--login L --date AAAA-MM-JJ --heures H   (par exemple --heures 1,5)',
-    options: { login: { type: 'string' }, date: { type: 'string' }, heures: { type: 'string' } },
-    run(db, values, io) {
-      const login = required(values, 'login');
+  'modifier-reglement': {
+    group: 'Règlements',
+    summary: 'corrige un règlement d’un candidat',
+    options: {
+      ...LOGIN('du candidat'),
+      ...numero('du règlement, tel que lister-reglements l’affiche'),
+      montant: { type: 'string', value: 'X', help: 'nouveau montant en euros' },
+      date: { type: 'string', value: 'AAAA-MM-JJ', help: 'nouveau jour du règlement' },
+      dossier: {
+        type: 'string',
+        value: 'oui|non',
+        help: 'oui : règlement des frais de dossier ; non : règlement ordinaire',
+      },
+    },
+    notes: ['Un règlement déjà confirmé qui change est à confirmer de nouveau par le candidat.'],
+    example: 'modifier-reglement --login dupont --numero 12 --montant 350',
+    run({ db, values }) {
+      const login = given(values, 'login');
+      const id = parseNumero(given(values, 'numero'), 'du règlement', 'lister-reglements');
+      somethingToChange(values, ['montant', 'date', 'dossier']);
+      const montant = text(values, 'montant');
+      const date = text(values, 'date');
+      const dossier = text(values, 'dossier');
+      const result = updateReglement(db, candidatByLogin(db, login), id, {
+        cents: montant === undefined ? undefined : parseAmount(montant, 'montant', true),
+        date: date === undefined ? undefined : parseDate(date, 'date'),
+        isDossier: dossier === undefined ? undefined : parseYesNo(dossier, 'dossier'),
+      });
+      return {
+        lines: [
+          `Règlement n° ${id} de « ${login} » modifié.`,
+          ...paymentsTable([result.reglement]),
+          ...(result.confirmationCleared
+            ? ['Il était confirmé : le candidat devra le confirmer de nouveau.']
+            : []),
+        ],
+        json: { login, reglement: result.reglement },
+      };
+    },
+  },
+
+  'supprimer-reglement': {
+    group: 'Règlements',
+    summary: 'supprime un règlement d’un candidat',
+    options: {
+      ...LOGIN('du candidat'),
+      ...numero('du règlement, tel que lister-reglements l’affiche'),
+    },
+    example: 'supprimer-reglement --login dupont --numero 12',
+    run({ db, values }) {
+      const login = given(values, 'login');
+      const id = parseNumero(given(values, 'numero'), 'du règlement', 'lister-reglements');
+      const removed = deleteReglement(db, candidatByLogin(db, login), id);
+      return {
+        lines: [
+          `Règlement n° ${id} de « ${login} » supprimé (${euros(cents(removed.montant))} du ${removed.date}).`,
+        ],
+        json: { login, supprime: removed },
+      };
+    },
+  },
+
+  'lister-reglements': {
+    group: 'Règlements',
+    summary: 'liste les règlements d’un candidat, avec ce qui reste à payer',
+    options: LOGIN('du candidat'),
+    notes: ['En JSON, les règlements tels que l’application les reçoit.'],
+    run({ db, values }) {
+      const login = given(values, 'login');
       const id = candidatByLogin(db, login);
-      const date = parseDate(required(values, 'date'), 'date');
-      const lessonId = addConduite(db, id, date, parseHours(required(values, 'heures')));
-      io.out(`Conduite n° ${lessonId} enregistrée pour « ${login} ».`);
+      const payments = listReglements(db, id);
+      const fees = fraisCents(db, id);
+      const paid = payments.reduce((sum, p) => sum + cents(p.montant), 0);
+      const total = fees ? fees.ecole + fees.visite + fees.dossier + fees.tva : undefined;
+      return {
+        lines: [
+          ...(payments.length === 0
+            ? [`Aucun règlement pour « ${login} ».`]
+            : paymentsTable(payments)),
+          `Payé : ${euros(paid)}` +
+            (total === undefined
+              ? ' ; frais pas encore fixés'
+              : ` sur ${euros(total)} ; reste à payer : ${euros(total - paid)}`),
+        ],
+        json: payments,
+      };
     },
   },
 
-  assign: {
+  'ajouter-conduite': {
+    group: 'Conduites',
+    summary: 'enregistre une conduite d’un candidat',
+    options: {
+      ...LOGIN('du candidat'),
+      date: { type: 'string', value: 'AAAA-MM-JJ', required: true, help: 'jour de la conduite' },
+      heures: {
+        type: 'string',
+        value: 'H',
+        required: true,
+        help: 'durée en heures, par exemple 1,5',
+      },
+    },
+    example: 'ajouter-conduite --login dupont --date 2026-03-10 --heures 1,5',
+    run({ db, values }) {
+      const login = given(values, 'login');
+      const date = parseDate(given(values, 'date'), 'date');
+      const length = parseHours(given(values, 'heures'));
+      const lessonId = addConduite(db, candidatByLogin(db, login), date, length);
+      return {
+        lines: [`Conduite n° ${lessonId} enregistrée pour « ${login} ».`],
+        json: { login, conduite: { id: lessonId, date, nbrheurs: length } },
+      };
+    },
+  },
+
+  'modifier-conduite': {
+    group: 'Conduites',
+    summary: 'corrige le jour ou la durée d’une conduite d’un candidat',
+    options: {
+      ...LOGIN('du candidat'),
+      ...numero('de la conduite, tel que afficher-dossier l’affiche'),
+      date: { type: 'string', value: 'AAAA-MM-JJ', help: 'nouveau jour de la conduite' },
+      heures: { type: 'string', value: 'H', help: 'nouvelle durée en heures' },
+    },
+    example: 'modifier-conduite --login dupont --numero 7 --heures 2',
+    run({ db, values }) {
+      const login = given(values, 'login');
+      const id = parseNumero(given(values, 'numero'), 'de la conduite', 'afficher-dossier');
+      somethingToChange(values, ['date', 'heures']);
+      const date = text(values, 'date');
+      const length = text(values, 'heures');
+      const lesson = updateConduite(db, candidatByLogin(db, login), id, {
+        date: date === undefined ? undefined : parseDate(date, 'date'),
+        heures: length === undefined ? undefined : parseHours(length),
+      });
+      return {
+        lines: [
+          `Conduite n° ${id} de « ${login} » modifiée : le ${lesson.date}, ${hours(lesson.nbrheurs)} h.`,
+        ],
+        json: { login, conduite: lesson },
+      };
+    },
+  },
+
+  'supprimer-conduite': {
+    group: 'Conduites',
+    summary: 'supprime une conduite d’un candidat',
+    options: {
+      ...LOGIN('du candidat'),
+      ...numero('de la conduite, tel que afficher-dossier l’affiche'),
+    },
+    example: 'supprimer-conduite --login dupont --numero 7',
+    run({ db, values }) {
+      const login = given(values, 'login');
+      const id = parseNumero(given(values, 'numero'), 'de la conduite', 'afficher-dossier');
+      const removed = deleteConduite(db, candidatByLogin(db, login), id);
+      return {
+        lines: [
+          `Conduite n° ${id} de « ${login} » supprimée (le ${removed.date}, ${hours(removed.nbrheurs)} h).`,
+        ],
+        json: { login, supprime: removed },
+      };
+    },
+  },
+
+  affecter: {
+    group: 'Moniteurs',
     summary: 'confie un candidat à un moniteur',
-    usage: '--moniteur L --candidat L',
-    options: { moniteur: { type: 'string' }, candidat: { type: 'string' } },
-    run(db, values, io) {
-      const moniteur = userByLogin(db, required(values, 'moniteur'));
-      const candidatLogin = required(values, 'candidat');
-      const added = assign(db, moniteur.id, candidatByLogin(db, candidatLogin));
-      io.out(
-        added
-          ? `« ${candidatLogin} » est confié à « ${moniteur.username} ».`
-          : `« ${candidatLogin} » était déjà confié à « ${moniteur.username} ».`,
-      );
+    options: {
+      moniteur: { type: 'string', value: 'L', required: true, help: 'login du moniteur' },
+      candidat: { type: 'string', value: 'L', required: true, help: 'login du candidat' },
+    },
+    run({ db, values }) {
+      const moniteur = moniteurByLogin(db, given(values, 'moniteur'));
+      const login = given(values, 'candidat');
+      const added = assign(db, moniteur.id, candidatByLogin(db, login));
+      return {
+        lines: [
+          added
+            ? `« ${login} » est confié à « ${moniteur.username} ».`
+            : `« ${login} » était déjà confié à « ${moniteur.username} ».`,
+        ],
+        json: { moniteur: moniteur.username, candidat: login, ajoute: added },
+      };
     },
   },
 
-  unassign: {
+  desaffecter: {
+    group: 'Moniteurs',
     summary: 'retire un candidat à un moniteur',
-    usage: '--moniteur L --candidat L',
-    options: { moniteur: { type: 'string' }, candidat: { type: 'string' } },
-    run(db, values, io) {
-      const moniteur = userByLogin(db, required(values, 'moniteur'));
-      const candidatLogin = required(values, 'candidat');
-      const removed = unassign(db, moniteur.id, candidatByLogin(db, candidatLogin));
-      if (!removed) {
-        throw new SchoolError(`« ${candidatLogin} » n'est pas confié à « ${moniteur.username} »`);
+    options: {
+      moniteur: { type: 'string', value: 'L', required: true, help: 'login du moniteur' },
+      candidat: { type: 'string', value: 'L', required: true, help: 'login du candidat' },
+    },
+    run({ db, values }) {
+      const moniteur = userByLogin(db, given(values, 'moniteur'));
+      const login = given(values, 'candidat');
+      if (!unassign(db, moniteur.id, candidatByLogin(db, login))) {
+        throw new SchoolError(`« ${login} » n'est pas confié à « ${moniteur.username} »`);
       }
-      io.out(`« ${candidatLogin} » n'est plus confié à « ${moniteur.username} ».`);
+      return {
+        lines: [`« ${login} » n'est plus confié à « ${moniteur.username} ».`],
+        json: { moniteur: moniteur.username, candidat: login },
+      };
     },
   },
 
-  'list-complaints': {
-    summary: 'liste les réclamations reçues',
-    usage: '[--login L (un seul candidat)] [--json]',
-    options: { login: { type: 'string' }, json: { type: 'boolean' } },
-    run(db, values, io) {
-      const login = optional(values, 'login');
+  'lister-reclamations': {
+    group: 'Messages reçus',
+    summary: 'liste les réclamations envoyées depuis l’application',
+    options: { login: { type: 'string', value: 'L', help: 'celles de ce candidat seulement' } },
+    run({ db, values }) {
+      const login = text(values, 'login');
       const list = listReclamations(
         db,
         login === undefined ? undefined : candidatByLogin(db, login),
       );
-      if (values['json']) return io.out(JSON.stringify(list, null, 2));
-      if (list.length === 0) return io.out('Aucune réclamation.');
-      for (const r of list) {
-        io.out(`n° ${r.id}  ${formatInstant(r.createdAt)}  ${r.login} (${r.nom} ${r.prenom})`);
-        io.out(indent(r.message));
-      }
+      return {
+        lines:
+          list.length === 0
+            ? ['Aucune réclamation.']
+            : list.flatMap((r) => [
+                `n° ${r.id}  ${formatInstant(r.createdAt)}  ${r.login} (${r.nom} ${r.prenom})`,
+                ...indented(r.message),
+              ]),
+        json: list,
+      };
     },
   },
 
-  'list-sheets': {
-    summary: 'liste les fiches de conduite',
-    usage: '[--moniteur L (un seul moniteur)] [--json]',
-    options: { moniteur: { type: 'string' }, json: { type: 'boolean' } },
-    run(db, values, io) {
-      const login = optional(values, 'moniteur');
+  'lister-fiches': {
+    group: 'Messages reçus',
+    summary: 'liste les fiches de conduite des moniteurs',
+    options: {
+      moniteur: { type: 'string', value: 'L', help: 'celles de ce moniteur seulement' },
+    },
+    run({ db, values }) {
+      const login = text(values, 'moniteur');
       const list = listFiches(db, login === undefined ? undefined : userByLogin(db, login).id);
-      if (values['json']) return io.out(JSON.stringify(list, null, 2));
-      if (list.length === 0) return io.out('Aucune fiche de conduite.');
-      for (const f of list) {
-        const names = f.candidats.map((c) => `${c.nom} ${c.prenom}`).join(', ');
-        io.out(`n° ${f.id}  ${formatInstant(f.createdAt)}  ${f.moniteur.login} : ${names}`);
-        if (f.remarques !== '') io.out(indent(f.remarques));
-      }
+      return {
+        lines:
+          list.length === 0
+            ? ['Aucune fiche de conduite.']
+            : list.flatMap((f) => [
+                `n° ${f.id}  ${formatInstant(f.createdAt)}  ${f.moniteur.login} : ` +
+                  f.candidats.map((c) => `${c.nom} ${c.prenom}`).join(', '),
+                ...(f.remarques === '' ? [] : indented(f.remarques)),
+              ]),
+        json: list,
+      };
+    },
+  },
+
+  sauvegarder: {
+    group: 'Base de données',
+    summary: 'copie la base dans un fichier, même pendant que le serveur tourne',
+    args: [{ name: 'fichier', help: 'le fichier de la copie (lisible par vous seul)' }],
+    options: {
+      remplacer: { type: 'boolean', help: 'remplace le fichier s’il existe déjà' },
+    },
+    notes: [
+      'La copie est un état cohérent de la base, pris sans arrêter le serveur (sauvegarde en ligne de SQLite), puis vérifiée.',
+      'Un chemin relatif part du dossier où la commande est lancée.',
+    ],
+    example: 'sauvegarder /sauvegardes/dorvel-2026-03-10.sqlite',
+    async run({ db, config, values, args }) {
+      const result = await backupDatabase(db, config.dbPath, fromCaller(args[0]), {
+        replace: values['remplacer'] === true,
+      });
+      return {
+        lines: [`Base copiée dans « ${result.file} » (${result.bytes} octets, vérifiée).`],
+        json: { fichier: result.file, octets: result.bytes },
+      };
+    },
+  },
+
+  restaurer: {
+    group: 'Base de données',
+    summary: 'remet la base dans l’état d’une sauvegarde (serveur arrêté)',
+    args: [{ name: 'fichier', help: 'une copie faite par sauvegarder' }],
+    options: {},
+    notes: [
+      'Refusé tant que le serveur, ou une autre commande, a la base ouverte : arrêtez le serveur d’abord, relancez-le ensuite.',
+      "L'état remplacé est d'abord copié à côté de la base (…avant-restauration-AAAAMMJJ-HHMMSS).",
+    ],
+    example: 'restaurer /sauvegardes/dorvel-2026-03-10.sqlite',
+    async run({ config, args }) {
+      const result = await restoreDatabase(config.dbPath, fromCaller(args[0]));
+      return {
+        lines: [
+          `Base « ${result.file} » restaurée depuis « ${result.source} ».`,
+          ...(result.previous
+            ? [`L'état qu'elle remplace est gardé dans « ${result.previous} ».`]
+            : []),
+        ],
+        json: {
+          base: result.file,
+          fichier: result.source,
+          ...(result.previous ? { precedent: result.previous } : {}),
+        },
+      };
     },
   },
 
   demo: {
+    group: 'Base de données',
     summary: "installe l'école de démonstration (sans effet si elle est déjà là)",
-    usage: '   (mot de passe de tous les comptes : réglage DORVEL_DEMO_PASSWORD)',
     options: {},
-    async run(db, _values, io, demoPassword) {
-      const result = await seedDemo(db, demoPassword);
-      io.out(
-        result.created
-          ? 'École de démonstration installée. Comptes :'
-          : 'École de démonstration déjà présente. Comptes :',
-      );
-      for (const account of result.accounts) {
-        io.out(`  ${account.login.padEnd(10)} ${account.description}`);
-      }
-      io.out(
-        'Mot de passe de chacun : la valeur du réglage DORVEL_DEMO_PASSWORD (voir server/README.md).',
-      );
+    notes: ['Mot de passe de tous ses comptes : le réglage DORVEL_DEMO_PASSWORD.'],
+    async run({ db, config }) {
+      const result = await seedDemo(db, config.demoPassword);
+      return {
+        lines: [
+          result.created
+            ? 'École de démonstration installée. Comptes :'
+            : 'École de démonstration déjà présente. Comptes :',
+          ...result.accounts.map((a) => `  ${a.login.padEnd(10)} ${a.description}`),
+          'Mot de passe de chacun : la valeur du réglage DORVEL_DEMO_PASSWORD (voir server/README.md).',
+        ],
+        json: {
+          installee: result.created,
+          comptes: result.accounts.map((a) => a.login),
+        },
+      };
     },
   },
 };
 
-/** parseArgs' English errors, in French. */
-function argumentError(error: Error & { code?: string }): string {
-  const quoted = /'([^']+)'/.exec(error.message)?.[1] ?? '';
-  switch (error.code) {
-    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
-      return `Option inconnue : ${quoted}`;
-    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
-      return `Argument inattendu : « ${quoted} » (les valeurs suivent leur option, par exemple --login candidat)`;
-    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE': {
-      const option = quoted.split(' ')[0];
-      if (error.message.includes('does not take an argument')) {
-        return `Option mal employée : ${option} ne prend pas de valeur`;
-      }
-      if (error.message.includes('ambiguous')) {
-        return `Option mal employée : ${option} sans valeur (une valeur qui commence par « - » s'écrit ${option}=-…)`;
-      }
-      return `Option mal employée : ${option} sans valeur`;
+/**
+ * A path given on the command line, from the folder where the office typed the command
+ * (npm runs scripts from the project's folder and says where it was called in INIT_CWD).
+ */
+function fromCaller(file: string): string {
+  return path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
+}
+
+// ---------------------------------------------------------------- command line
+
+const COMMON_OPTIONS: Record<string, OptionDef> = {
+  json: { type: 'boolean', help: 'le résultat en JSON, pour les scripts' },
+  aide: { type: 'boolean', help: 'cette aide' },
+};
+
+const HELP_FLAGS = new Set(['--aide', '--help', '-h']);
+
+/**
+ * The options and arguments of one command. A value may follow its option or be joined
+ * to it with "=", and may start with "-" (`--montant -5` gives the amount "-5" to check);
+ * only a word starting with "--" is taken for the next option.
+ */
+function parseCommandLine(command: Command, argv: string[]): { values: Values; args: string[] } {
+  const options = { ...command.options, ...COMMON_OPTIONS };
+  const values: Values = {};
+  const args: string[] = [];
+  const expected = command.args ?? [];
+  for (let index = 0; index < argv.length; index++) {
+    const word = argv[index];
+    if (word === '--') {
+      args.push(...argv.slice(index + 1));
+      break;
     }
-    default:
-      return 'Arguments invalides';
+    if (!word.startsWith('-') || word === '-' || /^-\d/.test(word)) {
+      args.push(word);
+      continue;
+    }
+    const equals = word.indexOf('=');
+    const name = word.slice(2, equals < 0 ? undefined : equals);
+    const option =
+      word.startsWith('--') && Object.hasOwn(options, name) ? options[name] : undefined;
+    if (!option) {
+      if (/^--(password|mot-de-passe|mdp)(=|$)/.test(word)) {
+        throw new UsageError(
+          `Option inconnue : ${word.split('=')[0]}. Un mot de passe ne se donne pas sur la ligne de commande ` +
+            '(ps et l’historique le montreraient) : il est demandé au clavier, lu sur l’entrée standard, ' +
+            'ou tiré au hasard avec --generer-mot-de-passe',
+        );
+      }
+      throw new UsageError(`Option inconnue : ${word.split('=')[0]}`);
+    }
+    let value: string | true;
+    if (option.type === 'boolean') {
+      if (equals >= 0)
+        throw new UsageError(`Option mal employée : --${name} ne prend pas de valeur`);
+      value = true;
+    } else if (equals >= 0) {
+      value = word.slice(equals + 1);
+    } else {
+      const next = argv[index + 1];
+      if (next === undefined || next.startsWith('--')) {
+        throw new UsageError(`Option mal employée : --${name} sans valeur`);
+      }
+      value = next;
+      index++;
+    }
+    if (option.multiple) {
+      values[name] = [...((values[name] as string[] | undefined) ?? []), value as string];
+    } else if (values[name] !== undefined) {
+      throw new UsageError(`L'option --${name} est donnée deux fois`);
+    } else {
+      values[name] = value;
+    }
   }
+  if (args.length > expected.length) {
+    const extra = args[expected.length];
+    throw new UsageError(
+      `Argument inattendu : « ${extra} »` +
+        (expected.length === 0
+          ? ' (les valeurs suivent leur option, par exemple --login dupont)'
+          : ''),
+    );
+  }
+  if (args.length < expected.length) {
+    throw new UsageError(`Il manque l'argument <${expected[args.length].name}>`);
+  }
+  for (const [name, option] of Object.entries(options)) {
+    if (!option.required) continue;
+    const value = values[name];
+    if (value === undefined) throw new UsageError(`L'option --${name} est obligatoire`);
+    if (value === '' || (Array.isArray(value) && value.includes(''))) {
+      throw new UsageError(`L'option --${name} ne doit pas être vide`);
+    }
+  }
+  return { values, args };
+}
+
+function optionLabel(name: string, option: OptionDef): string {
+  return option.type === 'boolean' ? `--${name}` : `--${name} ${option.value ?? 'V'}`;
+}
+
+function usageLine(name: string, command: Command): string {
+  const parts = [
+    ...(command.args ?? []).map((arg) => `<${arg.name}>`),
+    ...Object.entries(command.options).map(([option, def]) => {
+      const label = optionLabel(option, def) + (def.multiple ? ' [...]' : '');
+      return def.required ? label : `[${label}]`;
+    }),
+    '[--json]',
+  ];
+  return `Usage : npm run school -- ${name} ${parts.join(' ')}`;
+}
+
+function commandHelp(name: string, command: Command): string {
+  const entries: [string, string][] = [
+    ...(command.args ?? []).map((arg): [string, string] => [`<${arg.name}>`, arg.help]),
+    ...Object.entries({ ...command.options, ...COMMON_OPTIONS }).map(
+      ([option, def]): [string, string] => [
+        optionLabel(option, def),
+        def.help + (def.required ? ' (obligatoire)' : ''),
+      ],
+    ),
+  ];
+  const width = Math.max(...entries.map(([label]) => displayWidth(label)));
+  return [
+    usageLine(name, command),
+    '',
+    `${command.summary[0].toUpperCase()}${command.summary.slice(1)}.`,
+    '',
+    'Options :',
+    ...entries.map(([label, help]) => `  ${label.padEnd(width)}  ${help}`),
+    ...(command.notes ? ['', ...command.notes] : []),
+    ...(command.example ? ['', `Exemple : npm run school -- ${command.example}`] : []),
+  ].join('\n');
 }
 
 function generalHelp(): string {
   const width = Math.max(...Object.keys(COMMANDS).map((name) => name.length));
+  const groups = [...new Set(Object.values(COMMANDS).map((command) => command.group))];
   return [
     "Outil d'administration de l'Auto école Dorvel",
     '',
     'Usage : npm run school -- <commande> [options]',
-    '        npm run school -- <commande> --help',
+    '        npm run school -- <commande> --aide     (les options d’une commande)',
     '',
-    'Commandes :',
-    ...Object.entries(COMMANDS).map(([name, c]) => `  ${name.padEnd(width)}  ${c.summary}`),
-    '',
+    ...groups.flatMap((group) => [
+      `${group} :`,
+      ...Object.entries(COMMANDS)
+        .filter(([, command]) => command.group === group)
+        .map(([name, command]) => `  ${name.padEnd(width)}  ${command.summary}`),
+      '',
+    ]),
+    'Chaque commande accepte --json (son résultat en JSON, pour les scripts).',
+    'Fin : 0 fait, 1 refusé (avec la raison), 2 commande mal écrite.',
     'La base de données est celle du réglage DORVEL_DB (voir server/README.md).',
   ].join('\n');
-}
-
-function commandHelp(name: string, command: Command): string {
-  return `Usage : npm run school -- ${name} ${command.usage}\n\n${command.summary}`;
 }
 
 /** Runs one CLI command; returns the exit status (0 done, 1 refused, 2 bad usage). */
 export async function runCli(
   argv: string[],
-  io: Output,
+  io: Io,
   env: Record<string, string | undefined> = process.env,
 ): Promise<number> {
   const [name, ...rest] = argv;
-  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+  if (name === undefined || HELP_FLAGS.has(name) || name === 'aide') {
+    const topic = name === 'aide' ? rest[0] : undefined;
+    if (topic !== undefined && Object.hasOwn(COMMANDS, topic)) {
+      io.out(commandHelp(topic, COMMANDS[topic]));
+      return EXIT_DONE;
+    }
     io.out(generalHelp());
-    return name === undefined ? 2 : 0;
+    return name === undefined || topic !== undefined ? EXIT_USAGE : EXIT_DONE;
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
-    io.err(`Commande inconnue « ${name} ». Voir : npm run school -- --help`);
-    return 2;
+    io.err(`Commande inconnue « ${name} ». Voir : npm run school -- --aide`);
+    return EXIT_USAGE;
+  }
+  const helpAt = rest.indexOf('--');
+  if ((helpAt < 0 ? rest : rest.slice(0, helpAt)).some((word) => HELP_FLAGS.has(word))) {
+    io.out(commandHelp(name, command));
+    return EXIT_DONE;
   }
   let db: DatabaseSync | undefined;
   try {
-    let values: Values;
-    try {
-      values = parseArgs({
-        args: rest,
-        options: { ...command.options, help: { type: 'boolean', short: 'h' } },
-        strict: true,
-        allowPositionals: false,
-      }).values as Values;
-    } catch (error) {
-      throw new UsageError(argumentError(error as Error & { code?: string }));
-    }
-    if (values['help']) {
-      io.out(commandHelp(name, command));
-      return 0;
-    }
+    const { values, args } = parseCommandLine(command, rest);
     const config = loadConfig(env);
-    db = openDatabase(config.dbPath);
-    await command.run(db, values, io, config.demoPassword);
-    return 0;
+    const context: Context = {
+      get db() {
+        db ??= openDatabase(config.dbPath);
+        return db;
+      },
+      config,
+      values,
+      args,
+      io,
+    };
+    const result = await command.run(context);
+    if (values['json']) io.out(jsonText(result.json));
+    else for (const line of result.lines) io.out(safe(line));
+    return EXIT_DONE;
   } catch (error) {
     if (error instanceof UsageError) {
-      io.err(`${error.message}\n\n${commandHelp(name, command)}`);
-      return 2;
+      io.err(
+        `${error.message}\n\n${usageLine(name, command)}\nVoir : npm run school -- ${name} --aide`,
+      );
+      return EXIT_USAGE;
+    }
+    if (error instanceof InputCancelled) {
+      io.err('Saisie abandonnée : rien n’est enregistré.');
+      return EXIT_CANCELLED;
     }
     if (
       error instanceof SchoolError ||
       error instanceof ConfigError ||
       error instanceof DatabaseVersionError
     ) {
-      io.err(`Erreur : ${error.message}`);
-      return 1;
+      io.err(`Erreur : ${safe(error.message)}`);
+      return EXIT_REFUSED;
     }
     throw error;
   } finally {
@@ -567,9 +1463,11 @@ if (import.meta.main) {
     if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
     throw error;
   });
-  const io: Output = {
+  const io: Io = {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
+    input: process.stdin,
+    prompt: (value) => process.stderr.write(value),
   };
   runCli(process.argv.slice(2), io).then(
     (status) => {

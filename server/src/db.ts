@@ -160,11 +160,13 @@ export function schemaVersion(db: DatabaseSync): number {
   return Number(row?.['version'] ?? 0);
 }
 
+/** The table that records which migrations a database has had. */
+export const SCHEMA_VERSION_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT';
+
 /** Brings the schema up to the latest version, one transaction per migration. */
 export function migrate(db: DatabaseSync): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT',
-  );
+  db.exec(SCHEMA_VERSION_TABLE);
   const current = schemaVersion(db);
   if (current > MIGRATIONS.length) {
     throw new DatabaseVersionError(
@@ -173,6 +175,8 @@ export function migrate(db: DatabaseSync): void {
   }
   for (let version = current + 1; version <= MIGRATIONS.length; version++) {
     transaction(db, () => {
+      // Another process opening the same new file may have applied it meanwhile.
+      if (schemaVersion(db) >= version) return;
       db.exec(MIGRATIONS[version - 1]);
       db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(
         version,
@@ -182,15 +186,40 @@ export function migrate(db: DatabaseSync): void {
   }
 }
 
+const BUSY_TIMEOUT_MS = 5000;
+const SQLITE_BUSY = 5;
+
+/**
+ * Puts the database in WAL mode. On a new file that other processes open at the same time,
+ * SQLite refuses the switch at once ("database is locked") rather than wait, to avoid a
+ * deadlock between the connections that all want it: try again until the busy timeout.
+ */
+function switchToWal(db: DatabaseSync): void {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      db.exec('PRAGMA journal_mode = WAL');
+      return;
+    } catch (error) {
+      const busy = (((error as { errcode?: number }).errcode ?? 0) & 0xff) === SQLITE_BUSY;
+      if (!busy || Date.now() >= deadline) throw error;
+      Atomics.wait(pause, 0, 0, 5 + Math.random() * 20);
+    }
+  }
+}
+
 /** Opens (creating it and its folder when needed) and migrates the database file. */
 export function openDatabase(file: string): DatabaseSync {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new DatabaseSync(file);
   try {
-    db.exec('PRAGMA journal_mode = WAL');
+    // The timeout comes first: every statement after it waits for a lock that another
+    // connection holds instead of failing at once.
+    db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    switchToWal(db);
     db.exec('PRAGMA synchronous = NORMAL');
     db.exec('PRAGMA foreign_keys = ON');
-    db.exec('PRAGMA busy_timeout = 5000');
     migrate(db);
   } catch (error) {
     db.close();

@@ -438,6 +438,47 @@ export function listCandidats(db: DatabaseSync) {
   }));
 }
 
+/** The login of the account that owns a candidate record. */
+function loginOfCandidat(db: DatabaseSync, candidatId: number): string {
+  const row = get(
+    db,
+    'SELECT u.username FROM candidats c JOIN users u ON u.id = c.user_id WHERE c.id = ?',
+    candidatId,
+  );
+  return row ? String(row['username']) : `n° ${candidatId}`;
+}
+
+/**
+ * A new candidate in one transaction: the account (role candidate) and its record, both
+ * under the same name. Nothing is written when the login is taken.
+ */
+export function createCandidatWithAccount(
+  db: DatabaseSync,
+  user: Omit<NewUser, 'roles'>,
+  fields: CandidatFields & { dateInscription: string },
+): { userId: number; candidatId: number } {
+  return transaction(db, () => {
+    const userId = createUser(db, { ...user, roles: [ROLE_CANDIDAT] });
+    return { userId, candidatId: createCandidat(db, userId, fields) };
+  });
+}
+
+/** Gives an account the candidate role; false when it already had it. */
+export function addCandidatRole(db: DatabaseSync, userId: number): boolean {
+  return transaction(
+    db,
+    () =>
+      Number(
+        run(
+          db,
+          'INSERT INTO user_roles (user_id, role) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          userId,
+          ROLE_CANDIDAT,
+        ).changes,
+      ) > 0,
+  );
+}
+
 // ---------------------------------------------------------------- fees
 
 /** Sets the fees (in cents). Changed amounts must be confirmed again by the candidate. */
@@ -463,6 +504,66 @@ export function setFrais(db: DatabaseSync, candidatId: number, cents: Frais, now
       cents.tva,
       now,
     );
+  });
+}
+
+/** The fees of a candidate in cents, with their confirmation; undefined when none are set. */
+export function fraisCents(
+  db: DatabaseSync,
+  candidatId: number,
+): (Frais & { confirmer: boolean }) | undefined {
+  const row = get(
+    db,
+    'SELECT ecole, dossier, visite, tva, confirmer FROM frais WHERE candidat_id = ?',
+    candidatId,
+  );
+  if (!row) return undefined;
+  return {
+    ecole: Number(row['ecole']),
+    dossier: Number(row['dossier']),
+    visite: Number(row['visite']),
+    tva: Number(row['tva']),
+    confirmer: row['confirmer'] === 1,
+  };
+}
+
+function noFrais(db: DatabaseSync, candidatId: number): SchoolError {
+  return new SchoolError(
+    `« ${loginOfCandidat(db, candidatId)} » n'a pas de frais (ils se fixent avec fixer-frais)`,
+  );
+}
+
+/**
+ * Corrects some of the fees (in cents); the others keep their value. Changed amounts must
+ * be confirmed again. Refused when the candidate has no fees yet.
+ */
+export function updateFrais(
+  db: DatabaseSync,
+  candidatId: number,
+  changes: Partial<Frais>,
+  now = Date.now(),
+): Frais & { confirmer: boolean } {
+  return transaction(db, () => {
+    const current = fraisCents(db, candidatId);
+    if (!current) throw noFrais(db, candidatId);
+    const next: Frais = {
+      ecole: changes.ecole ?? current.ecole,
+      dossier: changes.dossier ?? current.dossier,
+      visite: changes.visite ?? current.visite,
+      tva: changes.tva ?? current.tva,
+    };
+    setFrais(db, candidatId, next, now);
+    return fraisCents(db, candidatId)!;
+  });
+}
+
+/** Deletes the fees of a candidate, and their confirmation. Refused when there are none. */
+export function deleteFrais(db: DatabaseSync, candidatId: number): Frais & { confirmer: boolean } {
+  return transaction(db, () => {
+    const current = fraisCents(db, candidatId);
+    if (!current) throw noFrais(db, candidatId);
+    run(db, 'DELETE FROM frais WHERE candidat_id = ?', candidatId);
+    return current;
   });
 }
 
@@ -496,6 +597,82 @@ export function addConduite(db: DatabaseSync, candidatId: number, date: string, 
   );
 }
 
+export type ConduiteRecord = { id: number; date: string; nbrheurs: number };
+
+const OWN_ROWS = {
+  conduites: { none: 'Aucune conduite', one: 'La conduite', its: 'celle' },
+  reglements: { none: 'Aucun règlement', one: 'Le règlement', its: 'celui' },
+};
+
+/**
+ * The row `id` of a candidate's lessons or payments; a SchoolError that names the number
+ * when there is no such row, or when it is another candidate's.
+ */
+function ownRow(
+  db: DatabaseSync,
+  table: keyof typeof OWN_ROWS,
+  candidatId: number,
+  id: number,
+): Row {
+  const words = OWN_ROWS[table];
+  // The table name is one of the fixed keys above, never input.
+  const row = get(db, `SELECT * FROM ${table} WHERE id = ?`, id);
+  if (!row) throw new SchoolError(`${words.none} n° ${id}`);
+  const owner = Number(row['candidat_id']);
+  if (owner !== candidatId) {
+    const theirs = loginOfCandidat(db, owner);
+    const mine = loginOfCandidat(db, candidatId);
+    throw new SchoolError(
+      `${words.one} n° ${id} est ${words.its} de « ${theirs} », pas de « ${mine} »`,
+    );
+  }
+  return row;
+}
+
+function toConduite(row: Row): ConduiteRecord {
+  return { id: Number(row['id']), date: String(row['date']), nbrheurs: Number(row['nbr_heures']) };
+}
+
+/** Corrects the date or the length of one of the candidate's lessons. */
+export function updateConduite(
+  db: DatabaseSync,
+  candidatId: number,
+  conduiteId: number,
+  changes: { date?: string; heures?: number },
+): ConduiteRecord {
+  return transaction(db, () => {
+    const row = ownRow(db, 'conduites', candidatId, conduiteId);
+    run(
+      db,
+      'UPDATE conduites SET date = ?, nbr_heures = ? WHERE id = ?',
+      changes.date ?? row['date'],
+      changes.heures ?? row['nbr_heures'],
+      conduiteId,
+    );
+    return toConduite(ownRow(db, 'conduites', candidatId, conduiteId));
+  });
+}
+
+/** Deletes one of the candidate's lessons or payments; gives back the row it was. */
+function deleteOwnRow(
+  db: DatabaseSync,
+  table: keyof typeof OWN_ROWS,
+  candidatId: number,
+  id: number,
+): Row {
+  return transaction(db, () => {
+    const row = ownRow(db, table, candidatId, id);
+    // The table name is one of the fixed keys of OWN_ROWS, never input.
+    run(db, `DELETE FROM ${table} WHERE id = ?`, id);
+    return row;
+  });
+}
+
+/** Deletes one of the candidate's lessons; gives back what it was. */
+export function deleteConduite(db: DatabaseSync, candidatId: number, conduiteId: number) {
+  return toConduite(deleteOwnRow(db, 'conduites', candidatId, conduiteId));
+}
+
 // ---------------------------------------------------------------- payments
 
 export type ReglementRecord = {
@@ -525,19 +702,68 @@ export function addReglement(
   );
 }
 
+function toReglement(row: Row): ReglementRecord {
+  return {
+    id: Number(row['id']),
+    date: String(row['date']),
+    montant: centsToAmount(Number(row['montant'])),
+    isdossier: row['isdossier'] === 1,
+    confirmer: row['confirmer'] === 1,
+  };
+}
+
 export function listReglements(db: DatabaseSync, candidatId: number): ReglementRecord[] {
   return all(
     db,
     `SELECT id, date, montant, isdossier, confirmer FROM reglements
      WHERE candidat_id = ? ORDER BY date, id`,
     candidatId,
-  ).map((row) => ({
-    id: Number(row['id']),
-    date: String(row['date']),
-    montant: centsToAmount(Number(row['montant'])),
-    isdossier: row['isdossier'] === 1,
-    confirmer: row['confirmer'] === 1,
-  }));
+  ).map(toReglement);
+}
+
+/**
+ * Corrects one of the candidate's payments. A payment whose date, amount or kind changes
+ * must be confirmed again by the candidate (`confirmationCleared`).
+ */
+export function updateReglement(
+  db: DatabaseSync,
+  candidatId: number,
+  reglementId: number,
+  changes: { date?: string; cents?: number; isDossier?: boolean },
+): { reglement: ReglementRecord; confirmationCleared: boolean } {
+  return transaction(db, () => {
+    const row = ownRow(db, 'reglements', candidatId, reglementId);
+    const date = changes.date ?? String(row['date']);
+    const cents = changes.cents ?? Number(row['montant']);
+    const isDossier = changes.isDossier === undefined ? row['isdossier'] === 1 : changes.isDossier;
+    const changed =
+      date !== row['date'] ||
+      cents !== Number(row['montant']) ||
+      isDossier !== (row['isdossier'] === 1);
+    const confirmationCleared = changed && row['confirmer'] === 1;
+    run(
+      db,
+      `UPDATE reglements SET date = ?, montant = ?, isdossier = ?,
+         confirmer = CASE WHEN ? THEN 0 ELSE confirmer END,
+         confirmed_at = CASE WHEN ? THEN NULL ELSE confirmed_at END
+       WHERE id = ?`,
+      date,
+      cents,
+      isDossier ? 1 : 0,
+      changed ? 1 : 0,
+      changed ? 1 : 0,
+      reglementId,
+    );
+    return {
+      reglement: toReglement(ownRow(db, 'reglements', candidatId, reglementId)),
+      confirmationCleared,
+    };
+  });
+}
+
+/** Deletes one of the candidate's payments; gives back what it was. */
+export function deleteReglement(db: DatabaseSync, candidatId: number, reglementId: number) {
+  return toReglement(deleteOwnRow(db, 'reglements', candidatId, reglementId));
 }
 
 /**

@@ -1,31 +1,63 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { runCli } from '../src/cli.ts';
+import { displayWidth, runCli } from '../src/cli.ts';
 import { loadConfig } from '../src/config.ts';
-import { API, tempDir } from './helpers.ts';
+import { openDatabase } from '../src/db.ts';
+import { InputCancelled, readHidden, readLine } from '../src/secret.ts';
+import { API, snapshot, tempDir } from './helpers.ts';
 
 const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
+
+type Run = { status: number; out: string; err: string };
+
+/** Runs the CLI in this process; `stdin` is what standard input holds (a pipe). */
+async function cli(env: Record<string, string>, argv: string[], stdin = ''): Promise<Run> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runCli(
+    argv,
+    {
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+      input: Readable.from(stdin === '' ? [] : [stdin]),
+      prompt: () => assert.fail('no prompt on a pipe'),
+    },
+    env,
+  );
+  return { status, out: out.join('\n'), err: err.join('\n') };
+}
 
 describe('admin CLI', () => {
   let dir: string;
   let env: Record<string, string>;
 
-  const school = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, env);
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  };
+  const school = (...argv: string[]) => cli(env, argv);
   const ok = async (...argv: string[]) => {
     const result = await school(...argv);
     assert.equal(result.status, 0, result.err);
     return result.out;
+  };
+  /** A command that reads a password from standard input. */
+  const okWithPassword = async (password: string, ...argv: string[]) => {
+    const result = await cli(env, argv, `${password}\n`);
+    assert.equal(result.status, 0, result.err);
+    return result.out;
+  };
+  const json = async (...argv: string[]) => JSON.parse(await ok(...argv, '--json'));
+  const state = () => {
+    const db = openDatabase(env.DORVEL_DB);
+    try {
+      return snapshot(db);
+    } finally {
+      db.close();
+    }
   };
 
   type Call = (
@@ -61,7 +93,21 @@ describe('admin CLI', () => {
     return response.json().data.token as string;
   };
 
-  let alicePassword = '';
+  /** What the app shows a candidate: the record and the payments. */
+  const seenBy = (username: string, password: string) =>
+    api(async (call) => {
+      const token = await login(call, username, password);
+      return {
+        user: (await call('GET', 'Token', undefined, token)).json().data,
+        record: (await call('GET', 'Candidats/MyCandidat', undefined, token)).json().data,
+        payments: (await call('GET', 'Reglements/MesReglements', undefined, token)).json().data,
+      };
+    });
+
+  const ALICE = 'alice-provisoire';
+  /** Escape sequences that would retitle the office's terminal and clear its screen. */
+  const TRAP = 'Ligne 1\nLigne 2 \u001b]0;piège\u0007\u001b[2J\u009b31m';
+  const BRUNO = 'bruno-provisoire';
 
   before(() => {
     dir = tempDir();
@@ -72,60 +118,17 @@ describe('admin CLI', () => {
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test('create-user prints a generated password once; the account must change it', async () => {
-    const out = await ok(
-      'create-user',
+  test('creer-candidat makes the account and the record in one command; the app shows them', async () => {
+    await okWithPassword(BRUNO, 'creer-compte', '--login', 'bruno', '--role', 'moniteur');
+    const out = await okWithPassword(
+      ALICE,
+      'creer-candidat',
       '--login',
       'alice',
-      '--role',
-      'candidat',
       '--nom',
       'Dupont',
       '--prenom',
       'Alice',
-    );
-    const password = /Mot de passe provisoire : (\S+)/.exec(out)?.[1];
-    assert.ok(password && password.length >= 12, out);
-    alicePassword = password;
-    assert.ok(fs.existsSync(env.DORVEL_DB), 'the database folder and file are created');
-
-    const user = await api(async (call) => {
-      const token = await login(call, 'alice', password);
-      return (await call('GET', 'Token', undefined, token)).json().data;
-    });
-    assert.deepEqual(user, {
-      id: user.id,
-      username: 'alice',
-      nom: 'Dupont',
-      prenom: 'Alice',
-      roles: ['ROLE_CANDIDAT'],
-      forcepasswordchange: true,
-    });
-
-    const given = await ok(
-      'create-user',
-      '--login',
-      'bruno',
-      '--password',
-      'provisoire1',
-      '--role',
-      'moniteur',
-      '--role',
-      'candidat',
-    );
-    assert.doesNotMatch(given, /provisoire1/);
-    const roles = await api(async (call) => {
-      const token = await login(call, 'bruno', 'provisoire1');
-      return (await call('GET', 'Token', undefined, token)).json().data.roles;
-    });
-    assert.deepEqual(roles, ['ROLE_CANDIDAT', 'ROLE_MONITEUR']);
-  });
-
-  test('candidate record, fees, payments, lessons and assignment reach the app', async () => {
-    await ok(
-      'create-candidate',
-      '--login',
-      'alice',
       '--adresse',
       '5 rue Neuve\r\nBât. B\n75011 Paris',
       '--telephone',
@@ -134,18 +137,97 @@ describe('admin CLI', () => {
       'ZZ998877',
       '--date-inscription',
       '2026-03-01',
-    );
-    await ok(
-      'edit-candidate',
-      '--login',
-      'alice',
       '--date-examen',
       '2026-09-15',
-      '--prenom',
-      'Alicia',
+      '--moniteur',
+      'bruno',
     );
+    assert.ok(fs.existsSync(env.DORVEL_DB), 'the database folder and file are created');
+    assert.doesNotMatch(out, new RegExp(ALICE), 'a typed password is never printed');
+
+    const seen = await seenBy('alice', ALICE);
+    assert.deepEqual(seen.user, {
+      id: seen.user.id,
+      username: 'alice',
+      nom: 'Dupont',
+      prenom: 'Alice',
+      roles: ['ROLE_CANDIDAT'],
+      forcepasswordchange: true,
+    });
+    assert.deepEqual(seen.record, {
+      id: seen.record.id,
+      nom: 'Dupont',
+      prenom: 'Alice',
+      adresse: '5 rue Neuve\r\nBât. B\n75011 Paris',
+      telephone: '01 23 45 67 89',
+      cin: 'ZZ998877',
+      dateinscription: '2026-03-01',
+      dateexamin: '2026-09-15',
+      conduites: [],
+    });
+    const students = await api(async (call) => {
+      const token = await login(call, 'bruno', BRUNO);
+      return (await call('GET', 'Candidats/Moniteur', undefined, token)).json().data;
+    });
+    assert.deepEqual(students, [{ id: seen.record.id, nom: 'Dupont', prenom: 'Alice' }]);
+
+    // A refused creation writes nothing: neither an account nor a half record.
+    const before = state();
+    const refused = await cli(
+      env,
+      ['creer-candidat', '--login', 'carla', '--nom', 'C', '--prenom', 'C', '--moniteur', 'alice'],
+      'carla-provisoire\n',
+    );
+    assert.equal(refused.status, 1);
+    assert.match(refused.err, /« alice » n'a pas le rôle moniteur/);
+    assert.deepEqual(state(), before);
+  });
+
+  test('a generated password is printed once, also in JSON; a typed one never', async () => {
+    const text = await ok(
+      'creer-compte',
+      '--login',
+      'gaston',
+      '--role',
+      'moniteur',
+      '--role',
+      'candidat',
+      '--generer-mot-de-passe',
+    );
+    const password = /Mot de passe provisoire : (\S+)/.exec(text)?.[1];
+    assert.ok(password && password.length >= 12, text);
+    assert.equal(text.split(password).length, 2, 'shown exactly once');
+    const created = await json(
+      'creer-compte',
+      '--login',
+      'gilles',
+      '--role',
+      'moniteur',
+      '--generer-mot-de-passe',
+    );
+    assert.deepEqual(Object.keys(created), ['login', 'motdepasse']);
+    const roles = await api(async (call) => {
+      const token = await login(call, 'gaston', password);
+      await login(call, 'gilles', created.motdepasse);
+      return (await call('GET', 'Token', undefined, token)).json().data.roles;
+    });
+    assert.deepEqual(roles, ['ROLE_CANDIDAT', 'ROLE_MONITEUR']);
+  });
+
+  test('creer-dossier gives an existing account its record and, if missing, the candidate role', async () => {
+    assert.match(
+      await ok('creer-dossier', '--login', 'bruno', '--cin', 'BB112233'),
+      /reçoit le rôle candidat/,
+    );
+    const seen = await seenBy('bruno', BRUNO);
+    assert.deepEqual(seen.user.roles, ['ROLE_CANDIDAT', 'ROLE_MONITEUR']);
+    assert.equal(seen.record.cin, 'BB112233');
+    assert.equal(seen.record.dateinscription.length, 10, 'registered today by default');
+  });
+
+  test('fees: set, corrected in part, deleted; changed fees must be confirmed again', async () => {
     await ok(
-      'set-fees',
+      'fixer-frais',
       '--login',
       'alice',
       '--ecole',
@@ -157,8 +239,67 @@ describe('admin CLI', () => {
       '--tva',
       '228',
     );
+    const confirm = () =>
+      api(async (call) => {
+        const token = await login(call, 'alice', ALICE);
+        assert.equal(
+          (await call('GET', 'Candidats/Frais/Confirmer', undefined, token)).statusCode,
+          200,
+        );
+      });
+    const fees = async () => (await seenBy('alice', ALICE)).record.frais;
+    await confirm();
+    assert.deepEqual(await fees(), {
+      ecole: 1200.5,
+      dossier: 150,
+      visite: 80.5,
+      tva: 228,
+      confirmer: true,
+    });
+
+    // The same amounts keep the confirmation; a changed one clears it.
+    await ok('modifier-frais', '--login', 'alice', '--ecole', '1200,50');
+    assert.equal((await fees()).confirmer, true);
+    const changed = await json('modifier-frais', '--login', 'alice', '--visite', '90');
+    assert.deepEqual(changed.frais, {
+      ecole: 1200.5,
+      dossier: 150,
+      visite: 90,
+      tva: 228,
+      confirmer: false,
+    });
+    assert.deepEqual(await fees(), changed.frais);
+
+    assert.match(
+      await ok('supprimer-frais', '--login', 'alice'),
+      /supprimés \(ils étaient de 1 668,50 €\)/,
+    );
+    assert.equal((await seenBy('alice', ALICE)).record.frais, undefined);
+    const again = await school('supprimer-frais', '--login', 'alice');
+    assert.deepEqual(
+      [again.status, again.err],
+      [1, "Erreur : « alice » n'a pas de frais (ils se fixent avec fixer-frais)"],
+    );
+    const partial = await school('modifier-frais', '--login', 'alice', '--tva', '1');
+    assert.match(partial.err, /n'a pas de frais/);
     await ok(
-      'add-payment',
+      'fixer-frais',
+      '--login',
+      'alice',
+      '--ecole',
+      '1200',
+      '--dossier',
+      '150',
+      '--visite',
+      '80',
+      '--tva',
+      '228',
+    );
+  });
+
+  test('payments and lessons: added, corrected and deleted, as the app then shows them', async () => {
+    const first = await json(
+      'ajouter-reglement',
       '--login',
       'alice',
       '--montant',
@@ -167,115 +308,398 @@ describe('admin CLI', () => {
       '--date',
       '2026-03-01',
     );
-    await ok('add-payment', '--login', 'alice', '--montant', '99,99', '--date', '2026-02-28');
-    await ok('add-lesson', '--login', 'alice', '--date', '2026-03-10', '--heures', '1,5');
-    await ok('create-candidate', '--login', 'bruno');
-    await ok('assign', '--moniteur', 'bruno', '--candidat', 'alice');
-    assert.match(await ok('assign', '--moniteur', 'bruno', '--candidat', 'alice'), /déjà/);
+    const second = await json(
+      'ajouter-reglement',
+      '--login',
+      'alice',
+      '--montant',
+      '99,99',
+      '--date',
+      '2026-02-28',
+    );
+    const lesson = await json(
+      'ajouter-conduite',
+      '--login',
+      'alice',
+      '--date',
+      '2026-03-10',
+      '--heures',
+      '1,5',
+    );
+    const other = await json(
+      'ajouter-conduite',
+      '--login',
+      'alice',
+      '--date',
+      '2026-03-12',
+      '--heures',
+      '2',
+    );
+    assert.deepEqual(first.reglement, {
+      id: first.reglement.id,
+      date: '2026-03-01',
+      montant: 150,
+      isdossier: true,
+      confirmer: false,
+    });
 
-    const seen = await api(async (call) => {
-      const alice = await login(call, 'alice', alicePassword);
-      const bruno = await login(call, 'bruno', 'provisoire1');
-      return {
-        record: (await call('GET', 'Candidats/MyCandidat', undefined, alice)).json().data,
-        payments: (await call('GET', 'Reglements/MesReglements', undefined, alice)).json().data,
-        students: (await call('GET', 'Candidats/Moniteur', undefined, bruno)).json().data,
-      };
+    // The candidate confirms the first payment; correcting it asks for a new confirmation.
+    await api(async (call) => {
+      const token = await login(call, 'alice', ALICE);
+      const path = `Reglements/Confirmer/${first.reglement.id}`;
+      assert.equal((await call('GET', path, undefined, token)).statusCode, 200);
     });
-    assert.deepEqual(seen.record, {
-      id: seen.record.id,
-      nom: 'Dupont',
-      prenom: 'Alicia',
-      adresse: '5 rue Neuve\r\nBât. B\n75011 Paris',
-      telephone: '01 23 45 67 89',
-      cin: 'ZZ998877',
-      dateinscription: '2026-03-01',
-      dateexamin: '2026-09-15',
-      frais: { ecole: 1200.5, dossier: 150, visite: 80.5, tva: 228, confirmer: false },
-      conduites: [{ id: seen.record.conduites[0].id, date: '2026-03-10', nbrheurs: 1.5 }],
-    });
+    const corrected = await ok(
+      'modifier-reglement',
+      '--login',
+      'alice',
+      '--numero',
+      String(first.reglement.id),
+      '--montant',
+      '175',
+      '--dossier',
+      'non',
+    );
+    assert.match(corrected, /devra le confirmer de nouveau/);
+    await ok(
+      'modifier-reglement',
+      '--login',
+      'alice',
+      '--numero',
+      String(second.reglement.id),
+      '--date',
+      '2026-02-27',
+    );
+    await ok(
+      'modifier-conduite',
+      '--login',
+      'alice',
+      '--numero',
+      String(lesson.conduite.id),
+      '--heures',
+      '2,25',
+    );
+    await ok('supprimer-conduite', '--login', 'alice', '--numero', String(other.conduite.id));
+
+    let seen = await seenBy('alice', ALICE);
     assert.deepEqual(
-      seen.payments.map((p: { date: string; montant: number; isdossier: boolean }) => [
-        p.date,
-        p.montant,
-        p.isdossier,
-      ]),
+      seen.payments.map(
+        (p: { date: string; montant: number; isdossier: boolean; confirmer: boolean }) => [
+          p.date,
+          p.montant,
+          p.isdossier,
+          p.confirmer,
+        ],
+      ),
       [
-        ['2026-02-28', 99.99, false],
-        ['2026-03-01', 150, true],
+        ['2026-02-27', 99.99, false, false],
+        ['2026-03-01', 175, false, false],
       ],
     );
-    assert.deepEqual(seen.students, [{ id: seen.record.id, nom: 'Dupont', prenom: 'Alicia' }]);
+    assert.deepEqual(seen.record.conduites, [
+      { id: lesson.conduite.id, date: '2026-03-10', nbrheurs: 2.25 },
+    ]);
 
-    await ok('edit-candidate', '--login', 'alice', '--date-examen', '');
-    const cleared = await api(async (call) => {
-      const token = await login(call, 'alice', alicePassword);
-      return (await call('GET', 'Candidats/MyCandidat', undefined, token)).json().data;
-    });
-    assert.equal('dateexamin' in cleared, false);
-  });
-
-  test('changed fees must be confirmed again; the same fees keep the confirmation', async () => {
-    const confirmer = () =>
-      api(async (call) => {
-        const token = await login(call, 'alice', alicePassword);
-        return (await call('GET', 'Candidats/MyCandidat', undefined, token)).json().data.frais
-          .confirmer;
-      });
-    await api(async (call) => {
-      const token = await login(call, 'alice', alicePassword);
-      assert.equal(
-        (await call('GET', 'Candidats/Frais/Confirmer', undefined, token)).statusCode,
-        200,
-      );
-    });
-    await ok(
-      'set-fees',
+    const removed = await json(
+      'supprimer-reglement',
       '--login',
       'alice',
-      '--ecole',
-      '1200.50',
-      '--dossier',
-      '150',
-      '--visite',
-      '80,50',
-      '--tva',
-      '228',
+      '--numero',
+      String(second.reglement.id),
     );
-    assert.equal(await confirmer(), true);
-    await ok(
-      'set-fees',
-      '--login',
-      'alice',
-      '--ecole',
-      '1300',
-      '--dossier',
-      '150',
-      '--visite',
-      '80,50',
-      '--tva',
-      '228',
+    assert.equal(removed.supprime.montant, 99.99);
+    seen = await seenBy('alice', ALICE);
+    assert.deepEqual(
+      seen.payments.map((p: { id: number }) => p.id),
+      [first.reglement.id],
     );
-    assert.equal(await confirmer(), false);
+    const listed = await ok('lister-reglements', '--login', 'alice');
+    assert.match(listed, /Payé : 175,00 € sur 1 658,00 € ; reste à payer : 1 483,00 €/);
   });
 
-  test('list-complaints and list-sheets show what the app sent', async () => {
+  test('refusals name the value and what is expected, on stderr, and change nothing', async () => {
+    // bruno's record has a payment and a lesson that alice's commands must not reach.
+    const bruno = await json('ajouter-reglement', '--login', 'bruno', '--montant', '10');
+    const brunoLesson = await json(
+      'ajouter-conduite',
+      '--login',
+      'bruno',
+      '--date',
+      '2026-03-10',
+      '--heures',
+      '1',
+    );
+    const payment = String(bruno.reglement.id);
+    const lesson = String(brunoLesson.conduite.id);
+    const fees = ['--dossier', '1', '--visite', '1', '--tva', '1'];
+    const cases: { argv: string[]; status: number; err: RegExp }[] = [
+      {
+        argv: ['creer-compte', '--login', 'ALICE', '--role', 'candidat'],
+        status: 1,
+        err: /Le login « ALICE » est déjà utilisé/,
+      },
+      {
+        argv: ['creer-compte', '--login', 'x y', '--role', 'candidat'],
+        status: 1,
+        err: /Login invalide « x y » \(attendu : lettres/,
+      },
+      {
+        argv: ['creer-compte', '--login', 'carl', '--role', 'admin'],
+        status: 1,
+        err: /Rôle inconnu « admin » \(attendu : candidat ou moniteur\)/,
+      },
+      {
+        argv: ['creer-compte', '--login', 'carl'],
+        status: 2,
+        err: /L'option --role est obligatoire/,
+      },
+      {
+        argv: ['creer-candidat', '--login', 'carl', '--nom', 'C'],
+        status: 2,
+        err: /--prenom est obligatoire/,
+      },
+      { argv: ['creer-dossier', '--login', 'alice'], status: 1, err: /déjà un dossier candidat/ },
+      {
+        argv: ['creer-dossier', '--login', 'personne'],
+        status: 1,
+        err: /Aucun compte avec le login « personne »/,
+      },
+      {
+        argv: ['modifier-dossier', '--login', 'alice', '--date-examen', '2026-02-30'],
+        status: 1,
+        err: /--date-examen : date invalide « 2026-02-30 » \(attendu : un jour du calendrier, AAAA-MM-JJ/,
+      },
+      { argv: ['modifier-dossier', '--login', 'alice'], status: 2, err: /Rien à modifier/ },
+      {
+        argv: ['fixer-frais', '--login', 'alice', '--ecole', '12,345', ...fees],
+        status: 1,
+        err: /--ecole : montant invalide « 12,345 » \(attendu : un montant en euros positif ou nul, deux décimales au plus/,
+      },
+      {
+        argv: ['fixer-frais', '--login', 'alice', '--ecole', '-5', ...fees],
+        status: 1,
+        err: /--ecole : montant invalide « -5 »/,
+      },
+      {
+        argv: ['fixer-frais', '--login', 'alice', '--ecole=-5', ...fees],
+        status: 1,
+        err: /--ecole : montant invalide « -5 »/,
+      },
+      {
+        argv: ['fixer-frais', '--login', 'alice', ...fees],
+        status: 2,
+        err: /--ecole est obligatoire/,
+      },
+      {
+        argv: ['ajouter-reglement', '--login', 'alice', '--montant', '-20'],
+        status: 1,
+        err: /--montant : montant invalide « -20 » \(attendu : un montant en euros plus grand que 0/,
+      },
+      {
+        argv: ['ajouter-reglement', '--login', 'alice', '--montant', '0'],
+        status: 1,
+        err: /montant invalide « 0 »/,
+      },
+      {
+        argv: ['ajouter-reglement', '--login', 'alice', '--montant', '10', '--date', '10/03/2026'],
+        status: 1,
+        err: /date invalide « 10\/03\/2026 »/,
+      },
+      {
+        argv: ['modifier-reglement', '--login', 'alice', '--numero', payment, '--montant', '1'],
+        status: 1,
+        err: new RegExp(`Le règlement n° ${payment} est celui de « bruno », pas de « alice »`),
+      },
+      {
+        argv: ['supprimer-reglement', '--login', 'alice', '--numero', payment],
+        status: 1,
+        err: /est celui de « bruno »/,
+      },
+      {
+        argv: ['supprimer-reglement', '--login', 'alice', '--numero', '9999'],
+        status: 1,
+        err: /Aucun règlement n° 9999/,
+      },
+      {
+        argv: ['supprimer-reglement', '--login', 'alice', '--numero', 'trois'],
+        status: 1,
+        err: /--numero : numéro invalide « trois » \(attendu : le numéro du règlement, tel que lister-reglements l’affiche\)/,
+      },
+      {
+        argv: ['modifier-reglement', '--login', 'bruno', '--numero', payment, '--montant', '-1'],
+        status: 1,
+        err: /montant invalide « -1 »/,
+      },
+      {
+        argv: [
+          'modifier-reglement',
+          '--login',
+          'bruno',
+          '--numero',
+          payment,
+          '--dossier',
+          'peut-être',
+        ],
+        status: 1,
+        err: /--dossier : valeur invalide « peut-être » \(attendu : oui ou non\)/,
+      },
+      {
+        argv: ['modifier-reglement', '--login', 'bruno', '--numero', payment],
+        status: 2,
+        err: /Rien à modifier : donnez au moins une des options --montant, --date, --dossier/,
+      },
+      {
+        argv: ['modifier-conduite', '--login', 'alice', '--numero', lesson, '--heures', '1'],
+        status: 1,
+        err: new RegExp(`La conduite n° ${lesson} est celle de « bruno », pas de « alice »`),
+      },
+      {
+        argv: ['supprimer-conduite', '--login', 'alice', '--numero', '9999'],
+        status: 1,
+        err: /Aucune conduite n° 9999/,
+      },
+      {
+        argv: ['modifier-conduite', '--login', 'bruno', '--numero', lesson, '--heures', '0'],
+        status: 1,
+        err: /--heures : durée invalide « 0 » \(attendu : un nombre d’heures plus grand que 0/,
+      },
+      {
+        argv: ['ajouter-conduite', '--login', 'alice', '--date', '2026-03-10', '--heures', '25'],
+        status: 1,
+        err: /durée invalide « 25 »/,
+      },
+      {
+        argv: ['affecter', '--moniteur', 'alice', '--candidat', 'bruno'],
+        status: 1,
+        err: /« alice » n'a pas le rôle moniteur/,
+      },
+      {
+        argv: ['desaffecter', '--moniteur', 'bruno', '--candidat', 'bruno'],
+        status: 1,
+        err: /n'est pas confié/,
+      },
+      { argv: ['lister-comptes', '--json=yes'], status: 2, err: /--json ne prend pas de valeur/ },
+      {
+        argv: ['ajouter-reglement', '--login', 'alice', '--login', 'bruno', '--montant', '1'],
+        status: 2,
+        err: /--login est donnée deux fois/,
+      },
+      {
+        argv: ['ajouter-reglement', '--login', 'alice', '--montant', '10', '--bonus'],
+        status: 2,
+        err: /Option inconnue : --bonus/,
+      },
+      {
+        argv: ['ajouter-reglement', '--login'],
+        status: 2,
+        err: /Option mal employée : --login sans valeur/,
+      },
+      {
+        argv: ['ajouter-reglement', '--login', '--montant', '5'],
+        status: 2,
+        err: /--login sans valeur/,
+      },
+      { argv: ['ajouter-reglement', 'alice'], status: 2, err: /Argument inattendu : « alice »/ },
+      {
+        argv: ['creer-compte', '--login', 'carl', '--role', 'moniteur', '--password', 'secret12'],
+        status: 2,
+        err: /ne se donne pas sur la ligne de commande/,
+      },
+      {
+        argv: ['creer-compte', '--login', 'carl', '--role', 'moniteur'],
+        status: 1,
+        err: /Aucun mot de passe reçu sur l’entrée standard/,
+      },
+      { argv: ['sauvegarder'], status: 2, err: /Il manque l'argument <fichier>/ },
+      {
+        argv: ['create-user', '--login', 'carl'],
+        status: 2,
+        err: /Commande inconnue « create-user »/,
+      },
+    ];
+    const before = state();
+    for (const { argv, status, err } of cases) {
+      const result = await school(...argv);
+      assert.equal(result.status, status, `${argv.join(' ')}: ${result.err}`);
+      assert.match(result.err, err, argv.join(' '));
+      assert.equal(result.out, '', argv.join(' '));
+    }
+    assert.deepEqual(state(), before, 'no refused command wrote anything');
+
+    const short = await cli(env, ['reinitialiser-mot-de-passe', '--login', 'bruno'], 'court\n');
+    assert.deepEqual(
+      [short.status, short.err],
+      [1, 'Erreur : Le mot de passe doit contenir au moins 8 caractères (5 reçus)'],
+    );
+    assert.deepEqual(state(), before);
+  });
+
+  test('tables line up, with role names as the office says them', async () => {
+    // A decomposed "é" (e + combining accent) and a wide character take one and two columns.
+    await ok(
+      'creer-compte',
+      '--login',
+      'zoe',
+      '--role',
+      'moniteur',
+      '--nom',
+      'Le\u0301a',
+      '--prenom',
+      '李',
+      '--generer-mot-de-passe',
+    );
+    const lines = (await ok('lister-comptes')).split('\n');
+    assert.match(lines[0], /^Login +Nom +Prénom +Rôles +Mot de passe$/);
+    const column = (line: string) => {
+      const at = line.search(/Rôles|candidat|moniteur/);
+      return displayWidth(line.slice(0, at));
+    };
+    assert.equal(new Set(lines.map(column)).size, 1, lines.join('\n'));
+    assert.match(
+      lines.find((line) => line.startsWith('gaston'))!,
+      / candidat, moniteur +à changer$/,
+    );
+    assert.doesNotMatch(lines.join('\n'), /ROLE_/);
+    // Scripts keep the records as the app receives them.
+    const users = await json('lister-comptes');
+    assert.deepEqual(users.find((u: { username: string }) => u.username === 'zoe').roles, [
+      'ROLE_MONITEUR',
+    ]);
+    assert.deepEqual(Object.keys(users[0]), [
+      'id',
+      'username',
+      'nom',
+      'prenom',
+      'roles',
+      'forcepasswordchange',
+    ]);
+  });
+
+  test('complaints and driving sheets as the app sent them, terminal controls made harmless', async () => {
     await api(async (call) => {
-      const alice = await login(call, 'alice', alicePassword);
-      const bruno = await login(call, 'bruno', 'provisoire1');
+      const alice = await login(call, 'alice', ALICE);
+      const bruno = await login(call, 'bruno', BRUNO);
       const aliceId = (await call('GET', 'Candidats/MyCandidat', undefined, alice)).json().data.id;
-      await call('POST', 'Reclamations/Envoyer', { message: 'Ligne 1\nLigne 2' }, alice);
+      await call('POST', 'Reclamations/Envoyer', { message: TRAP }, alice);
       await call('POST', 'Candidats/Moniteur', { ids: [aliceId], remarques: 'Bon créneau' }, bruno);
     });
-    const complaints = JSON.parse(await ok('list-complaints', '--json'));
+    const raw = await ok('lister-reclamations', '--json');
     assert.deepEqual(
-      complaints.map((c: { login: string; message: string }) => [c.login, c.message]),
-      [['alice', 'Ligne 1\nLigne 2']],
+      JSON.parse(raw).map((c: { login: string; message: string }) => [c.login, c.message]),
+      [['alice', TRAP]],
     );
-    const text = await ok('list-complaints', '--login', 'alice');
-    assert.match(text, /alice \(Dupont Alicia\)\n {4}Ligne 1\n {4}Ligne 2/);
+    assert.ok(![...raw].some((c) => c >= '\x7f' && c <= '\x9f'), 'C1 controls escaped');
+    const text = await ok('lister-reclamations', '--login', 'alice');
+    assert.match(
+      text,
+      /alice \(Dupont Alice\)\n {4}Ligne 1\n {4}Ligne 2 \ufffd\]0;piège\ufffd\ufffd\[2J\ufffd31m/,
+    );
+    assert.ok(
+      ![...text].some((c) => (c < ' ' && c !== '\n') || (c >= '\x7f' && c <= '\x9f')),
+      'no control character but line breaks',
+    );
 
-    const sheets = JSON.parse(await ok('list-sheets', '--moniteur', 'bruno', '--json'));
+    const sheets = await json('lister-fiches', '--moniteur', 'bruno');
     assert.deepEqual(
       sheets.map((s: { remarques: string; candidats: { nom: string }[] }) => [
         s.remarques,
@@ -283,18 +707,23 @@ describe('admin CLI', () => {
       ]),
       [['Bon créneau', ['Dupont']]],
     );
-    assert.match(await ok('list-sheets'), /bruno : Dupont Alicia\n {4}Bon créneau/);
+    assert.match(await ok('lister-fiches'), /bruno : Dupont Alice\n {4}Bon créneau/);
   });
 
-  test('reset-password forces a change and closes the open sessions', async () => {
-    const token = await api((call) => login(call, 'bruno', 'provisoire1'));
-    const out = await ok('reset-password', '--login', 'bruno');
+  test('reinitialiser-mot-de-passe forces a change and closes the open sessions', async () => {
+    const token = await api((call) => login(call, 'bruno', BRUNO));
+    const out = await ok(
+      'reinitialiser-mot-de-passe',
+      '--login',
+      'bruno',
+      '--generer-mot-de-passe',
+    );
     const password = /Mot de passe provisoire : (\S+)/.exec(out)?.[1];
     assert.ok(password);
     await api(async (call) => {
       assert.equal((await call('GET', 'Token', undefined, token)).statusCode, 401);
       assert.equal(
-        (await call('POST', 'Login', { username: 'bruno', password: 'provisoire1' })).statusCode,
+        (await call('POST', 'Login', { username: 'bruno', password: BRUNO })).statusCode,
         401,
       );
       const fresh = await login(call, 'bruno', password);
@@ -303,145 +732,8 @@ describe('admin CLI', () => {
         true,
       );
     });
-  });
-
-  test('refusals are French, on stderr, with status 1 (refused) or 2 (bad usage)', async () => {
-    const cases: { argv: string[]; status: number; err: RegExp }[] = [
-      {
-        argv: ['create-user', '--login', 'alice', '--role', 'candidat'],
-        status: 1,
-        err: /« alice » est déjà utilisé/,
-      },
-      {
-        argv: ['create-user', '--login', 'ALICE', '--role', 'candidat'],
-        status: 1,
-        err: /déjà utilisé/,
-      },
-      {
-        argv: ['create-user', '--login', 'x y', '--role', 'candidat'],
-        status: 1,
-        err: /Login invalide/,
-      },
-      {
-        argv: ['create-user', '--login', 'carl', '--role', 'admin'],
-        status: 1,
-        err: /Rôle inconnu « admin »/,
-      },
-      { argv: ['create-user', '--login', 'carl'], status: 2, err: /--role est obligatoire/ },
-      {
-        argv: ['create-user', '--login', 'carl', '--role', 'candidat', '--password', 'court'],
-        status: 1,
-        err: /au moins 8 caractères/,
-      },
-      {
-        argv: ['create-candidate', '--login', 'alice'],
-        status: 1,
-        err: /déjà un dossier candidat/,
-      },
-      {
-        argv: ['create-candidate', '--login', 'personne'],
-        status: 1,
-        err: /Aucun compte avec le login « personne »/,
-      },
-      {
-        argv: ['edit-candidate', '--login', 'alice', '--date-examen', '2026-02-30'],
-        status: 1,
-        err: /date invalide « 2026-02-30 »/,
-      },
-      { argv: ['edit-candidate', '--login', 'alice'], status: 2, err: /Aucun champ à modifier/ },
-      {
-        argv: [
-          'set-fees',
-          '--login',
-          'alice',
-          '--ecole',
-          '12,345',
-          '--dossier',
-          '1',
-          '--visite',
-          '1',
-          '--tva',
-          '1',
-        ],
-        status: 1,
-        err: /montant invalide « 12,345 »/,
-      },
-      {
-        argv: [
-          'set-fees',
-          '--login',
-          'alice',
-          '--ecole=-5',
-          '--dossier',
-          '1',
-          '--visite',
-          '1',
-          '--tva',
-          '1',
-        ],
-        status: 1,
-        err: /montant invalide « -5 »/,
-      },
-      {
-        argv: [
-          'set-fees',
-          '--login',
-          'alice',
-          '--ecole',
-          '-5',
-          '--dossier',
-          '1',
-          '--visite',
-          '1',
-          '--tva',
-          '1',
-        ],
-        status: 2,
-        err: /--ecole sans valeur/,
-      },
-      { argv: ['list-users', '--json=yes'], status: 2, err: /--json ne prend pas de valeur/ },
-      {
-        argv: ['add-payment', '--login', 'alice', '--montant', '0'],
-        status: 1,
-        err: /doit être positif/,
-      },
-      {
-        argv: ['add-lesson', '--login', 'alice', '--date', '2026-03-10', '--heures', '0'],
-        status: 1,
-        err: /durée invalide/,
-      },
-      {
-        argv: ['add-lesson', '--login', 'alice', '--date', '10/03/2026', '--heures', '1'],
-        status: 1,
-        err: /format AAAA-MM-JJ/,
-      },
-      {
-        argv: ['assign', '--moniteur', 'alice', '--candidat', 'bruno'],
-        status: 1,
-        err: /pas le rôle moniteur/,
-      },
-      {
-        argv: ['unassign', '--moniteur', 'bruno', '--candidat', 'bruno'],
-        status: 1,
-        err: /n'est pas confié/,
-      },
-      {
-        argv: ['add-payment', '--login', 'alice', '--montant', '10', '--bonus'],
-        status: 2,
-        err: /Option inconnue : --bonus/,
-      },
-      {
-        argv: ['add-payment', '--login'],
-        status: 2,
-        err: /Option mal employée : --login sans valeur/,
-      },
-      { argv: ['frobnicate'], status: 2, err: /Commande inconnue « frobnicate »/ },
-    ];
-    for (const { argv, status, err } of cases) {
-      const result = await school(...argv);
-      assert.equal(result.status, status, argv.join(' '));
-      assert.match(result.err, err, argv.join(' '));
-    }
+    await okWithPassword(BRUNO, 'reinitialiser-mot-de-passe', '--login', 'bruno');
+    await api((call) => login(call, 'bruno', BRUNO));
   });
 
   test('demo seeds the demo school once and prints logins, never hashes', async () => {
@@ -451,22 +743,182 @@ describe('admin CLI', () => {
       assert.match(first, new RegExp(`^ {2}${loginName} `, 'm'));
     }
     assert.doesNotMatch(first, /argon2|demo-cli-pass/);
-    const count = async () => (await ok('list-users', '--json')).match(/"username"/g)?.length;
+    const count = async () => (await json('lister-comptes')).length;
     const before = await count();
     assert.match(await ok('demo'), /déjà présente/);
     assert.equal(await count(), before);
     await api((call) => login(call, 'mixte', 'demo-cli-pass'));
   });
 
-  test('the script entry runs on its own, with --help', async () => {
-    const { stdout } = await promisify(execFile)(process.execPath, [CLI, '--help'], {
-      env: { ...process.env, ...env },
-    });
+  test('the script: help for the whole CLI and per command; a password piped on stdin', async () => {
+    const run = promisify(execFile);
+    const options = { env: { ...process.env, ...env } };
+    const { stdout } = await run(process.execPath, [CLI, '--aide'], options);
     assert.match(stdout, /Usage : npm run school -- <commande>/);
-    assert.match(stdout, /create-user/);
-    const sub = await promisify(execFile)(process.execPath, [CLI, 'add-payment', '--help'], {
-      env: { ...process.env, ...env },
+    assert.match(stdout, /Règlements :\n {2}ajouter-reglement +enregistre un règlement/);
+    for (const flag of ['--aide', '--help']) {
+      const sub = await run(process.execPath, [CLI, 'modifier-reglement', flag], options);
+      assert.match(
+        sub.stdout,
+        /--numero N +numéro du règlement, tel que lister-reglements l’affiche \(obligatoire\)/,
+      );
+    }
+    const piped = spawnSync(
+      process.execPath,
+      [CLI, 'creer-compte', '--login', 'pipe', '--role', 'moniteur'],
+      {
+        ...options,
+        input: 'par-le-tuyau\nligne suivante\n',
+        timeout: 20_000,
+      },
+    );
+    assert.equal(piped.status, 0, String(piped.stderr));
+    await api((call) => login(call, 'pipe', 'par-le-tuyau'));
+  });
+
+  test(
+    'on a terminal the password is asked twice and never echoed',
+    { skip: !hasScript() },
+    async () => {
+      // `script` runs the CLI on a pseudo-terminal; what the terminal would show comes back.
+      const command = `'${process.execPath}' '${CLI}' creer-compte --login tty --role moniteur`;
+      const child = spawn('script', ['-qec', command, '/dev/null'], {
+        env: { ...process.env, ...env },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      let screen = '';
+      const typed: string[] = [];
+      child.stdout.on('data', (chunk: Buffer) => {
+        screen += chunk.toString();
+        // Type only once the prompt is there: before raw mode, the terminal itself would echo.
+        const prompts = (
+          screen.match(/Mot de passe provisoire de « tty » : |Le même, pour confirmer : /g) ?? []
+        ).length;
+        while (typed.length < prompts) {
+          typed.push('tty-secret-1');
+          child.stdin.write(typed.length === 1 ? 'tty-secrXX\x7f\x7fet-1\r' : 'tty-secret-1\r');
+        }
+      });
+      const status = await new Promise((resolve) => child.on('exit', resolve));
+      assert.equal(status, 0, screen);
+      assert.equal(typed.length, 2, screen);
+      assert.doesNotMatch(screen, /secr|XX/);
+      await api((call) => login(call, 'tty', 'tty-secret-1'));
+    },
+  );
+});
+
+function hasScript(): boolean {
+  return spawnSync('script', ['--version']).status === 0;
+}
+
+describe('password input', () => {
+  /** A stand-in for a terminal: records its raw mode, gives what is "typed". */
+  const terminal = () => {
+    const input = Object.assign(new PassThrough(), {
+      isTTY: true,
+      modes: [] as boolean[],
+      setRawMode(raw: boolean) {
+        input.modes.push(raw);
+        return input;
+      },
     });
-    assert.match(sub.stdout, /--montant/);
+    return input;
+  };
+
+  test('typed keys: editing, escape sequences and multi-byte letters; raw mode on, then off', async () => {
+    const cases: { keys: (string | Buffer)[]; password: string }[] = [
+      { keys: ['abc\r'], password: 'abc' },
+      { keys: ['abx\x7fc\n'], password: 'abc' },
+      { keys: ['wrong\x15right\r'], password: 'right' },
+      { keys: ['a\x1b[Db\x1b[200~c\x1b[201~\x1bOP\r'], password: 'abc' },
+      { keys: ['é😀\x7fè\r'], password: 'éè' },
+      // A letter split across two chunks of bytes.
+      { keys: [Buffer.from([0x63, 0xc3]), Buffer.from([0xa9, 0x0d])], password: 'cé' },
+      { keys: ['one\rtwo\r'], password: 'one' },
+    ];
+    for (const { keys, password } of cases) {
+      const input = terminal();
+      const shown: string[] = [];
+      const result = readHidden(input, (text) => shown.push(text), 'Mot de passe : ');
+      for (const key of keys) input.write(key);
+      assert.equal(await result, password, JSON.stringify(keys));
+      assert.deepEqual(input.modes, [true, false]);
+      assert.deepEqual(shown, ['Mot de passe : ', '\n'], 'nothing typed is shown');
+    }
+  });
+
+  test('Ctrl+C, or Ctrl+D on an empty line, gives up and gives the terminal back', async () => {
+    for (const key of ['abc\x03', '\x04']) {
+      const input = terminal();
+      const result = readHidden(input, () => {}, '');
+      input.write(key);
+      await assert.rejects(result, InputCancelled);
+      assert.deepEqual(input.modes, [true, false]);
+    }
+  });
+
+  test('a pipe gives its first line, without its line end', async () => {
+    const cases: [string[], string | undefined][] = [
+      [['secret\nnext\n'], 'secret'],
+      [['sec', 'ret\r\n'], 'secret'],
+      [['no line end'], 'no line end'],
+      [['\n'], ''],
+      [[], undefined],
+    ];
+    for (const [chunks, line] of cases) {
+      assert.equal(await readLine(Readable.from(chunks)), line, JSON.stringify(chunks));
+    }
+  });
+});
+
+describe('admin CLI calls at the same time on one file', () => {
+  test('25 commands started together on a new file all succeed', async () => {
+    const dir = tempDir();
+    try {
+      const env = { ...process.env, DORVEL_DB: path.join(dir, 'school.sqlite') };
+      // Every process waits for the same instant, so that they open the file together.
+      const start = Date.now() + 2000;
+      const child = `
+        const { runCli } = await import(${JSON.stringify(CLI)});
+        const { Readable } = await import('node:stream');
+        while (Date.now() < ${start}) {}
+        const err = [];
+        const io = { out() {}, err: (l) => err.push(l), input: Readable.from([]), prompt() {} };
+        const status = await runCli(JSON.parse(process.argv[1]), io).catch((e) => (err.push(String(e)), 9));
+        process.stderr.write(err.join('\\n'));
+        process.exit(status);`;
+      const argv = (i: number) =>
+        i % 5 === 4
+          ? ['lister-comptes']
+          : ['creer-compte', '--login', `u${i}`, '--role', 'moniteur', '--generer-mot-de-passe'];
+      const results = await Promise.all(
+        Array.from(
+          { length: 25 },
+          (_, i) =>
+            new Promise<[number | null, string]>((resolve) => {
+              const proc = spawn(
+                process.execPath,
+                ['--input-type=module', '-e', child, JSON.stringify(argv(i))],
+                {
+                  env,
+                  stdio: ['ignore', 'ignore', 'pipe'],
+                },
+              );
+              let err = '';
+              proc.stderr.on('data', (chunk) => (err += chunk));
+              proc.on('exit', (status) => resolve([status, err]));
+            }),
+        ),
+      );
+      const failed = results.filter(([status]) => status !== 0);
+      assert.deepEqual(failed, [], `${failed.length} of 25 failed`);
+      const users = JSON.parse(
+        (await cli({ DORVEL_DB: env.DORVEL_DB }, ['lister-comptes', '--json'])).out,
+      );
+      assert.equal(users.length, 20);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
