@@ -119,6 +119,23 @@ describe('admin CLI', () => {
       return (await call('GET', 'Token', undefined, token)).json().data.roles;
     });
     assert.deepEqual(roles, ['ROLE_CANDIDAT', 'ROLE_MONITEUR']);
+
+    // The app reaches nothing else until the provisional passwords are changed.
+    await api(async (call) => {
+      for (const [username, current] of [
+        ['alice', alicePassword],
+        ['bruno', 'provisoire1'],
+      ]) {
+        const token = await login(call, username, current);
+        const refused = await call('GET', 'Candidats/MyCandidat', undefined, token);
+        assert.equal(refused.statusCode, 403, refused.body);
+        const next = `${current}-changé`;
+        const change = { current, new: next, check: next };
+        const changed = await call('POST', 'Users/PasswordChange', change, token);
+        assert.equal(changed.statusCode, 200, changed.body);
+      }
+    });
+    alicePassword = `${alicePassword}-changé`;
   });
 
   test('candidate record, fees, payments, lessons and assignment reach the app', async () => {
@@ -175,7 +192,7 @@ describe('admin CLI', () => {
 
     const seen = await api(async (call) => {
       const alice = await login(call, 'alice', alicePassword);
-      const bruno = await login(call, 'bruno', 'provisoire1');
+      const bruno = await login(call, 'bruno', 'provisoire1-changé');
       return {
         record: (await call('GET', 'Candidats/MyCandidat', undefined, alice)).json().data,
         payments: (await call('GET', 'Reglements/MesReglements', undefined, alice)).json().data,
@@ -262,7 +279,7 @@ describe('admin CLI', () => {
   test('list-complaints and list-sheets show what the app sent', async () => {
     await api(async (call) => {
       const alice = await login(call, 'alice', alicePassword);
-      const bruno = await login(call, 'bruno', 'provisoire1');
+      const bruno = await login(call, 'bruno', 'provisoire1-changé');
       const aliceId = (await call('GET', 'Candidats/MyCandidat', undefined, alice)).json().data.id;
       await call('POST', 'Reclamations/Envoyer', { message: 'Ligne 1\nLigne 2' }, alice);
       await call('POST', 'Candidats/Moniteur', { ids: [aliceId], remarques: 'Bon créneau' }, bruno);
@@ -287,14 +304,15 @@ describe('admin CLI', () => {
   });
 
   test('reset-password forces a change and closes the open sessions', async () => {
-    const token = await api((call) => login(call, 'bruno', 'provisoire1'));
+    const token = await api((call) => login(call, 'bruno', 'provisoire1-changé'));
     const out = await ok('reset-password', '--login', 'bruno');
     const password = /Mot de passe provisoire : (\S+)/.exec(out)?.[1];
     assert.ok(password);
     await api(async (call) => {
       assert.equal((await call('GET', 'Token', undefined, token)).statusCode, 401);
       assert.equal(
-        (await call('POST', 'Login', { username: 'bruno', password: 'provisoire1' })).statusCode,
+        (await call('POST', 'Login', { username: 'bruno', password: 'provisoire1-changé' }))
+          .statusCode,
         401,
       );
       const fresh = await login(call, 'bruno', password);
