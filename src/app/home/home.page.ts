@@ -6,7 +6,8 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { AuthService } from '../Services/auth.service';
 import { Candidats, CandidatsService, emptyCandidat } from '../Services/candidats.service';
-import { isRecord, sumAmounts } from '../shared/records';
+import { Millimes, totalFrais } from '../shared/montants';
+import { isRecord } from '../shared/records';
 
 /**
  * The profile: the candidate's file and fees. Each showing is also the gate behind the login:
@@ -56,11 +57,12 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
     return AuthService.User?.forcepasswordchange === true;
   }
 
-  /** The fee total: école + visite + dossier + TVA; 0 without a fee record. */
-  getTotal(): number {
-    const frais = this.Candidat().frais;
-    if (!isRecord(frais)) return 0;
-    return sumAmounts([frais.ecole, frais.visite, frais.dossier, frais.tva]);
+  /**
+   * The fee total: école + visite + dossier + TVA, exact (in thousandths, see montants.ts); 0
+   * without a fee record, none when the record lacks an amount.
+   */
+  getTotal(): Millimes | undefined {
+    return totalFrais(this.Candidat().frais);
   }
 
   /** Whether the button "Confirmer" shows: the fees are not confirmed yet. */
