@@ -198,10 +198,13 @@ describe('HomePage', () => {
       expect(page.fraisAConfirmer()).toBe(false);
     });
 
-    it('marks the fees confirmed on success, one request per tap', async () => {
+    it('marks the fees confirmed on success; a double tap sends one request', async () => {
       page.Candidat.set(structuredClone(durand));
-      await Promise.all([page.Confirmer(), page.Confirmer()]);
-      expect(candidats.ConfirmerFrais).toHaveBeenCalledTimes(2);
+      const both = Promise.all([page.Confirmer(), page.Confirmer()]);
+      expect(page.confirmation.busy()).toBe(true);
+      await both;
+      expect(candidats.ConfirmerFrais).toHaveBeenCalledTimes(1);
+      expect(page.confirmation.busy()).toBe(false);
       expect(page.Candidat().frais?.confirmer).toBe(true);
       expect(page.fraisAConfirmer()).toBe(false);
     });

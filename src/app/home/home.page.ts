@@ -8,6 +8,7 @@ import { AuthService } from '../Services/auth.service';
 import { Candidats, CandidatsService, emptyCandidat } from '../Services/candidats.service';
 import { Millimes, totalFrais } from '../shared/montants';
 import { isRecord } from '../shared/records';
+import { UnderWay } from '../shared/under-way';
 
 /**
  * The profile: the candidate's file and fees. Each showing is also the gate behind the login:
@@ -21,6 +22,8 @@ import { isRecord } from '../shared/records';
 })
 export class HomePage implements ViewDidEnter, BackButtonRules {
   readonly Candidat = signal<Candidats>(emptyCandidat());
+  /** The confirmation of the fees, during which "Confirmer" is disabled. */
+  readonly confirmation = new UnderWay();
 
   private readonly candidats = inject(CandidatsService);
   private readonly auth = inject(AuthService);
@@ -72,12 +75,14 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
   }
 
   async Confirmer(): Promise<void> {
-    const confirmed = await this.candidats.ConfirmerFrais();
-    if (!confirmed) return;
-    const candidat = this.Candidat();
-    if (isRecord(candidat.frais)) {
-      candidat.frais.confirmer = true;
-      this.Candidat.set({ ...candidat });
-    }
+    await this.confirmation.run(async () => {
+      const confirmed = await this.candidats.ConfirmerFrais();
+      if (!confirmed) return;
+      const candidat = this.Candidat();
+      if (isRecord(candidat.frais)) {
+        candidat.frais.confirmer = true;
+        this.Candidat.set({ ...candidat });
+      }
+    });
   }
 }

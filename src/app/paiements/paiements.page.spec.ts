@@ -269,16 +269,42 @@ describe('PaiementsPage', () => {
       expect(journal.filter((e) => e.startsWith('My'))).toHaveLength(2);
     });
 
-    it('keeps its button when the confirmation fails; two taps send two requests', async () => {
+    it('keeps its button when the confirmation fails; a double tap sends one request', async () => {
       confirmation = async () => false;
       payments = async () => [{ id: 4, montant: 80 }];
       await show();
       const reglement = page.Reglements()[0];
       await Promise.all([page.Confirmer(reglement), page.Confirmer(reglement)]);
       await fixture.whenStable();
-      expect(reglements.Confirmer).toHaveBeenCalledTimes(2);
+      expect(reglements.Confirmer).toHaveBeenCalledTimes(1);
       expect(reglement.confirmer).toBeUndefined();
-      expect(paymentRows()[0].querySelector('ion-button')).not.toBeNull();
+      const button = paymentRows()[0].querySelector('ion-button');
+      expect(button).not.toBeNull();
+      expect(button?.disabled).toBe(false);
+    });
+
+    it('disables the button of a payment while its confirmation is under way, and only that one', async () => {
+      const answer = deferred<boolean>();
+      confirmation = () => answer.promise;
+      payments = async () => [
+        { id: 4, montant: 80 },
+        { id: 5, montant: 20 },
+      ];
+      await show();
+      const [first, second] = page.Reglements();
+      const under = page.Confirmer(first);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const buttons = () => paymentRows().map((row) => row.querySelector('ion-button')?.disabled);
+      expect(buttons()).toEqual([true, false]);
+      await page.Confirmer(first);
+      expect(reglements.Confirmer).toHaveBeenCalledTimes(1);
+      expect(page.confirmations.busy(second)).toBe(false);
+
+      answer.resolve(true);
+      await under;
+      await fixture.whenStable();
+      expect(buttons()).toEqual([undefined, false]);
     });
   });
 });

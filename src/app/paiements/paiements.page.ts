@@ -5,6 +5,7 @@ import { CandidatsService } from '../Services/candidats.service';
 import { Reglements, ReglementsService } from '../Services/reglements.service';
 import { Millimes, somme, totalFrais } from '../shared/montants';
 import { isRecord } from '../shared/records';
+import { UnderWay } from '../shared/under-way';
 
 /** The candidate's payments, their confirmation, and what remains to be paid. */
 @Component({
@@ -20,6 +21,9 @@ export class PaiementsPage implements ViewDidEnter {
    * can't be worked out.
    */
   readonly RestePayee = signal<Millimes | undefined>(0n);
+
+  /** The confirmations under way, one per payment: its button is disabled meanwhile. */
+  readonly confirmations = new UnderWay<Reglements>();
 
   private readonly reglements = inject(ReglementsService);
   private readonly candidats = inject(CandidatsService);
@@ -49,9 +53,11 @@ export class PaiementsPage implements ViewDidEnter {
   }
 
   async Confirmer(reglement: Reglements): Promise<void> {
-    if (await this.reglements.Confirmer(reglement)) {
-      reglement.confirmer = true;
-      this.Reglements.update((list) => [...list]);
-    }
+    await this.confirmations.run(async () => {
+      if (await this.reglements.Confirmer(reglement)) {
+        reglement.confirmer = true;
+        this.Reglements.update((list) => [...list]);
+      }
+    }, reglement);
   }
 }
