@@ -24,7 +24,6 @@ import { provideIonic, screenTransition } from './platform/ionic';
 import { nextTask } from './platform/tasks';
 import { Dialer, TelLinkDialer } from './platform/dialer';
 import { AppExit, BackHistoryDirective, CapacitorAppExit } from './platform/hardware-back';
-import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
 import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
 import { InPlaceLocationStrategy } from './shared/navigation';
 
@@ -64,7 +63,6 @@ import { InPlaceLocationStrategy } from './shared/navigation';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: DeviceStore, useClass: CapacitorDeviceStore },
     { provide: Dialer, useClass: TelLinkDialer },
-    { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
     { provide: SystemUi, useClass: CapacitorSystemUi },
     { provide: AppExit, useClass: CapacitorAppExit },
   ],
