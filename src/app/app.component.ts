@@ -1,11 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { filter, map } from 'rxjs';
 
 import { SystemUi } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
@@ -91,15 +89,13 @@ export class AppComponent {
   private readonly router = inject(Router);
 
   /** The path of the screen in the content area. */
-  private readonly shownPath = toSignal(
-    this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      map((event) => event.urlAfterRedirects),
-    ),
-    { initialValue: this.router.url },
-  );
+  private readonly shownPath = signal(this.router.url);
 
   constructor() {
+    const navigations = this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.shownPath.set(event.urlAfterRedirects);
+    });
+    inject(DestroyRef).onDestroy(() => navigations.unsubscribe());
     registerAppIcons();
     this.drawMenu();
     this.initializeApp();

@@ -25,7 +25,7 @@ import { nextTask } from './platform/tasks';
 import { Dialer, TelLinkDialer } from './platform/dialer';
 import { AppExit, BackHistoryDirective, CapacitorAppExit } from './platform/hardware-back';
 import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
-import { InPlaceLocationStrategy } from './shared/navigation';
+import { BackHistoryLocationStrategy } from './shared/navigation';
 
 @NgModule({
   declarations: [AppComponent, BackHistoryDirective],
@@ -56,7 +56,7 @@ import { InPlaceLocationStrategy } from './shared/navigation';
       // (hardware-back.ts). iOS's edge swipe would pop any screen, a forced one included.
       swipeBackEnabled: false,
     }),
-    { provide: LocationStrategy, useClass: InPlaceLocationStrategy },
+    { provide: LocationStrategy, useClass: BackHistoryLocationStrategy },
     // The root layout is drawn in a task of its own, after the services have started.
     provideAppInitializer(nextTask),
     provideHttpClient(withFetch()),

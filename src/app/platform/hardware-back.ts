@@ -1,8 +1,11 @@
+import { LocationStrategy } from '@angular/common';
 import { Directive, Injectable, OnDestroy, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
+
+import { BackHistoryLocationStrategy, BrowserBackRules } from '../shared/navigation';
 
 /**
  * How going back treats a screen that lies below the shown one in the back history:
@@ -76,7 +79,7 @@ export interface BackOutlet {
  * screen that is in the stack drops every screen above it; going forward to a new screen puts it
  * on top; going back to a screen that is not in the stack makes it the only one.
  */
-export class BackHistory {
+export class BackHistory implements BrowserBackRules {
   private views: StackView[] = [];
 
   constructor(
@@ -92,10 +95,19 @@ export class BackHistory {
     else this.views = [view];
   }
 
+  /** What going back does now, by the rules of the screens in the back history. */
+  action(): BackAction {
+    return backAction(this.views.map((view) => entry(view.ref.instance)));
+  }
+
+  pop(deep: number): Promise<boolean> {
+    return this.outlet.pop(deep);
+  }
+
   /** The phone's back button was pressed, and neither an overlay nor the menu took it. */
   async press(): Promise<void> {
-    const action = backAction(this.views.map((view) => entry(view.ref.instance)));
-    if (action.kind === 'pop') await this.outlet.pop(action.deep);
+    const action = this.action();
+    if (action.kind === 'pop') await this.pop(action.deep);
     else if (action.kind === 'exit') await this.appExit.exit().catch(() => undefined);
   }
 }
@@ -115,11 +127,15 @@ function entry(screen: unknown): BackEntry {
  */
 export const SCREEN_BACK_PRIORITY = 10;
 
-/** Put on the app's router outlet: the phone's back button walks that outlet's back history. */
+/**
+ * Put on the app's router outlet: the phone's back button, and the browser's Back, walk that
+ * outlet's back history.
+ */
 @Directive({ selector: '[appBackHistory]', standalone: false })
 export class BackHistoryDirective implements OnDestroy {
   private readonly outlet = inject(IonRouterOutlet);
   private readonly history = new BackHistory(this.outlet, inject(AppExit));
+  private readonly location = inject(LocationStrategy);
   private readonly subscriptions: Subscription[] = [
     this.outlet.stackDidChange.subscribe(({ enteringView, direction }) =>
       this.history.follow(enteringView, direction),
@@ -129,7 +145,12 @@ export class BackHistoryDirective implements OnDestroy {
     ),
   ];
 
+  constructor() {
+    if (this.location instanceof BackHistoryLocationStrategy) this.location.follow(this.history);
+  }
+
   ngOnDestroy(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
+    if (this.location instanceof BackHistoryLocationStrategy) this.location.follow(undefined);
   }
 }
