@@ -96,10 +96,11 @@ export class BackHistoryLocationStrategy extends PathLocationStrategy {
       routerHandles(event);
       return;
     }
+    // How far the browser went back; below zero, it went forward.
     const steps = this.depth - depth;
     if (steps <= 0) {
       // Forward: the back history has nothing ahead of the shown screen. Back to it.
-      if (steps < 0) this.move(-steps);
+      if (steps < 0) this.move(steps);
       return;
     }
     const action = this.rules.action();
