@@ -243,7 +243,8 @@ describe('PaiementsPage', () => {
       await show();
       expect(paymentRows().map(cells)).toEqual([
         ['14/03/2026 (Dossier)', '80.00', 'Confirmer'],
-        ['02/04/2026', '1,234.50'],
+        // The button's place stays, empty, so that the amounts line up.
+        ['02/04/2026', '1,234.50', ''],
         ['20/05/2026', '', 'Confirmer'],
       ]);
     });
@@ -262,7 +263,7 @@ describe('PaiementsPage', () => {
       expect(reglements.Confirmer).toHaveBeenCalledWith(page.Reglements()[0]);
       expect(page.Reglements()[0].confirmer).toBe(true);
       expect(paymentRows().map(cells)).toEqual([
-        ['14/03/2026', '80.00'],
+        ['14/03/2026', '80.00', ''],
         ['15/03/2026', '20.00', 'Confirmer'],
       ]);
       expect(page.RestePayee()).toBe(before);
