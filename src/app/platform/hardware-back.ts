@@ -33,6 +33,9 @@ export interface BackEntry {
 
 export type BackAction = { kind: 'stay' } | { kind: 'pop'; deep: number } | { kind: 'exit' };
 
+/** The longest that going back waits for a screen on its way in. */
+const SETTLE_MS = 1000;
+
 /**
  * What the phone's back button does, given the back history from its bottom to the shown screen.
  * A screen that holds the button keeps the user; otherwise the nearest screen below that stops
@@ -81,13 +84,38 @@ export interface BackOutlet {
  */
 export class BackHistory implements BrowserBackRules {
   private views: StackView[] = [];
+  /** The screens on their way in, and the waits for them to be in. */
+  private incoming = 0;
+  private waits: (() => void)[] = [];
 
   constructor(
     private readonly outlet: BackOutlet,
     private readonly appExit: AppExit,
   ) {}
 
+  /** A screen is on its way in: the stack changes once it is in. */
+  coming(): void {
+    this.incoming++;
+  }
+
+  settled(): Promise<void> {
+    if (this.incoming === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      // A screen that never comes in (a failed navigation) holds nothing up for long.
+      const timer = setTimeout(done, SETTLE_MS);
+      this.waits.push(done);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  }
+
   follow(view: StackView, direction: string): void {
+    this.incoming = Math.max(0, this.incoming - 1);
+    if (this.incoming === 0) {
+      for (const wait of this.waits.splice(0)) wait();
+    }
     const index = this.views.indexOf(view);
     if (direction === 'root') this.views = [view];
     else if (index >= 0) this.views = this.views.slice(0, index + 1);
@@ -137,6 +165,7 @@ export class BackHistoryDirective implements OnDestroy {
   private readonly history = new BackHistory(this.outlet, inject(AppExit));
   private readonly location = inject(LocationStrategy);
   private readonly subscriptions: Subscription[] = [
+    this.outlet.stackWillChange.subscribe(() => this.history.coming()),
     this.outlet.stackDidChange.subscribe(({ enteringView, direction }) =>
       this.history.follow(enteringView, direction),
     ),

@@ -94,6 +94,7 @@ describe('BackHistoryLocationStrategy', () => {
       action: () => action,
       // The screen shown again is a navigation of the router, which writes its address.
       pop: vi.fn(async () => strategy.pushState({ navigationId: 9 }, '', '/list', '')),
+      settled: async () => undefined,
     };
     strategy.replaceState({ navigationId: 1 }, '', '/login', '');
     strategy.pushState({ navigationId: 2 }, '', '/home', '');

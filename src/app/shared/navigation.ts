@@ -7,6 +7,8 @@ export interface BrowserBackRules {
   action(): { kind: 'stay' } | { kind: 'pop'; deep: number } | { kind: 'exit' };
   /** Shows again the screen `deep` places below the shown one. */
   pop(deep: number): Promise<unknown>;
+  /** Completes once no screen is on its way in: the back history is then the one shown. */
+  settled(): Promise<void>;
 }
 
 /** The member of a history entry's state that holds its place among the app's entries. */
@@ -96,6 +98,8 @@ export class BackHistoryLocationStrategy extends PathLocationStrategy {
       routerHandles(event);
       return;
     }
+    // A Back pressed while a screen comes in counts from that screen.
+    await this.rules.settled();
     // How far the browser went back; below zero, it went forward.
     const steps = this.depth - depth;
     if (steps <= 0) {
