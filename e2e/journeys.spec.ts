@@ -1,6 +1,16 @@
 import { type Page } from '@playwright/test';
 
-import { alertBox, closeAlert, expect, logIn, menuEntry, openMenu, shown, test } from './fixtures';
+import {
+  alertBox,
+  closeAlert,
+  expect,
+  logIn,
+  menuEntry,
+  openMenu,
+  shown,
+  storeToken,
+  test,
+} from './fixtures';
 
 const SCREENSHOTS = 'e2e/screenshots';
 
@@ -70,6 +80,33 @@ test.describe('start and login', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await expect(shown(page, 'app-login').getByLabel('Login')).toBeVisible();
+  });
+
+  test('a start without network keeps the session: the next start goes in', async ({
+    page,
+    school,
+  }) => {
+    await storeToken(page, await school.token('candidat'));
+    // In a tunnel: the token check gets no answer.
+    await page.route('**/api/public/index.php/Token', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-toast')).toContainText(
+      "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.",
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(alertBox(page)).toHaveCount(0);
+    // The form can be used meanwhile: the notice covers nothing.
+    await shown(page, 'app-login').getByLabel('Login').fill('candidat');
+    await expect(shown(page, 'app-login').getByLabel('Login')).toHaveValue('candidat');
+
+    // Out of the tunnel, the next showing of the form tries the same token again.
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(shown(page, 'app-home')).toContainText('Martin');
   });
 
   test('a stored token that the server accepts skips the form after a reload', async ({ page }) => {
