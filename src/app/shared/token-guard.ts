@@ -11,11 +11,8 @@ import { DeviceStore } from '../platform/device-store';
  */
 export const requireToken: CanActivateFn = async () => {
   const router = inject(Router);
-  let token = '';
-  try {
-    token = await inject(DeviceStore).get('Token');
-  } catch {
-    token = '';
-  }
+  const token = await inject(DeviceStore)
+    .get('Token')
+    .catch(() => '');
   return token !== '' || router.parseUrl('/login');
 };
