@@ -55,6 +55,14 @@ test.describe('fields and layout', () => {
     await expectFields(shown(page, 'app-changepassword'), 3);
   });
 
+  test('in the iPhone look too, where Ionic draws no outline of its own', async ({ page }) => {
+    // Ionic takes its look from the address when asked: the "ios" look of iPhones.
+    await page.goto('/login?ionic:mode=ios');
+    await expect(page.locator('html')).toHaveClass(/\bios\b/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectFields(shown(page, 'app-login'), 2);
+  });
+
   test("the remarks of the instructor's sheet show their field", async ({ page }) => {
     await page.goto('/login');
     await logIn(page, 'moniteur');
