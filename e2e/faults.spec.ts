@@ -8,11 +8,13 @@ import type { Page, Route } from '@playwright/test';
 import { alertBox, expect, shown, storeToken, storedToken, test } from './fixtures';
 import { API_URL, DEMO_PASSWORD, apiPath } from './school';
 
-type Kind = 'failure' | 'refused' | 'slow';
+type Kind = 'failure' | 'unreadable' | 'refused' | 'slow';
 
 interface Fault {
   name: string;
   kind: Kind;
+  /** The token the app started with, for the outcome to check; none for a first start. */
+  token?: string;
   /** The `message` member of the error answer, when it has one. */
   message?: string;
   answer: (route: Route) => Promise<void>;
@@ -42,18 +44,18 @@ const FAULTS: Fault[] = [
   },
   {
     name: '200 that is not JSON',
-    kind: 'failure',
+    kind: 'unreadable',
     answer: (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
   },
   {
     name: '200 with an empty body',
-    kind: 'failure',
+    kind: 'unreadable',
     answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }),
   },
   {
     name: '200 with JSON null',
-    kind: 'failure',
+    kind: 'unreadable',
     answer: (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }),
   },
@@ -137,7 +139,14 @@ interface Call {
   act?: (page: Page) => Promise<void>;
   /** Checked while a slow answer is on its way. */
   whileWaiting?: (page: Page) => Promise<void>;
-  outcome: Record<Kind, (page: Page, fault: Fault) => Promise<void>>;
+  /**
+   * What each kind of fault ends in. A success status with a body that can't be read fails a
+   * call whose answer is read, as any failure does (the default); a call whose answer is not
+   * read succeeds on it.
+   */
+  outcome: Record<Exclude<Kind, 'unreadable'>, (page: Page, fault: Fault) => Promise<void>> & {
+    unreadable?: (page: Page, fault: Fault) => Promise<void>;
+  };
 }
 
 const login = (page: Page) => shown(page, 'app-login');
@@ -168,6 +177,9 @@ async function expectTyped(screen: ReturnType<typeof shown>, values: string[]): 
 }
 
 const expectLoginTyped = (page: Page) => expectTyped(login(page), ['candidat', DEMO_PASSWORD]);
+
+/** The notice of a token check that could not reach the server. */
+const UNREACHABLE = "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.";
 const expectPasswordsTyped = (page: Page) =>
   expectTyped(change(page), [DEMO_PASSWORD, NEW_PASSWORD, NEW_PASSWORD]);
 
@@ -185,13 +197,17 @@ const CALLS: Call[] = [
       await expect(loading(page)).toContainText('veuillez patienter');
     },
     outcome: {
-      failure: async (page) => {
+      // Only the server's refusal drops the token: the form stays, with a notice, and the
+      // token is there for the next showing of the form.
+      failure: async (page, fault) => {
         await expectLoginForm(page);
         await expectNoAlert(page);
-        expect(await storedToken(page)).toBeNull();
+        await expect(page.locator('ion-toast')).toContainText(UNREACHABLE);
+        expect(await storedToken(page)).toBe(fault.token);
       },
       refused: async (page) => {
         await backToLogin(page);
+        await expect(page.locator('ion-toast')).toHaveCount(0);
         expect(await storedToken(page)).toBeNull();
       },
       slow: async (page) => {
@@ -248,11 +264,11 @@ const CALLS: Call[] = [
     user: 'candidat',
     start: '/home',
     outcome: {
-      // The failed check drops the token, so the server refuses the record that follows.
-      failure: async (page) => {
-        await expectLoginForm(page);
+      // A check that did not reach the server keeps the token: the record still comes.
+      failure: async (page, fault) => {
+        await expect(home(page)).toContainText('Martin');
         await expectNoAlert(page);
-        expect(await storedToken(page)).toBeNull();
+        expect(await storedToken(page)).toBe(fault.token);
       },
       refused: backToLogin,
       slow: async (page) => {
@@ -299,6 +315,10 @@ const CALLS: Call[] = [
       slow: async (page) => {
         await expect(home(page).getByRole('button', { name: 'Confirmer' })).toHaveCount(0);
       },
+      unreadable: async (page) => {
+        await expect(home(page).getByRole('button', { name: 'Confirmer' })).toHaveCount(0);
+        await expectNoAlert(page);
+      },
     },
   },
   {
@@ -325,6 +345,10 @@ const CALLS: Call[] = [
         await expectAlert(page, ERROR, fault.message ?? '');
       },
       slow: async (page) => {
+        await expectAlert(page, null, 'Mot de passe modifié avec succès');
+        await expect(page).toHaveURL(/\/home$/);
+      },
+      unreadable: async (page) => {
         await expectAlert(page, null, 'Mot de passe modifié avec succès');
         await expect(page).toHaveURL(/\/home$/);
       },
@@ -392,6 +416,10 @@ const CALLS: Call[] = [
         await expect(paiements(page).getByRole('button', { name: 'Confirmer' })).toHaveCount(1);
         await expect(paiements(page).locator('.reste')).toContainText('808.00');
       },
+      unreadable: async (page) => {
+        await expect(paiements(page).getByRole('button', { name: 'Confirmer' })).toHaveCount(1);
+        await expectNoAlert(page);
+      },
     },
   },
   {
@@ -432,6 +460,14 @@ const CALLS: Call[] = [
         await expectAlert(page, ERROR, "Une erreur s'est produit pendant l'envoi des données");
       },
       slow: async (page) => {
+        await expectAlert(
+          page,
+          'Succès',
+          'Merci pour votre retour, votre demande sera traitée dans les plus biefs délai',
+        );
+        await expect(page).toHaveURL(/\/home$/);
+      },
+      unreadable: async (page) => {
         await expectAlert(
           page,
           'Succès',
@@ -489,6 +525,9 @@ const CALLS: Call[] = [
       slow: async (page) => {
         await expectAlert(page, 'Succès', 'Enregistrement effectuée !');
       },
+      unreadable: async (page) => {
+        await expectAlert(page, 'Succès', 'Enregistrement effectuée !');
+      },
     },
   },
 ];
@@ -537,7 +576,11 @@ async function runCase(page: Page, call: Call, fault: Fault, token: string | und
   await expect.poll(hits, { message: `${call.method} ${call.path} was not called` }).toBe(1);
   if (fault.kind === 'slow') await call.whileWaiting?.(page);
 
-  await call.outcome[fault.kind](page, fault);
+  const outcome =
+    fault.kind === 'unreadable'
+      ? (call.outcome.unreadable ?? call.outcome.failure)
+      : call.outcome[fault.kind];
+  await outcome(page, { ...fault, token });
   await expect(loading(page)).toHaveCount(0);
 }
 

@@ -1,6 +1,16 @@
 import { type Page } from '@playwright/test';
 
-import { alertBox, closeAlert, expect, logIn, menuEntry, openMenu, shown, test } from './fixtures';
+import {
+  alertBox,
+  closeAlert,
+  expect,
+  logIn,
+  menuEntry,
+  openMenu,
+  shown,
+  storeToken,
+  test,
+} from './fixtures';
 
 const SCREENSHOTS = 'e2e/screenshots';
 
@@ -70,6 +80,33 @@ test.describe('start and login', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await expect(shown(page, 'app-login').getByLabel('Login')).toBeVisible();
+  });
+
+  test('a start without network keeps the session: the next start goes in', async ({
+    page,
+    school,
+  }) => {
+    await storeToken(page, await school.token('candidat'));
+    // In a tunnel: the token check gets no answer.
+    await page.route('**/api/public/index.php/Token', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-toast')).toContainText(
+      "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.",
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(alertBox(page)).toHaveCount(0);
+    // The form can be used meanwhile: the notice covers nothing.
+    await shown(page, 'app-login').getByLabel('Login').fill('candidat');
+    await expect(shown(page, 'app-login').getByLabel('Login')).toHaveValue('candidat');
+
+    // Out of the tunnel, the next showing of the form tries the same token again.
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(shown(page, 'app-home')).toContainText('Martin');
   });
 
   test('a stored token that the server accepts skips the form after a reload', async ({ page }) => {
@@ -159,10 +196,10 @@ test.describe('candidate', () => {
 
     await menuEntry(page, 'Se déconnecter');
     await expect(page).toHaveURL(/\/login$/);
-    // The back button does not bring back a screen of the user who logged out: the app keeps
-    // no browser history of its own, so back leaves it.
+    // The back button does not bring back a screen of the user who logged out: from the login
+    // form, back leaves the app.
     await page.goBack();
-    expect(page.url()).not.toMatch(/home|paiements|conduites|list|changepassword/);
+    await expect(page).toHaveURL('about:blank');
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await expect(shown(page, 'app-login').getByLabel('Login')).toBeVisible();
@@ -320,20 +357,95 @@ test.describe('menu', () => {
     ]);
   });
 
-  test('on a wide screen the menu stands beside the content with only the logout @wide', async ({
+  test('on a wide screen the menu stands beside the content with the page entries @wide', async ({
     page,
   }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('ion-menu')).toBeVisible();
-    await expect(page.locator('ion-menu ion-item')).toHaveText(['Se déconnecter']);
-    await page.locator('ion-menu ion-item', { hasText: 'Se déconnecter' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    const menu = page.locator('ion-menu');
+    await expect(menu).toBeVisible();
+    // Beside the login form nobody is logged in: only the logout entry.
+    await expect(menu.locator('ion-item')).toHaveText(['Se déconnecter']);
     await logIn(page, 'candidat');
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.locator('ion-menu ion-item')).toHaveText(['Se déconnecter']);
     await expect(shown(page, 'app-home')).toContainText('Martin');
-    await page.screenshot({ path: `${SCREENSHOTS}/wide-profile.png` });
+    await expect(menu.locator('ion-item')).toHaveText([
+      'Informations personnels',
+      'Paiements',
+      'Conduite',
+      'Réclamation',
+      'Changer votre mot de passe',
+      'A propos',
+      'Se déconnecter',
+    ]);
+    await expect(menu.locator('ion-item ion-icon')).toHaveCount(7);
+    await snap(page, 'wide-profile');
+
+    // An entry opens its screen as a new root, the menu still beside it.
+    await menu.locator('ion-item', { hasText: 'Paiements' }).click();
+    await expect(page).toHaveURL(/\/paiements$/);
+    await expect(shown(page, 'app-paiements').locator('.reste')).toContainText('808.00');
+    await expect(menu).toBeVisible();
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await snap(page, 'wide-payments');
+    await menu.locator('ion-item', { hasText: 'Conduite' }).click();
+    await expect(shown(page, 'app-conduites').locator('ion-item')).toHaveCount(4);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  });
+
+  test('an instructor sees his entries on a wide screen, with their icons @wide', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await logIn(page, 'moniteur');
+    await expect(page).toHaveURL(/\/fiche-conduites$/);
+    const entries = page.locator('ion-menu ion-item');
+    await expect(entries).toHaveText([
+      'Fiche Conduite',
+      'Changer votre mot de passe',
+      'A propos',
+      'Se déconnecter',
+    ]);
+    await expect(entries.locator('ion-icon')).toHaveCount(4);
+    const icons = await entries
+      .locator('ion-icon')
+      .evaluateAll((all) => all.map((icon) => [icon.getAttribute('name'), icon.style.color]));
+    expect(icons).toEqual([
+      ['logo-model-s', 'rgb(32, 42, 37)'],
+      ['finger-print', 'rgb(51, 153, 204)'],
+      ['information-circle-outline', 'rgb(201, 93, 99)'],
+      ['log-out', 'rgb(0, 0, 0)'],
+    ]);
+    await entries.filter({ hasText: 'A propos' }).click();
+    await expect(page).toHaveURL(/\/about$/);
+    await expect(shown(page, 'app-about').locator('ion-card-title')).toBeVisible();
+  });
+});
+
+test.describe('a due password change', () => {
+  test('comes first after the login through the form, for an instructor too', async ({
+    page,
+    school,
+  }) => {
+    // The office issues a provisional password, which must be changed at the first login.
+    school.cliWithInput('provisoire-2027\n', 'reinitialiser-mot-de-passe', '--login', 'moniteur');
+    await page.goto('/login');
+    await logIn(page, 'moniteur', 'provisoire-2027');
+    await expect(page).toHaveURL(/\/changepassword$/);
+    const change = shown(page, 'app-changepassword');
+    await expect(change).toContainText(
+      'Pour continuer vous devez modifier le mot de passe par défaut.',
+    );
+    await expect(change.locator('ion-back-button, ion-menu-button')).toHaveCount(0);
+    await change.getByLabel('Mot de passe actuel').fill('provisoire-2027');
+    await change.getByLabel('Nouveau mot de passe').fill('mon-mot-de-passe');
+    await change.getByLabel('Vérification').fill('mon-mot-de-passe');
+    await change.getByRole('button', { name: 'Modifier le mot de passe' }).click();
+    await expect(alertBox(page)).toContainText('Mot de passe modifié avec succès');
+    await closeAlert(page);
+    // The profile passes him on to his sheet, which the server now lets him have.
+    await expect(page).toHaveURL(/\/fiche-conduites$/);
+    await expect(shown(page, 'app-fiche-conduites').locator('ion-list ion-item')).toHaveCount(4);
   });
 });
 
@@ -356,5 +468,27 @@ test.describe('contact card', () => {
       'href',
       'mailto:contact@autoecole-dorvel.fr',
     );
+  });
+
+  test("the maker's logo opens his site outside the app, which it knows nothing of", async ({
+    page,
+    context,
+  }) => {
+    await context.route('https://atelier-numerique-dorvel.fr/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Atelier</title>' }),
+    );
+    await page.goto('/login');
+    await logIn(page, 'candidat');
+    await expect(page).toHaveURL(/\/home$/);
+    await menuEntry(page, 'A propos');
+    const about = shown(page, 'app-about');
+    const opened = context.waitForEvent('page');
+    await about.getByRole('button', { name: 'Atelier Numérique Dorvel' }).click();
+    const site = await opened;
+    await expect(site).toHaveURL('https://atelier-numerique-dorvel.fr/');
+    // A tab of its own, with no hold on the app: no opener, no referrer.
+    expect(await site.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
+    // The app stays as it was.
+    await expect(page).toHaveURL(/\/about$/);
   });
 });

@@ -99,6 +99,23 @@ export class School {
     rmSync(this.dir, { recursive: true, force: true });
   }
 
+  /** Runs a command of the school office's admin CLI on this server's database. */
+  cli(...args: string[]): string {
+    return this.cliWithInput('', ...args);
+  }
+
+  /** The same, with `input` on standard input (where the CLI reads a password). */
+  cliWithInput(input: string, ...args: string[]): string {
+    const run = spawnSync(process.execPath, ['server/src/cli.ts', ...args], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      input,
+      env: serverEnv(this.dbPath),
+    });
+    if (run.status !== 0) throw new Error(`school ${args.join(' ')} : ${run.stderr}`);
+    return run.stdout;
+  }
+
   /** Logs in through the API and gives the token, for tests that need one without the form. */
   async token(username: string, password = DEMO_PASSWORD): Promise<string> {
     const answer = await fetch(`${API_URL}Login`, {

@@ -34,11 +34,21 @@ export function caller(request: FastifyRequest): Caller {
   return found;
 }
 
+/** What else a route admits besides the token and the role. */
+export type Admits = {
+  /**
+   * An account whose provisional password must still be changed. Such an account reaches
+   * only the token check and the password change (and the login, which needs no token).
+   */
+  passwordChangeDue?: boolean;
+};
+
 /**
- * Checks the token in the header "API-KEY" (401 when missing, unknown or expired)
- * and, when a role is given, that the account holds it (403).
+ * Checks the token in the header "API-KEY" (401 when missing, unknown or expired), that the
+ * account has no password change due unless the route admits it (403) and, when a role is
+ * given, that the account holds it (403).
  */
-export function requireUser(ctx: Context, role?: Role): onRequestHookHandler {
+export function requireUser(ctx: Context, role?: Role, admits: Admits = {}): onRequestHookHandler {
   // A callback hook rather than an async one: it runs on every authenticated request.
   return (request, _reply, done) => {
     const header = request.headers['api-key'];
@@ -53,6 +63,9 @@ export function requireUser(ctx: Context, role?: Role): onRequestHookHandler {
     }
     if (!session) return done(new HttpError(401, MESSAGES.sessionExpired));
     const { user, roles } = session;
+    if (user.forcePasswordChange && !admits.passwordChangeDue) {
+      return done(new HttpError(403, MESSAGES.passwordChangeDue));
+    }
     if (role && !roles.includes(role)) {
       return done(
         new HttpError(403, role === ROLE_CANDIDAT ? MESSAGES.candidatOnly : MESSAGES.moniteurOnly),

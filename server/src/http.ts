@@ -27,6 +27,7 @@ export const MESSAGES = {
   sessionExpired: 'Session expirée, veuillez vous reconnecter',
   candidatOnly: 'Accès réservé aux candidats',
   moniteurOnly: 'Accès réservé aux moniteurs',
+  passwordChangeDue: "Vous devez d'abord changer votre mot de passe",
   noCandidat: "Aucun dossier candidat n'est associé à ce compte",
   notFound: 'Adresse inconnue',
   methodNotAllowed: 'Méthode non autorisée pour cette adresse',

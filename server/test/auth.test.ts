@@ -255,6 +255,15 @@ describe('password change', () => {
   test('a change stores the new password, clears the forced change and revokes the other tokens', async () => {
     const other = await f.login('nouveau');
     const token = await f.login('nouveau');
+    // Until the provisional password is changed, the account reaches nothing else.
+    for (const [method, path] of [
+      ['GET', 'Candidats/MyCandidat'],
+      ['GET', 'Reglements/MesReglements'],
+      ['POST', 'Reclamations/Envoyer'],
+    ] as const) {
+      const refused = await f.call(method, path, { token, body: { message: 'Bonjour' } });
+      assertError(refused, 403, "Vous devez d'abord changer votre mot de passe");
+    }
     // Spaces only count as characters like any other.
     const next = '        ';
     const response = await f.call('POST', 'Users/PasswordChange', {
@@ -267,6 +276,7 @@ describe('password change', () => {
     const check = await f.call('GET', 'Token', { token });
     assert.equal(check.json().data.forcepasswordchange, false);
     assertError(await f.call('GET', 'Token', { token: other }), 401);
+    assert.equal((await f.call('GET', 'Candidats/MyCandidat', { token })).statusCode, 200);
 
     const old = await f.call('POST', 'Login', {
       body: { username: 'nouveau', password: DEMO_PASSWORD },

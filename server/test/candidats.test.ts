@@ -9,7 +9,7 @@ import {
   listFiches,
   listReclamations,
 } from '../src/school.ts';
-import { DEMO_PASSWORD, assertError, candidatId, dump, setup } from './helpers.ts';
+import { DEMO_PASSWORD, assertError, candidatId, dump, passwordChanged, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
 describe('candidate record', () => {
@@ -65,6 +65,7 @@ describe('candidate record', () => {
   });
 
   test('a record without fees or exam date leaves those fields out, and has an empty lesson list', async () => {
+    passwordChanged(f, 'nouveau');
     const token = await f.login('nouveau');
     const { data } = (await f.call('GET', 'Candidats/MyCandidat', { token })).json();
     assert.equal('frais' in data, false);
@@ -105,6 +106,7 @@ describe('candidate record', () => {
   });
 
   test('confirming fees that the school has not set is a 404', async () => {
+    passwordChanged(f, 'nouveau');
     const token = await f.login('nouveau');
     assertError(
       await f.call('GET', 'Candidats/Frais/Confirmer', { token }),

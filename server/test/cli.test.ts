@@ -104,10 +104,13 @@ describe('admin CLI', () => {
       };
     });
 
-  const ALICE = 'alice-provisoire';
+  // The passwords the office types, then the ones alice and bruno choose at their first login.
+  const ALICE_PROVISIONAL = 'alice-provisoire';
+  const BRUNO_PROVISIONAL = 'bruno-provisoire';
+  const ALICE = 'alice-choisi';
+  const BRUNO = 'bruno-choisi';
   /** Escape sequences that would retitle the office's terminal and clear its screen. */
   const TRAP = 'Ligne 1\nLigne 2 \u001b]0;piège\u0007\u001b[2J\u009b31m';
-  const BRUNO = 'bruno-provisoire';
 
   before(() => {
     dir = tempDir();
@@ -119,9 +122,16 @@ describe('admin CLI', () => {
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   test('creer-candidat makes the account and the record in one command; the app shows them', async () => {
-    await okWithPassword(BRUNO, 'creer-compte', '--login', 'bruno', '--role', 'moniteur');
+    await okWithPassword(
+      BRUNO_PROVISIONAL,
+      'creer-compte',
+      '--login',
+      'bruno',
+      '--role',
+      'moniteur',
+    );
     const out = await okWithPassword(
-      ALICE,
+      ALICE_PROVISIONAL,
       'creer-candidat',
       '--login',
       'alice',
@@ -143,7 +153,24 @@ describe('admin CLI', () => {
       'bruno',
     );
     assert.ok(fs.existsSync(env.DORVEL_DB), 'the database folder and file are created');
-    assert.doesNotMatch(out, new RegExp(ALICE), 'a typed password is never printed');
+    assert.doesNotMatch(out, new RegExp(ALICE_PROVISIONAL), 'a typed password is never printed');
+
+    // The provisional passwords open nothing but their change.
+    await api(async (call) => {
+      for (const [username, provisional, chosen] of [
+        ['alice', ALICE_PROVISIONAL, ALICE],
+        ['bruno', BRUNO_PROVISIONAL, BRUNO],
+      ]) {
+        const token = await login(call, username, provisional);
+        const user = (await call('GET', 'Token', undefined, token)).json().data;
+        assert.equal(user.forcepasswordchange, true);
+        const refused = await call('GET', 'Candidats/MyCandidat', undefined, token);
+        assert.equal(refused.statusCode, 403, refused.body);
+        const change = { current: provisional, new: chosen, check: chosen };
+        const changed = await call('POST', 'Users/PasswordChange', change, token);
+        assert.equal(changed.statusCode, 200, changed.body);
+      }
+    });
 
     const seen = await seenBy('alice', ALICE);
     assert.deepEqual(seen.user, {
@@ -152,7 +179,7 @@ describe('admin CLI', () => {
       nom: 'Dupont',
       prenom: 'Alice',
       roles: ['ROLE_CANDIDAT'],
-      forcepasswordchange: true,
+      forcepasswordchange: false,
     });
     assert.deepEqual(seen.record, {
       id: seen.record.id,

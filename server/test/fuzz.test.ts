@@ -495,8 +495,9 @@ describe('fuzzing', () => {
           token: tokens.get(who),
         });
         checkAnswer(response, 'GET');
+        // "nouveau" has its provisional password still to change: refused everything else.
         const expected =
-          who === 'moniteur'
+          who === 'moniteur' || who === 'nouveau'
             ? 403
             : /^[1-9]\d{0,14}$/.test(id) && owners.get(Number(id)) === who
               ? 200

@@ -36,6 +36,14 @@ export type Fixture = {
   close: () => Promise<void>;
 };
 
+/**
+ * Marks the account's provisional password as changed, as the app's forced change would: until
+ * then the account reaches nothing but the token check and the password change.
+ */
+export function passwordChanged(f: Fixture, username: string): void {
+  f.db.prepare('UPDATE users SET force_password_change = 0 WHERE username = ?').run(username);
+}
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'dorvel-test-'));
 }
@@ -139,6 +147,7 @@ const FRENCH_MESSAGES: (string | RegExp)[] = [
   'Session expirée, veuillez vous reconnecter',
   'Accès réservé aux candidats',
   'Accès réservé aux moniteurs',
+  "Vous devez d'abord changer votre mot de passe",
   "Aucun dossier candidat n'est associé à ce compte",
   'Adresse inconnue',
   'Adresse invalide',

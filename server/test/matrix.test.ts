@@ -28,7 +28,7 @@ import type { Fixture } from './helpers.ts';
 const PASSWORD = 'matrice-mot-de-passe';
 const CHANGED_PASSWORD = 'matrice-mot-de-passe-2';
 
-type Person = 'alpha' | 'bravo' | 'xray' | 'yankee' | 'mixte';
+type Person = 'alpha' | 'bravo' | 'xray' | 'yankee' | 'mixte' | 'due';
 type Who = 'none' | 'unknown' | 'expired' | 'revoked' | Person;
 const WHO: Who[] = [
   'none',
@@ -40,12 +40,15 @@ const WHO: Who[] = [
   'xray',
   'yankee',
   'mixte',
+  'due',
 ];
 
 // Every value is a marker that can only come from its owner's rows: "alpha-nom" appears
 // in an answer only if alpha's record was read. Amounts and dates are unique per person.
 type Seed = {
   roles: Role[];
+  /** The provisional password the office issued is still to be changed. */
+  passwordChangeDue?: boolean;
   candidat?: { inscription: string; examen: string; lesson: string };
   frais?: [number, number, number, number];
   payments?: [string, number][];
@@ -73,12 +76,21 @@ const PEOPLE: Record<Person, Seed> = {
     frais: [555555, 66666, 7777, 8888],
     payments: [['2033-03-05', 353535]],
   },
+  // Both roles, so that nothing but the due password change can refuse it.
+  due: {
+    roles: [ROLE_CANDIDAT, ROLE_MONITEUR],
+    passwordChangeDue: true,
+    candidat: { inscription: '2034-04-01', examen: '2034-06-04', lesson: '2034-04-14' },
+    frais: [999999, 88888, 7654, 6543],
+    payments: [['2034-04-05', 464646]],
+  },
 };
 /** Who is assigned to whom. */
 const ASSIGNED: Partial<Record<Person, Person[]>> = {
   xray: ['alpha'],
   yankee: ['bravo'],
   mixte: ['bravo'],
+  due: ['bravo'],
 };
 
 const cents = (value: number) => String(value / 100);
@@ -121,22 +133,13 @@ type Row = {
 
 const own = (who: Person) => markers(who).names.concat(markers(who).private);
 
-//                                               none unkn  exp  rev alpha bravo xray yank mixte
+//                                        none unkn  exp  rev alpha bravo xray yank mixte due
 const MATRIX: Row[] = [
-  {
-    endpoint: "POST Login (alpha's credentials)",
-    method: 'POST',
-    path: () => 'Login',
-    body: () => ({ username: 'login-alpha', password: CHANGED_PASSWORD }),
-    statuses: [200, 200, 200, 200, 200, 200, 200, 200, 200],
-    writes: true,
-    data: (data: { user: { username: string } }) => assert.equal(data.user.username, 'login-alpha'),
-  },
   {
     endpoint: 'GET Token',
     method: 'GET',
     path: () => 'Token',
-    statuses: [401, 401, 401, 401, 200, 200, 200, 200, 200],
+    statuses: [401, 401, 401, 401, 200, 200, 200, 200, 200, 200],
     data: (data: { id: number; username: string; roles: Role[] }, who, w) => {
       assert.equal(data.id, w.users[who]);
       assert.equal(data.username, `login-${who}`);
@@ -148,14 +151,14 @@ const MATRIX: Row[] = [
     method: 'POST',
     path: () => 'Users/PasswordChange',
     body: () => ({ current: 'pas-le-bon', new: 'nouveau-secret', check: 'nouveau-secret' }),
-    statuses: [401, 401, 401, 401, 400, 400, 400, 400, 400],
+    statuses: [401, 401, 401, 401, 400, 400, 400, 400, 400, 400],
     message: 'Mot de passe actuel incorrect',
   },
   {
     endpoint: 'GET Candidats/MyCandidat',
     method: 'GET',
     path: () => 'Candidats/MyCandidat',
-    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200],
+    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200, 403],
     role: ROLE_CANDIDAT,
     data: (data: { id: number; adresse: string }, who, w) => {
       assert.equal(data.id, w.candidats[who]);
@@ -166,7 +169,7 @@ const MATRIX: Row[] = [
     endpoint: 'GET Candidats/Frais/Confirmer',
     method: 'GET',
     path: () => 'Candidats/Frais/Confirmer',
-    statuses: [401, 401, 401, 401, 200, 404, 403, 403, 200],
+    statuses: [401, 401, 401, 401, 200, 404, 403, 403, 200, 403],
     role: ROLE_CANDIDAT,
     message: 'Aucun frais à confirmer',
     writes: true,
@@ -176,7 +179,7 @@ const MATRIX: Row[] = [
     method: 'POST',
     path: () => 'Reclamations/Envoyer',
     body: () => ({ message: 'Réclamation de la matrice' }),
-    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200],
+    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200, 403],
     role: ROLE_CANDIDAT,
     writes: true,
   },
@@ -184,7 +187,7 @@ const MATRIX: Row[] = [
     endpoint: 'GET Candidats/Moniteur',
     method: 'GET',
     path: () => 'Candidats/Moniteur',
-    statuses: [401, 401, 401, 401, 403, 403, 200, 200, 200],
+    statuses: [401, 401, 401, 401, 403, 403, 200, 200, 200, 403],
     role: ROLE_MONITEUR,
     data: (data: unknown, who, w) =>
       assert.deepEqual(
@@ -201,7 +204,7 @@ const MATRIX: Row[] = [
     method: 'POST',
     path: () => 'Candidats/Moniteur',
     body: (w) => ({ ids: [w.candidats.alpha], remarques: 'fiche de la matrice' }),
-    statuses: [401, 401, 401, 401, 403, 403, 200, 400, 400],
+    statuses: [401, 401, 401, 401, 403, 403, 200, 400, 400, 403],
     role: ROLE_MONITEUR,
     message: /ne fait pas partie de vos candidats/,
     writes: true,
@@ -211,7 +214,7 @@ const MATRIX: Row[] = [
     method: 'POST',
     path: () => 'Candidats/Moniteur',
     body: (w) => ({ ids: [w.candidats.bravo], remarques: 'fiche de la matrice' }),
-    statuses: [401, 401, 401, 401, 403, 403, 400, 200, 200],
+    statuses: [401, 401, 401, 401, 403, 403, 400, 200, 200, 403],
     role: ROLE_MONITEUR,
     message: /ne fait pas partie de vos candidats/,
     writes: true,
@@ -220,7 +223,7 @@ const MATRIX: Row[] = [
     endpoint: 'GET Reglements/MesReglements',
     method: 'GET',
     path: () => 'Reglements/MesReglements',
-    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200],
+    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200, 403],
     role: ROLE_CANDIDAT,
     data: (data: { id: number }[], who, w) =>
       assert.deepEqual(
@@ -232,13 +235,24 @@ const MATRIX: Row[] = [
     endpoint: `GET Reglements/Confirmer/<${owner}'s payment>`,
     method: 'GET',
     path: (w) => `Reglements/Confirmer/${w.payments[owner]![0]}`,
-    statuses: [401, 401, 401, 401, 0, 0, 403, 403, 0].map((status, i) =>
+    statuses: [401, 401, 401, 401, 0, 0, 403, 403, 0, 403].map((status, i) =>
       status !== 0 ? status : WHO[i] === owner ? 200 : 404,
     ),
     role: ROLE_CANDIDAT,
     message: 'Règlement introuvable',
     writes: true,
   })),
+  // Last: each of its logins issues alpha a token, and past MAX_SESSIONS the least recently
+  // used one, which the rows above use, is dropped.
+  {
+    endpoint: "POST Login (alpha's credentials)",
+    method: 'POST',
+    path: () => 'Login',
+    body: () => ({ username: 'login-alpha', password: CHANGED_PASSWORD }),
+    statuses: [200, 200, 200, 200, 200, 200, 200, 200, 200, 200],
+    writes: true,
+    data: (data: { user: { username: string } }) => assert.equal(data.user.username, 'login-alpha'),
+  },
 ];
 
 /** Which person a row belongs to, per table; null for tables the API never writes. */
@@ -299,7 +313,7 @@ describe('authorization matrix', () => {
         nom: `${person}-nom`,
         prenom: `${person}-prenom`,
         roles: seed.roles,
-        forcePasswordChange: false,
+        forcePasswordChange: seed.passwordChangeDue === true,
       });
       w.users[person] = userId;
       if (!seed.candidat) continue;
@@ -371,9 +385,11 @@ describe('authorization matrix', () => {
           assertError(
             response,
             403,
-            row.role === ROLE_CANDIDAT
-              ? 'Accès réservé aux candidats'
-              : 'Accès réservé aux moniteurs',
+            PEOPLE[who as Person].passwordChangeDue
+              ? "Vous devez d'abord changer votre mot de passe"
+              : row.role === ROLE_CANDIDAT
+                ? 'Accès réservé aux candidats'
+                : 'Accès réservé aux moniteurs',
           );
         } else {
           assertError(response, status, row.message);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addReglement } from '../src/school.ts';
-import { candidatId, setup } from './helpers.ts';
+import { candidatId, passwordChanged, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
 describe('payments', () => {
@@ -30,6 +30,7 @@ describe('payments', () => {
   });
 
   test('a candidate without payments gets an empty list', async () => {
+    passwordChanged(f, 'nouveau');
     const token = await f.login('nouveau');
     const response = await f.call('GET', 'Reglements/MesReglements', { token });
     assert.deepEqual(response.json(), { data: [] });

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -81,7 +81,10 @@ describe('AppComponent', () => {
           },
         },
         ...(withTemplate
-          ? [provideRouter([]), provideIonicAngular({ innerHTMLTemplatesEnabled: false })]
+          ? [
+              provideRouter([{ path: '**', children: [] }]),
+              provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+            ]
           : []),
       ],
     });
@@ -275,9 +278,22 @@ describe('AppComponent', () => {
       expect(entries()).toEqual([...instructor, 'Se déconnecter']);
     });
 
-    it('on a wide screen shows only the logout entry, whatever the roles', async () => {
+    it('on a wide screen, where the menu stands beside the content, shows the same entries', async () => {
       await render({ roles: ['ROLE_CANDIDAT', 'ROLE_MONITEUR'] }, 'wide');
-      expect(fixture.componentInstance.menuBesideContent()).toBe(true);
+      expect(entries()).toEqual([...candidate, ...instructor, 'Se déconnecter']);
+    });
+
+    it.each<[string, Users, string]>([
+      ['beside the login form', { roles: ['ROLE_CANDIDAT'] }, '/login'],
+      [
+        'while a password change is due',
+        { roles: ['ROLE_MONITEUR'], forcepasswordchange: true },
+        '/',
+      ],
+    ])('shows only the logout entry %s', async (_, user, path) => {
+      await render(user, 'wide');
+      await TestBed.inject(Router).navigateByUrl(path);
+      await fixture.whenStable();
       expect(entries()).toEqual(['Se déconnecter']);
     });
 

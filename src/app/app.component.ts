@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -63,18 +64,20 @@ export class AppComponent {
   readonly menuDrawn = signal(0);
 
   /**
-   * The page lists that the current user's roles open, the candidate's first. Read on every
-   * redraw, so that a login or a logout shows at once.
+   * The page lists that the current user's roles open, the candidate's first, on a phone as on a
+   * wide screen where the menu stands beside the content. Read on every redraw, so that a login
+   * or a logout shows at once. None beside the login form, where nobody is logged in (the last
+   * user's roles are still known), nor while a password change is due, which comes first.
    */
   shownPages(): PageEntry[] {
+    if (this.shownPath() === '/login' || AuthService.User?.forcepasswordchange === true) {
+      return [];
+    }
     return [
       ...(this.auth.hasRole('ROLE_CANDIDAT') ? this.appPages : []),
       ...(this.auth.hasRole('ROLE_MONITEUR') ? this.appPagesMoniteur : []),
     ];
   }
-
-  /** True while the split pane keeps the menu beside the content (a wide screen). */
-  readonly menuBesideContent = signal(false);
 
   readonly auth = inject(AuthService);
   private readonly platform = inject(Platform);
@@ -83,8 +86,16 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
+  private readonly router = inject(Router);
+
+  /** The path of the screen in the content area. */
+  private readonly shownPath = signal(this.router.url);
 
   constructor() {
+    const navigations = this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.shownPath.set(event.urlAfterRedirects);
+    });
+    inject(DestroyRef).onDestroy(() => navigations.unsubscribe());
     registerAppIcons();
     this.drawMenu();
     this.initializeApp();
@@ -142,9 +153,5 @@ export class AppComponent {
     const remove = () => card.remove();
     styles.addEventListener('load', remove, { once: true });
     styles.addEventListener('error', remove, { once: true });
-  }
-
-  onSplitPaneVisible(event: Event): void {
-    this.menuBesideContent.set((event as CustomEvent<{ visible: boolean }>).detail.visible);
   }
 }

@@ -24,9 +24,8 @@ import { provideIonic, screenTransition } from './platform/ionic';
 import { nextTask } from './platform/tasks';
 import { Dialer, TelLinkDialer } from './platform/dialer';
 import { AppExit, BackHistoryDirective, CapacitorAppExit } from './platform/hardware-back';
-import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
 import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
-import { InPlaceLocationStrategy } from './shared/navigation';
+import { BackHistoryLocationStrategy } from './shared/navigation';
 
 @NgModule({
   declarations: [AppComponent, BackHistoryDirective],
@@ -57,14 +56,13 @@ import { InPlaceLocationStrategy } from './shared/navigation';
       // (hardware-back.ts). iOS's edge swipe would pop any screen, a forced one included.
       swipeBackEnabled: false,
     }),
-    { provide: LocationStrategy, useClass: InPlaceLocationStrategy },
+    { provide: LocationStrategy, useClass: BackHistoryLocationStrategy },
     // The root layout is drawn in a task of its own, after the services have started.
     provideAppInitializer(nextTask),
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: DeviceStore, useClass: CapacitorDeviceStore },
     { provide: Dialer, useClass: TelLinkDialer },
-    { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
     { provide: SystemUi, useClass: CapacitorSystemUi },
     { provide: AppExit, useClass: CapacitorAppExit },
   ],

@@ -117,13 +117,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get(`${API_PREFIX}Token`, { onRequest: [requireUser(ctx)] }, async (request) => {
+  // The two calls of an account whose provisional password must still be changed.
+  const anyAccount = requireUser(ctx, undefined, { passwordChangeDue: true });
+
+  app.get(`${API_PREFIX}Token`, { onRequest: [anyAccount] }, async (request) => {
     return { data: userRecord(ctx.db, caller(request).user) };
   });
 
   app.post<{ Body: { current: string; new: string; check: string } }>(
     `${API_PREFIX}Users/PasswordChange`,
-    { schema: passwordChangeSchema, onRequest: [requireUser(ctx), requireJson] },
+    { schema: passwordChangeSchema, onRequest: [anyAccount, requireJson] },
     async (request) => {
       const { current, new: next, check } = request.body;
       const { user, tokenId } = caller(request);

@@ -7,9 +7,9 @@ import { environment } from '../../environments/environment';
 import { DeviceStore, OrderedStore } from '../platform/device-store';
 import { MemoryBackend, settle } from '../platform/memory-backend';
 import { ApiRoutes } from './api.routes';
-import { ApiService } from './api.service';
+import { AnswerUse, ApiFailure, ApiService } from './api.service';
 
-type Outcome = { value: unknown } | { error: unknown };
+type Outcome = { value: unknown } | { error: string; status: number };
 
 describe('ApiService', () => {
   let backend: MemoryBackend;
@@ -43,10 +43,14 @@ describe('ApiService', () => {
     return http.expectOne(environment.API + path);
   }
 
+  /** What a call gave: its value, or the message and status of its failure. */
   function outcome(call: Promise<unknown>): Promise<Outcome> {
     return call.then(
       (value) => ({ value }),
-      (error: unknown) => ({ error }),
+      (error: unknown) => {
+        if (!(error instanceof ApiFailure)) throw error;
+        return { error: error.message, status: error.status };
+      },
     );
   }
 
@@ -178,7 +182,7 @@ describe('ApiService', () => {
       ApiService.err = 'message précédent';
       const result = outcome(api.call(ApiRoutes.Token));
       (await sent(ApiRoutes.Token)).flush(body, answer);
-      expect(await result).toEqual({ error: message });
+      expect(await result).toEqual({ error: message, status: answer.status });
       expect(ApiService.err).toBe(message);
       if (toLogin) {
         // A forward navigation (the fake has no other kind), whatever options go with it.
@@ -192,9 +196,55 @@ describe('ApiService', () => {
       setUp();
       const result = outcome(api.call(ApiRoutes.Token));
       (await sent(ApiRoutes.Token)).error(new ProgressEvent('error'));
-      expect(await result).toEqual({ error: '' });
+      expect(await result).toEqual({ error: '', status: 0 });
       expect(ApiService.err).toBe('');
       expect(nav.navigateForward).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a call whose answer is not read', () => {
+    const status = (code: number, statusText = 'OK') => ({ status: code, statusText });
+
+    it.each<[string, string, { status: number; statusText: string }]>([
+      ['an empty body', '', status(200)],
+      ['a body that is not JSON', '<html>ok</html>', status(200)],
+      ['the JSON null', 'null', status(200)],
+      ['the JSON true', '{"data":true}', status(200)],
+      ['204 without content', '', status(204, 'No Content')],
+      ['201 with a record', '{"id":3}', status(201, 'Created')],
+    ])('succeeds on any success status, here with %s', async (_, body, answer) => {
+      setUp({ Token: 'abc' });
+      ApiService.err = 'message précédent';
+      const result = outcome(
+        api.call(ApiRoutes.PasswordChange, 'post', { current: 'a' }, 'ignored'),
+      );
+      (await sent(ApiRoutes.PasswordChange)).flush(body, answer);
+      expect(await result).toEqual({ value: undefined });
+      expect(ApiService.err).toBe('message précédent');
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, number, boolean]>([
+      ['401', 401, true],
+      ['403', 403, true],
+      ['500', 500, false],
+    ])('fails on %s as any call does', async (_, code, toLogin) => {
+      setUp();
+      const result = outcome(api.call(ApiRoutes.Candidat.Confirmer, 'get', undefined, 'ignored'));
+      (await sent(ApiRoutes.Candidat.Confirmer)).flush('{"message":"Non"}', {
+        status: code,
+        statusText: 'Erreur',
+      });
+      expect(await result).toEqual({ error: 'Non', status: code });
+      expect(nav.navigateForward).toHaveBeenCalledTimes(toLogin ? 1 : 0);
+    });
+
+    it('fails without any answer', async () => {
+      setUp();
+      const use: AnswerUse = 'ignored';
+      const result = outcome(api.call(ApiRoutes.Candidat.Confirmer, 'get', undefined, use));
+      (await sent(ApiRoutes.Candidat.Confirmer)).error(new ProgressEvent('error'));
+      expect(await result).toEqual({ error: '', status: 0 });
     });
   });
 

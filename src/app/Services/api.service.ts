@@ -7,8 +7,36 @@ import { environment } from '../../environments/environment';
 import { DeviceStore } from '../platform/device-store';
 import { isRecord } from '../shared/records';
 
+/**
+ * How the caller uses the answer of its call:
+ * - 'read': the call completes with the answer, unwrapped from its `data` member; a success
+ *   status whose body leaves nothing to read (not JSON, empty, or the JSON null) fails the call;
+ * - 'ignored': the answer is not read, so any success status completes the call, whatever its
+ *   body (the confirmations, the complaint, the driving sheet, the password change).
+ */
+export type AnswerUse = 'read' | 'ignored';
+
+/**
+ * A failed call. `message` is the `message` member of the server's error answer, or empty text
+ * when the failure carried none; `status` is the answer's status, 0 when no answer came at all.
+ */
+export class ApiFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+
+  /** The server refused the token (401) or the access (403). */
+  get refused(): boolean {
+    return this.status === 401 || this.status === 403;
+  }
+}
+
 /** A success status whose body leaves nothing to unwrap (not JSON, empty, or the JSON null). */
-export class UnreadableAnswerError extends Error {
+class UnreadableAnswerError extends Error {
   constructor(readonly status: number) {
     super('Réponse illisible du serveur');
     this.name = 'UnreadableAnswerError';
@@ -26,11 +54,17 @@ export class ApiService {
   private readonly nav = inject(NavController);
 
   /**
-   * Sends one request to `API` + `url` with the stored token in "API-KEY", and completes with
-   * the answer, unwrapped from its `data` member when that holds something. Fails with the
-   * server's message (or empty text) after recording it in `ApiService.err`.
+   * Sends one request to `API` + `url` with the stored token in "API-KEY". With `answer` 'read'
+   * (the default) it completes with the answer, unwrapped from its `data` member when that holds
+   * something; with 'ignored', with nothing, as soon as the status is a success. Fails with an
+   * `ApiFailure` after recording its message in `ApiService.err`.
    */
-  async call(url: string, method = 'get', body?: object): Promise<unknown> {
+  async call(
+    url: string,
+    method = 'get',
+    body?: object,
+    answer: AnswerUse = 'read',
+  ): Promise<unknown> {
     let headers = new HttpHeaders();
     let token: string | undefined;
     try {
@@ -42,7 +76,7 @@ export class ApiService {
       headers = headers.set('API-KEY', token);
     }
 
-    let answer: unknown;
+    let value: unknown;
     try {
       const response = await firstValueFrom(
         this.http.request(method.toUpperCase(), environment.API + url, {
@@ -52,24 +86,31 @@ export class ApiService {
           responseType: 'text',
         }),
       );
-      answer = parseAnswer(response.status, response.body);
+      if (answer === 'ignored') return undefined;
+      value = parseAnswer(response.status, response.body);
     } catch (failure) {
       return this.handleError(failure);
     }
-    return unwrap(answer);
+    return unwrap(value);
   }
 
   /** The failure path of `call`. */
   handleError(failure: unknown): Promise<never> {
-    if (
-      failure instanceof HttpErrorResponse &&
-      (failure.status === 401 || failure.status === 403)
-    ) {
+    const status = statusOf(failure);
+    if (status === 401 || status === 403) {
       void this.nav.navigateForward('/login');
     }
     ApiService.err = messageOf(failure);
-    return Promise.reject(ApiService.err);
+    return Promise.reject(new ApiFailure(ApiService.err, status));
   }
+}
+
+/** The status of a failed call's answer; 0 when there was none. */
+function statusOf(failure: unknown): number {
+  if (failure instanceof HttpErrorResponse || failure instanceof UnreadableAnswerError) {
+    return failure.status;
+  }
+  return 0;
 }
 
 function parseAnswer(status: number, text: string | null): unknown {

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { DeviceStore, OrderedStore } from '../platform/device-store';
 import { MemoryBackend, deferred, settle } from '../platform/memory-backend';
-import { ApiService } from './api.service';
-import { AuthService, Users } from './auth.service';
+import { ApiFailure, ApiService } from './api.service';
+import { AuthService, TokenCheck, Users } from './auth.service';
 
 describe('AuthService', () => {
   let backend: MemoryBackend;
@@ -79,21 +79,51 @@ describe('AuthService', () => {
       expect(backend.values.get('Token')).toBe('abc');
     });
 
-    it('on a failure gives false, drops the token without waiting and keeps the user', async () => {
-      setUp({ Token: 'abc' });
-      AuthService.User = candidat;
-      answer = async () => Promise.reject('');
-      const removal = holdToken('remove');
+    it.each<[string, number]>([
+      ['refuses the token (401)', 401],
+      ['refuses the access (403)', 403],
+    ])(
+      'when the server %s gives false, drops the token without waiting and keeps the user',
+      async (_, status) => {
+        setUp({ Token: 'abc' });
+        AuthService.User = candidat;
+        answer = async () => Promise.reject(new ApiFailure('Session expirée', status));
+        const removal = holdToken('remove');
 
-      await expect(auth.Token()).resolves.toBe(false);
-      expect(AuthService.User).toBe(candidat);
+        await expect(auth.tokenCheck()).resolves.toBe<TokenCheck>('refused');
+        expect(AuthService.User).toBe(candidat);
 
-      // The next reader, issued at once, sees the removal although it has not finished yet.
-      const next = store.get('Token');
-      removal.resolve();
-      await expect(next).rejects.toThrow();
-      expect(backend.values.has('Token')).toBe(false);
-    });
+        // The next reader, issued at once, sees the removal although it has not finished yet.
+        const next = store.get('Token');
+        removal.resolve();
+        await expect(next).rejects.toThrow();
+        expect(backend.values.has('Token')).toBe(false);
+      },
+    );
+
+    it.each<[string, unknown]>([
+      ['no network', new ApiFailure('', 0)],
+      ['a server error', new ApiFailure('Le serveur est en maintenance', 500)],
+      ['a gateway that times out', new ApiFailure('', 504)],
+      ['a success answer that cannot be read', new ApiFailure('', 200)],
+      ['another refusal than the token’s', new ApiFailure('Trop de requêtes', 429)],
+    ])(
+      'with %s gives false and keeps the token and the user, for the next check',
+      async (_, failure) => {
+        setUp({ Token: 'abc' });
+        AuthService.User = candidat;
+        answer = async () => Promise.reject(failure);
+        await expect(auth.Token()).resolves.toBe(false);
+        await expect(auth.tokenCheck()).resolves.toBe<TokenCheck>('unreachable');
+        await settle();
+        expect(backend.values.get('Token')).toBe('abc');
+        expect(AuthService.User).toBe(candidat);
+        // The next check asks the server again, with the same token.
+        answer = async () => moniteur;
+        await expect(auth.tokenCheck()).resolves.toBe<TokenCheck>('valid');
+        expect(sent.map((call) => call.token)).toEqual(['abc', 'abc', 'abc']);
+      },
+    );
   });
 
   describe('login', () => {
@@ -177,13 +207,16 @@ describe('AuthService', () => {
   describe('changepassword', () => {
     const model = { current: 'ancien', new: 'Nouveau', check: 'Nouveau' };
 
-    it('sends the three fields and clears the due change on success', async () => {
+    it('sends the three fields and clears the due change on success, whatever the answer', async () => {
       setUp({ Token: 'abc' });
       AuthService.User = { ...candidat, forcepasswordchange: true };
+      answer = async () => undefined;
       await expect(auth.changepassword(model)).resolves.toBe(true);
       expect(sent).toEqual([
         { url: 'Users/PasswordChange', method: 'post', body: model, token: 'abc' },
       ]);
+      // The answer is not read: any success status is a success.
+      expect(api.call.mock.calls[0][3]).toBe('ignored');
       expect(AuthService.User?.forcepasswordchange).toBe(false);
     });
 

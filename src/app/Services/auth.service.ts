@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { DeviceStore } from '../platform/device-store';
 import { isRecord } from '../shared/records';
 import { ApiRoutes } from './api.routes';
-import { ApiService } from './api.service';
+import { ApiFailure, ApiService } from './api.service';
 
 /** The logged-in user, as the server sends it; fields other than these are carried unread. */
 export interface Users {
@@ -25,6 +25,16 @@ export interface PasswordChangeModel {
 
 const TOKEN_KEY = 'Token';
 
+/**
+ * What a check of the stored token found:
+ * - 'valid': the server accepted it, and its answer is the current user;
+ * - 'none': no token is stored;
+ * - 'refused': the server refused it (401 or 403), and it is dropped;
+ * - 'unreachable': the check failed on the way (no network, a time-out, a server error, an
+ *   answer that can't be read): the token is kept, for the next check.
+ */
+export type TokenCheck = 'valid' | 'none' | 'refused' | 'unreachable';
+
 /** Login state: the token in the device store and the current user. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -45,19 +55,28 @@ export class AuthService {
 
   /** Asks the server whether the stored token is still good; on success refreshes `User`. */
   async Token(): Promise<boolean> {
+    return (await this.tokenCheck()) === 'valid';
+  }
+
+  /**
+   * The check behind `Token`, with what it found. Only the server's refusal drops the token: a
+   * phone in a tunnel keeps its session.
+   */
+  async tokenCheck(): Promise<TokenCheck> {
     let token: string;
     try {
       token = await this.store.get(TOKEN_KEY);
     } catch {
-      return false;
+      return 'none';
     }
-    if (token === '') return false;
+    if (token === '') return 'none';
     try {
       AuthService.User = (await this.api.call(ApiRoutes.Token)) as Users;
-      return true;
-    } catch {
+      return 'valid';
+    } catch (failure) {
+      if (!(failure instanceof ApiFailure) || !failure.refused) return 'unreachable';
       this.store.remove(TOKEN_KEY).catch(ignore);
-      return false;
+      return 'refused';
     }
   }
 
@@ -89,7 +108,7 @@ export class AuthService {
 
   async changepassword(model: PasswordChangeModel): Promise<boolean> {
     try {
-      await this.api.call(ApiRoutes.PasswordChange, 'post', model);
+      await this.api.call(ApiRoutes.PasswordChange, 'post', model, 'ignored');
     } catch {
       return false;
     }

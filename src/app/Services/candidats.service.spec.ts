@@ -34,16 +34,16 @@ describe('CandidatsService', () => {
     [
       'MyCandidat',
       (s) => s.MyCandidat(),
-      ['Candidats/MyCandidat', 'get', undefined],
+      ['Candidats/MyCandidat', 'get', undefined, 'read'],
       record,
       record,
       undefined,
     ],
-    // The answer of a confirmation is not read: even the JSON false means success.
+    // The answer of a confirmation is not read: any success status, even with the JSON false.
     [
       'ConfirmerFrais',
       (s) => s.ConfirmerFrais(),
-      ['Candidats/Frais/Confirmer', 'get', undefined],
+      ['Candidats/Frais/Confirmer', 'get', undefined, 'ignored'],
       false,
       true,
       false,
@@ -51,7 +51,7 @@ describe('CandidatsService', () => {
     [
       'Reclamation',
       (s) => s.Reclamation(message),
-      ['Reclamations/Envoyer', 'post', { message }],
+      ['Reclamations/Envoyer', 'post', { message }, 'ignored'],
       {},
       true,
       false,
@@ -59,7 +59,7 @@ describe('CandidatsService', () => {
     [
       'CandidatsMoniteur',
       (s) => s.CandidatsMoniteur(),
-      ['Candidats/Moniteur', 'get', undefined],
+      ['Candidats/Moniteur', 'get', undefined, 'read'],
       list,
       list,
       [],
@@ -67,7 +67,7 @@ describe('CandidatsService', () => {
     [
       'CandidatsMoniteurSave',
       (s) => s.CandidatsMoniteurSave(sheet),
-      ['Candidats/Moniteur', 'post', sheet],
+      ['Candidats/Moniteur', 'post', sheet, 'ignored'],
       'ok',
       true,
       false,
@@ -123,4 +123,41 @@ describe('CandidatsService over the API client', () => {
     await expect(result).resolves.toEqual({ id: 7, nom: 'Durand' });
     http.verify();
   });
+});
+
+describe('CandidatsService: the calls whose answer is not read, over the API client', () => {
+  const calls: [string, (s: CandidatsService) => Promise<boolean>, string][] = [
+    ['ConfirmerFrais', (s) => s.ConfirmerFrais(), 'Candidats/Frais/Confirmer'],
+    ['Reclamation', (s) => s.Reclamation('Bonjour'), 'Reclamations/Envoyer'],
+    [
+      'CandidatsMoniteurSave',
+      (s) => s.CandidatsMoniteurSave({ ids: [1], remarques: '' }),
+      'Candidats/Moniteur',
+    ],
+  ];
+  const bodies: [string, string, number][] = [
+    ['an empty body', '', 200],
+    ['a body that is not JSON', 'OK', 200],
+    ['the JSON null', 'null', 200],
+    ['no content', '', 204],
+  ];
+
+  for (const [name, run, path] of calls) {
+    it.each(bodies)(`${name} succeeds on a success answer with %s`, async (_, body, status) => {
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          { provide: DeviceStore, useValue: new OrderedStore(new MemoryBackend({ Token: 't' })) },
+          { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        ],
+      });
+      const http = TestBed.inject(HttpTestingController);
+      const result = run(TestBed.inject(CandidatsService));
+      await settle();
+      http.expectOne(environment.API + path).flush(body, { status, statusText: 'OK' });
+      await expect(result).resolves.toBe(true);
+      http.verify();
+    });
+  }
 });

@@ -63,11 +63,13 @@ export class CandidatsService {
   }
 
   async ConfirmerFrais(): Promise<boolean> {
-    return succeeds(this.api.call(ApiRoutes.Candidat.Confirmer));
+    return succeeds(this.api.call(ApiRoutes.Candidat.Confirmer, 'get', undefined, 'ignored'));
   }
 
   async Reclamation(msg: string): Promise<boolean> {
-    return succeeds(this.api.call(ApiRoutes.Candidat.Reclamation, 'post', { message: msg }));
+    return succeeds(
+      this.api.call(ApiRoutes.Candidat.Reclamation, 'post', { message: msg }, 'ignored'),
+    );
   }
 
   /** The candidates the server lists for the logged-in instructor; an empty list on failure. */
@@ -80,7 +82,7 @@ export class CandidatsService {
   }
 
   async CandidatsMoniteurSave(body: FicheConduite): Promise<boolean> {
-    return succeeds(this.api.call(ApiRoutes.Candidat.CandidatsMoniteur, 'post', body));
+    return succeeds(this.api.call(ApiRoutes.Candidat.CandidatsMoniteur, 'post', body, 'ignored'));
   }
 }
 

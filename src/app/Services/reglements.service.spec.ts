@@ -39,7 +39,7 @@ describe('ReglementsService', () => {
     [
       'MyReglements',
       (s) => s.MyReglements(),
-      ['Reglements/MesReglements', 'get', undefined],
+      ['Reglements/MesReglements', 'get', undefined, 'read'],
       payments,
       payments,
       undefined,
@@ -47,7 +47,7 @@ describe('ReglementsService', () => {
     [
       'MyReglements with no payments',
       (s) => s.MyReglements(),
-      ['Reglements/MesReglements', 'get', undefined],
+      ['Reglements/MesReglements', 'get', undefined, 'read'],
       [],
       [],
       undefined,
@@ -56,7 +56,7 @@ describe('ReglementsService', () => {
     [
       'Confirmer',
       (s) => s.Confirmer({ id: 42, montant: 10 }),
-      ['Reglements/Confirmer/42', 'get', undefined],
+      ['Reglements/Confirmer/42', 'get', undefined, 'ignored'],
       { ok: false },
       true,
       false,
@@ -89,8 +89,8 @@ describe('ReglementsService', () => {
     await service.Confirmer(reglement);
     expect(reglement).toEqual({ id: 5, montant: 80, confirmer: true });
     expect(api.calls()).toEqual([
-      ['Reglements/Confirmer/5', 'get', undefined],
-      ['Reglements/Confirmer/5', 'get', undefined],
+      ['Reglements/Confirmer/5', 'get', undefined, 'ignored'],
+      ['Reglements/Confirmer/5', 'get', undefined, 'ignored'],
     ]);
   });
 });
@@ -114,6 +114,27 @@ describe('ReglementsService over the API client', () => {
       .flush('{"message":"Service indisponible"}', { status: 503, statusText: 'Indisponible' });
     await expect(result).resolves.toBeUndefined();
     expect(ApiService.err).toBe('Service indisponible');
+    http.verify();
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a body that is not JSON', 'OK'],
+    ['the JSON null', 'null'],
+  ])('confirms a payment on a success answer with %s', async (_, body) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DeviceStore, useValue: new OrderedStore(new MemoryBackend({ Token: 't' })) },
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    const result = TestBed.inject(ReglementsService).Confirmer({ id: 12 });
+    await settle();
+    http.expectOne(environment.API + 'Reglements/Confirmer/12').flush(body);
+    await expect(result).resolves.toBe(true);
     http.verify();
   });
 });

@@ -29,6 +29,7 @@ export class ReglementsService {
   }
 
   async Confirmer(reglement: Reglements): Promise<boolean> {
-    return succeeds(this.api.call(ApiRoutes.Reglement.Confirmer(reglement.id as number)));
+    const path = ApiRoutes.Reglement.Confirmer(reglement.id as number);
+    return succeeds(this.api.call(path, 'get', undefined, 'ignored'));
   }
 }

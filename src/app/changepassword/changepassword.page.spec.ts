@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { settle } from '../platform/memory-backend';
+import { deferred, settle } from '../platform/memory-backend';
 import { ApiService } from '../Services/api.service';
 import { AuthService, PasswordChangeModel, Users } from '../Services/auth.service';
 import { Journal, fakeAlerts, fakeNav } from '../testing/fakes';
@@ -166,9 +166,19 @@ describe('ChangepasswordPage', () => {
       expect(page.model).toEqual({ current: 'ancien', new: 'neuf', check: 'neuf' });
     });
 
-    it('sends a second request on a second tap while the first is under way', async () => {
+    it('sends nothing more on a second tap while the change is under way, and again once it has failed', async () => {
+      accepted = false;
       fill(page, 'ancien', 'neuf', 'neuf');
-      await Promise.all([page.Enregister(), page.Enregister()]);
+      const answer = deferred<boolean>();
+      auth.changepassword.mockImplementationOnce(() => answer.promise);
+      const first = page.Enregister();
+      expect(page.modification.busy()).toBe(true);
+      await page.Enregister();
+      expect(auth.changepassword).toHaveBeenCalledTimes(1);
+      answer.resolve(false);
+      await first;
+      expect(page.modification.busy()).toBe(false);
+      await page.Enregister();
       expect(auth.changepassword).toHaveBeenCalledTimes(2);
     });
 

@@ -6,6 +6,7 @@ import type { BackButtonRules } from '../platform/hardware-back';
 import { ApiService } from '../Services/api.service';
 import { AuthService, PasswordChangeModel } from '../Services/auth.service';
 import { ERROR_HEADER, showAlert } from '../shared/alerts';
+import { UnderWay } from '../shared/under-way';
 
 /**
  * Replaces the password. Forced while the account still has the school's default password:
@@ -20,6 +21,8 @@ export class ChangepasswordPage implements OnInit, BackButtonRules {
   readonly model: PasswordChangeModel = { current: '', new: '', check: '' };
   /** Settled once, when the screen is made. */
   isforced = false;
+  /** The change under way, during which "Modifier le mot de passe" is disabled. */
+  readonly modification = new UnderWay();
 
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
@@ -48,12 +51,14 @@ export class ChangepasswordPage implements OnInit, BackButtonRules {
       this.showalert('Le nouveau mot de passe doit être différent du mot de passe actuel');
       return;
     }
-    if (await this.auth.changepassword(this.model)) {
-      await showAlert(this.alerts, undefined, 'Mot de passe modifié avec succès');
-      void this.nav.navigateForward('/home');
-    } else {
-      this.showalert(ApiService.err);
-    }
+    await this.modification.run(async () => {
+      if (await this.auth.changepassword(this.model)) {
+        await showAlert(this.alerts, undefined, 'Mot de passe modifié avec succès');
+        void this.nav.navigateForward('/home');
+      } else {
+        this.showalert(ApiService.err);
+      }
+    });
   }
 
   /** The error alert; the caller does not wait for it. */

@@ -165,9 +165,12 @@ describe('FicheConduitesPage', () => {
       expect(page.Remarques).toBe('RAS');
     });
 
-    it('two quick taps send the sheet twice', async () => {
+    it('two quick taps send the sheet once; a tap after the save sends it again', async () => {
       page.select(byName('Durand'));
       await Promise.all([page.save(), page.save()]);
+      expect(candidats.CandidatsMoniteurSave).toHaveBeenCalledTimes(1);
+      expect(page.enregistrement.busy()).toBe(false);
+      await page.save();
       expect(candidats.CandidatsMoniteurSave).toHaveBeenCalledTimes(2);
     });
   });

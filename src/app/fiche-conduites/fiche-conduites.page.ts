@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Candidats, CandidatsService } from '../Services/candidats.service';
 import { ERROR_HEADER, SUCCESS_HEADER, showAlert } from '../shared/alerts';
 import { isRecord } from '../shared/records';
+import { UnderWay } from '../shared/under-way';
 
 /** The instructor's driving sheet: pick the candidates concerned, type remarks, save. */
 @Component({
@@ -15,6 +16,8 @@ export class FicheConduitesPage implements OnInit {
   /** The instructor's candidates, in the server's order; loaded once per screen object. */
   readonly Candidats = signal<Candidats[]>([]);
   Remarques = '';
+  /** The saving of a sheet, during which "Enregistrer" is disabled. */
+  readonly enregistrement = new UnderWay();
 
   private readonly candidats = inject(CandidatsService);
   private readonly alerts = inject(AlertController);
@@ -42,10 +45,13 @@ export class FicheConduitesPage implements OnInit {
       return;
     }
     const ids = picked.map((candidat) => candidat.id as number);
-    if (await this.candidats.CandidatsMoniteurSave({ ids, remarques: this.Remarques })) {
-      void showAlert(this.alerts, SUCCESS_HEADER, 'Enregistrement effectuée !');
-    } else {
-      void showAlert(this.alerts, ERROR_HEADER, 'Erreur de sauvegarde !');
-    }
+    const sheet = { ids, remarques: this.Remarques };
+    await this.enregistrement.run(async () => {
+      if (await this.candidats.CandidatsMoniteurSave(sheet)) {
+        void showAlert(this.alerts, SUCCESS_HEADER, 'Enregistrement effectuée !');
+      } else {
+        void showAlert(this.alerts, ERROR_HEADER, 'Erreur de sauvegarde !');
+      }
+    });
   }
 }

@@ -138,7 +138,7 @@ describe('HomePage', () => {
       check.resolve(true);
       await settle();
       expect(page.Candidat()).toEqual({ id: 0, conduites: [] });
-      expect(page.getTotal()).toBe(0);
+      expect(page.getTotal()).toBe(0n);
       expect(page.fraisAConfirmer()).toBe(true);
 
       answer.resolve({ ...durand, nom: 'Martin' });
@@ -163,17 +163,14 @@ describe('HomePage', () => {
       page = TestBed.runInInjectionContext(() => new HomePage());
     });
 
-    it.each<[string, Frais | undefined, number]>([
-      ['no fee record', undefined, 0],
-      ['four amounts', { ecole: 100, dossier: 30, visite: 50, tva: 20 }, 200],
-      ['decimals, unrounded', { ecole: 0.1, dossier: 0, visite: 0.2, tva: 0 }, 0.1 + 0.2],
-      // école + visite first: 1e16 + 1 rounds back to 1e16, so the 1 is lost.
-      [
-        'added in the order école, visite, dossier, TVA',
-        { ecole: 1e16, visite: 1, dossier: -1e16, tva: 0 },
-        0,
-      ],
-      ['a missing amount', { ecole: 100, dossier: 30, visite: 50 }, NaN],
+    it.each<[string, Frais | undefined, bigint | undefined]>([
+      ['no fee record', undefined, 0n],
+      ['four amounts', { ecole: 100, dossier: 30, visite: 50, tva: 20 }, 200_000n],
+      ['decimals, exactly', { ecole: 0.1, dossier: 0, visite: 0.2, tva: 0 }, 300n],
+      ['three decimals', { ecole: 450.125, dossier: 120.1, visite: 30, tva: 96.4 }, 696_625n],
+      // In floating point 1e16 + 1 rounds back to 1e16 and the 1 is lost; here it stays.
+      ['big values', { ecole: 1e16, visite: 1, dossier: -1e16, tva: 0 }, 1_000n],
+      ['a missing amount', { ecole: 100, dossier: 30, visite: 50 }, undefined],
     ])('with %s', (_, frais, total) => {
       page.Candidat.set({ id: 1, frais });
       expect(page.getTotal()).toBe(total);
@@ -201,10 +198,13 @@ describe('HomePage', () => {
       expect(page.fraisAConfirmer()).toBe(false);
     });
 
-    it('marks the fees confirmed on success, one request per tap', async () => {
+    it('marks the fees confirmed on success; a double tap sends one request', async () => {
       page.Candidat.set(structuredClone(durand));
-      await Promise.all([page.Confirmer(), page.Confirmer()]);
-      expect(candidats.ConfirmerFrais).toHaveBeenCalledTimes(2);
+      const both = Promise.all([page.Confirmer(), page.Confirmer()]);
+      expect(page.confirmation.busy()).toBe(true);
+      await both;
+      expect(candidats.ConfirmerFrais).toHaveBeenCalledTimes(1);
+      expect(page.confirmation.busy()).toBe(false);
       expect(page.Candidat().frais?.confirmer).toBe(true);
       expect(page.fraisAConfirmer()).toBe(false);
     });

@@ -6,7 +6,9 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { AuthService } from '../Services/auth.service';
 import { Candidats, CandidatsService, emptyCandidat } from '../Services/candidats.service';
-import { isRecord, sumAmounts } from '../shared/records';
+import { Millimes, totalFrais } from '../shared/montants';
+import { isRecord } from '../shared/records';
+import { UnderWay } from '../shared/under-way';
 
 /**
  * The profile: the candidate's file and fees. Each showing is also the gate behind the login:
@@ -20,6 +22,8 @@ import { isRecord, sumAmounts } from '../shared/records';
 })
 export class HomePage implements ViewDidEnter, BackButtonRules {
   readonly Candidat = signal<Candidats>(emptyCandidat());
+  /** The confirmation of the fees, during which "Confirmer" is disabled. */
+  readonly confirmation = new UnderWay();
 
   private readonly candidats = inject(CandidatsService);
   private readonly auth = inject(AuthService);
@@ -56,11 +60,12 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
     return AuthService.User?.forcepasswordchange === true;
   }
 
-  /** The fee total: école + visite + dossier + TVA; 0 without a fee record. */
-  getTotal(): number {
-    const frais = this.Candidat().frais;
-    if (!isRecord(frais)) return 0;
-    return sumAmounts([frais.ecole, frais.visite, frais.dossier, frais.tva]);
+  /**
+   * The fee total: école + visite + dossier + TVA, exact (in thousandths, see montants.ts); 0
+   * without a fee record, none when the record lacks an amount.
+   */
+  getTotal(): Millimes | undefined {
+    return totalFrais(this.Candidat().frais);
   }
 
   /** Whether the button "Confirmer" shows: the fees are not confirmed yet. */
@@ -70,12 +75,14 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
   }
 
   async Confirmer(): Promise<void> {
-    const confirmed = await this.candidats.ConfirmerFrais();
-    if (!confirmed) return;
-    const candidat = this.Candidat();
-    if (isRecord(candidat.frais)) {
-      candidat.frais.confirmer = true;
-      this.Candidat.set({ ...candidat });
-    }
+    await this.confirmation.run(async () => {
+      const confirmed = await this.candidats.ConfirmerFrais();
+      if (!confirmed) return;
+      const candidat = this.Candidat();
+      if (isRecord(candidat.frais)) {
+        candidat.frais.confirmer = true;
+        this.Candidat.set({ ...candidat });
+      }
+    });
   }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { settle } from '../platform/memory-backend';
+import { deferred, settle } from '../platform/memory-backend';
 import { CandidatsService } from '../Services/candidats.service';
 import { Journal, fakeAlerts, fakeNav } from '../testing/fakes';
 import { ListPage } from './list.page';
@@ -90,12 +90,22 @@ describe('ListPage', () => {
     expect(page.message).toBe('Bonjour');
   });
 
-  it('a second tap while the first is under way sends again, each with its alert and navigation', async () => {
+  it('a second tap while the first is under way sends nothing more; once it has ended, a tap sends again', async () => {
     page.message = 'Bonjour';
-    await Promise.all([page.Send(), page.Send()]);
+    const answer = deferred<boolean>();
+    candidats.Reclamation.mockImplementationOnce(() => answer.promise);
+    const first = page.Send();
+    expect(page.envoi.busy()).toBe(true);
+    await page.Send();
+    expect(candidats.Reclamation).toHaveBeenCalledTimes(1);
+
+    answer.resolve(false);
+    await first;
+    expect(page.envoi.busy()).toBe(false);
+    await page.Send();
     await settle();
     expect(candidats.Reclamation).toHaveBeenCalledTimes(2);
-    expect(alerts.shown).toEqual([thanks, thanks]);
-    expect(nav.navigateForward.mock.calls.map(([url]) => url)).toEqual(['/home', '/home']);
+    expect(alerts.shown).toEqual([failed, thanks]);
+    expect(nav.navigateForward.mock.calls.map(([url]) => url)).toEqual(['/home']);
   });
 });

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { CandidatsService } from '../Services/candidats.service';
 import { ERROR_HEADER, SUCCESS_HEADER, showAlert } from '../shared/alerts';
+import { UnderWay } from '../shared/under-way';
 
 /** A message from the candidate to the school: a complaint or any other feedback. */
 @Component({
@@ -14,6 +15,8 @@ import { ERROR_HEADER, SUCCESS_HEADER, showAlert } from '../shared/alerts';
 export class ListPage {
   /** The message as typed, line breaks included. */
   message = '';
+  /** The sending of the message, during which "Envoyer" is disabled. */
+  readonly envoi = new UnderWay();
 
   private readonly candidats = inject(CandidatsService);
   private readonly nav = inject(NavController);
@@ -21,7 +24,11 @@ export class ListPage {
 
   async Send(): Promise<void> {
     if (this.message === '') return;
-    if (await this.candidats.Reclamation(this.message)) {
+    await this.envoi.run(() => this.envoyer(this.message));
+  }
+
+  private async envoyer(message: string): Promise<void> {
+    if (await this.candidats.Reclamation(message)) {
       await showAlert(
         this.alerts,
         SUCCESS_HEADER,

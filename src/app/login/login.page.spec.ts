@@ -4,10 +4,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { deferred, settle } from '../platform/memory-backend';
-import { AuthService, LoginModel } from '../Services/auth.service';
-import { LazyAlertController } from '../shared/alerts';
+import { AuthService, LoginModel, TokenCheck, Users } from '../Services/auth.service';
+import { LazyAlertController, LazyToastController, NOTICE_MS } from '../shared/alerts';
 import { Journal, fakeAlerts, fakeLoadings, fakeMenu, fakeNav } from '../testing/fakes';
-import { LoginPage } from './login.page';
+import { LoginPage, UNREACHABLE_NOTICE } from './login.page';
 
 describe('LoginPage', () => {
   let journal: Journal;
@@ -15,20 +15,24 @@ describe('LoginPage', () => {
   let loadings: ReturnType<typeof fakeLoadings>;
   let nav: ReturnType<typeof fakeNav>;
   let menu: ReturnType<typeof fakeMenu>;
+  let toasts: ReturnType<typeof fakeAlerts>;
   let roles: string[];
-  let tokenGood: boolean;
+  let tokenCheck: TokenCheck;
   let loginGood: boolean;
-  let rolesAfterLogin: string[];
+  let userAfterLogin: Users;
   let page: LoginPage;
 
   const auth = {
-    Token: vi.fn(async () => {
+    tokenCheck: vi.fn(async () => {
       journal.push('Token');
-      return tokenGood;
+      return tokenCheck;
     }),
     login: vi.fn(async (data: LoginModel) => {
       journal.push(`login ${JSON.stringify(data)}`);
-      if (loginGood) roles = rolesAfterLogin;
+      if (loginGood) {
+        AuthService.User = userAfterLogin;
+        roles = userAfterLogin.roles ?? [];
+      }
       return loginGood;
     }),
     hasRole: vi.fn((role: string) => roles.includes(role)),
@@ -43,11 +47,14 @@ describe('LoginPage', () => {
     loadings = fakeLoadings(journal);
     nav = fakeNav(journal);
     menu = fakeMenu(journal);
+    // A notice is presented as an alert is: the same fake writes it down.
+    toasts = fakeAlerts(journal);
     roles = [];
-    tokenGood = false;
+    tokenCheck = 'none';
     loginGood = false;
-    rolesAfterLogin = [];
-    auth.Token.mockClear();
+    userAfterLogin = { roles: [] };
+    AuthService.User = undefined;
+    auth.tokenCheck.mockClear();
     auth.login.mockClear();
     auth.hasRole.mockClear();
     TestBed.configureTestingModule({
@@ -57,6 +64,7 @@ describe('LoginPage', () => {
         { provide: MenuController, useValue: menu },
         { provide: LoadingController, useValue: loadings.controller },
         { provide: LazyAlertController, useValue: alerts.controller },
+        { provide: LazyToastController, useValue: toasts.controller },
       ],
     });
     page = TestBed.runInInjectionContext(() => new LoginPage());
@@ -67,12 +75,18 @@ describe('LoginPage', () => {
   });
 
   describe('on show', () => {
-    it.each<[string, boolean, string[], string[]]>([
-      ['a good token leads a candidate to /home', true, ['ROLE_CANDIDAT'], ['forward /home']],
-      ['a good token leads an instructor to /home too', true, ['ROLE_MONITEUR'], ['forward /home']],
-      ['without a good token the form stays', false, [], []],
-    ])('%s', async (_, good, userRoles, navigation) => {
-      tokenGood = good;
+    it.each<[string, TokenCheck, string[], string[]]>([
+      ['a good token leads a candidate to /home', 'valid', ['ROLE_CANDIDAT'], ['forward /home']],
+      [
+        'a good token leads an instructor to /home too',
+        'valid',
+        ['ROLE_MONITEUR'],
+        ['forward /home'],
+      ],
+      ['without a stored token the form stays', 'none', [], []],
+      ['with a refused token the form stays', 'refused', ['ROLE_CANDIDAT'], []],
+    ])('%s, without a notice', async (_, check, userRoles, navigation) => {
+      tokenCheck = check;
       roles = userRoles;
       await page.ionViewDidEnter();
       await settle();
@@ -87,16 +101,38 @@ describe('LoginPage', () => {
       ]);
       expect(nav.navigateForward).toHaveBeenCalledTimes(navigation.length);
       expect(alerts.shown).toEqual([]);
+      expect(toasts.shown).toEqual([]);
+    });
+
+    it('when the server cannot be reached, the form stays with a short notice once the indicator is gone', async () => {
+      tokenCheck = 'unreachable';
+      await page.ionViewDidEnter();
+      await settle();
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(alerts.shown).toEqual([]);
+      expect(toasts.shown).toEqual([
+        { message: UNREACHABLE_NOTICE, duration: NOTICE_MS, position: 'bottom' },
+      ]);
+      expect(inJournal('loading 1 dismissed', `alert (no header): ${UNREACHABLE_NOTICE}`)).toEqual([
+        'loading 1 dismissed',
+        `alert (no header): ${UNREACHABLE_NOTICE}`,
+      ]);
+      // The next showing tries the token again.
+      tokenCheck = 'valid';
+      await page.ionViewDidEnter();
+      await settle();
+      expect(auth.tokenCheck).toHaveBeenCalledTimes(2);
+      expect(journal).toContain('forward /home');
     });
 
     it('asks for the token without waiting for the indicator to appear, and dismisses it once it has', async () => {
       const appearance = deferred();
       loadings.appearance = () => appearance.promise;
-      tokenGood = true;
+      tokenCheck = 'valid';
 
       const shown = page.ionViewDidEnter();
       await settle();
-      expect(auth.Token).toHaveBeenCalledTimes(1);
+      expect(auth.tokenCheck).toHaveBeenCalledTimes(1);
       expect(journal).not.toContain('loading 1 dismissed');
 
       appearance.resolve();
@@ -136,14 +172,34 @@ describe('LoginPage', () => {
       expect(loadings.made).toEqual([]);
     });
 
-    it.each<[string, string[], string]>([
-      ['a candidate goes to /home', ['ROLE_CANDIDAT'], '/home'],
-      ['a user with both roles goes to /home', ['ROLE_MONITEUR', 'ROLE_CANDIDAT'], '/home'],
-      ['an instructor goes to /fiche-conduites', ['ROLE_MONITEUR'], '/fiche-conduites'],
-      ['a user without a role goes to /fiche-conduites', [], '/fiche-conduites'],
-    ])('after a good login, %s', async (_, userRoles, target) => {
+    it.each<[string, Users, string]>([
+      ['a candidate goes to /home', { roles: ['ROLE_CANDIDAT'] }, '/home'],
+      [
+        'a user with both roles goes to /home',
+        { roles: ['ROLE_MONITEUR', 'ROLE_CANDIDAT'], forcepasswordchange: false },
+        '/home',
+      ],
+      ['an instructor goes to /fiche-conduites', { roles: ['ROLE_MONITEUR'] }, '/fiche-conduites'],
+      ['a user without a role goes to /fiche-conduites', { roles: [] }, '/fiche-conduites'],
+      // A due password change comes first, whatever the roles.
+      [
+        'an instructor whose password change is due goes to /changepassword',
+        { roles: ['ROLE_MONITEUR'], forcepasswordchange: true },
+        '/changepassword',
+      ],
+      [
+        'a candidate whose password change is due goes to /changepassword',
+        { roles: ['ROLE_CANDIDAT'], forcepasswordchange: true },
+        '/changepassword',
+      ],
+      [
+        'a user with both roles whose change is due goes to /changepassword',
+        { roles: ['ROLE_CANDIDAT', 'ROLE_MONITEUR'], forcepasswordchange: true },
+        '/changepassword',
+      ],
+    ])('after a good login, %s', async (_, user, target) => {
       loginGood = true;
-      rolesAfterLogin = userRoles;
+      userAfterLogin = user;
       page.logindata.username = 'jean';
       page.logindata.password = 'secret';
       await page.login();

@@ -6,9 +6,18 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { AuthService, LoginModel } from '../Services/auth.service';
-import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
+import {
+  ERROR_HEADER,
+  LazyAlertController,
+  LazyToastController,
+  showAlert,
+  showNotice,
+} from '../shared/alerts';
 
 const WAIT_MESSAGE = 'veuillez patienter';
+/** The notice of a token check that could not reach the server; the token is kept. */
+export const UNREACHABLE_NOTICE =
+  "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.";
 
 /** The way in: tries the stored token, otherwise logs in with the school's account. */
 @Component({
@@ -29,15 +38,20 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
   private readonly loadings = inject(LoadingController);
   // The first screen: its alerts come with their own code, on demand.
   private readonly alerts = inject(LazyAlertController);
+  private readonly toasts = inject(LazyToastController);
 
   async ionViewDidEnter(): Promise<void> {
     void this.menu.swipeGesture(false);
     const indicator = await this.showIndicator();
-    const tokenGood = await this.auth.Token();
-    if (tokenGood) {
+    const check = await this.auth.tokenCheck();
+    if (check === 'valid') {
       void this.nav.navigateForward('/home');
     }
-    void indicator.hide();
+    const hidden = indicator.hide();
+    if (check === 'unreachable') {
+      // The form stays, the stored token too: the next showing of this screen tries it again.
+      void hidden.then(() => showNotice(this.toasts, UNREACHABLE_NOTICE)).catch(() => undefined);
+    }
   }
 
   /** Going back never goes past the login screen, nor back to it: the app exits. */
@@ -54,12 +68,19 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
     const loggedIn = await this.auth.login(this.logindata);
     await indicator.hide();
     if (loggedIn) {
-      void this.nav.navigateForward(
-        this.auth.hasRole('ROLE_CANDIDAT') ? '/home' : '/fiche-conduites',
-      );
+      void this.nav.navigateForward(this.firstScreen());
     } else {
       void showAlert(this.alerts, ERROR_HEADER, 'Login ou mot de passe incorrect !');
     }
+  }
+
+  /**
+   * Where a login leads: a due password change first, whatever the roles; then candidates to
+   * their profile and everybody else to the driving sheet.
+   */
+  private firstScreen(): string {
+    if (AuthService.User?.forcepasswordchange === true) return '/changepassword';
+    return this.auth.hasRole('ROLE_CANDIDAT') ? '/home' : '/fiche-conduites';
   }
 
   /**

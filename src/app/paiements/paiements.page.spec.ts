@@ -79,21 +79,45 @@ describe('PaiementsPage', () => {
     const pay = (...amounts: (number | undefined)[]) =>
       amounts.map((montant, i) => ({ id: i + 1, date: '2026-01-0' + (i + 1), montant }));
 
-    it.each<[string, Candidats, Reglements[], (reste: number) => void, string, string]>([
+    it.each<[string, Candidats, Reglements[], bigint | undefined, string, string]>([
       [
-        'fees of 0.3 against payments of 0.1 and 0.2: a little below zero',
+        'fees of 450.70 + 120.10 + 30.00 + 96.40 paid by one payment of 697.20: exactly zero',
+        fees({ ecole: 450.7, visite: 120.1, dossier: 30, tva: 96.4 }),
+        pay(697.2),
+        0n,
+        '0.00',
+        'success',
+      ],
+      [
+        'fees of 0.3 against payments of 0.1 and 0.2: exactly zero',
         fees({ ecole: 0.3, visite: 0, dossier: 0, tva: 0 }),
         pay(0.1, 0.2),
-        (reste) => expect(reste).toBeLessThan(0),
+        0n,
+        '0.00',
+        'success',
+      ],
+      [
+        'fees of 0.1 and 0.2 against a payment of 0.3: exactly zero',
+        fees({ ecole: 0.1, visite: 0.2, dossier: 0, tva: 0 }),
+        pay(0.3),
+        0n,
+        '0.00',
+        'success',
+      ],
+      [
+        'three-decimal amounts that leave a thousandth to pay: 0.00, still owed',
+        fees({ ecole: 10.005, visite: 0, dossier: 0, tva: 0 }),
+        pay(10.004),
+        1n,
         '0.00',
         'warning',
       ],
       [
-        'fees of 0.1 and 0.2 against a payment of 0.3: a little above zero',
-        fees({ ecole: 0.1, visite: 0.2, dossier: 0, tva: 0 }),
-        pay(0.3),
-        (reste) => expect(reste).toBeGreaterThan(0),
-        '0.00',
+        'three-decimal amounts that leave five thousandths: rounded once',
+        fees({ ecole: 10.125, visite: 0.5, dossier: 0, tva: 0 }),
+        pay(10.62),
+        5n,
+        '0.01',
         'warning',
       ],
       [
@@ -103,47 +127,34 @@ describe('PaiementsPage', () => {
           { id: 1, montant: 150, confirmer: true },
           { id: 2, montant: 50, isdossier: true },
         ],
-        (reste) => expect(reste).toBe(0),
+        0n,
         '0.00',
         'success',
       ],
+      ['more paid than the fees', fees200, pay(150, 200), -150_000n, '-150.00', 'warning'],
       [
-        'more paid than the fees',
-        fees200,
-        pay(150, 200),
-        (reste) => expect(reste).toBe(-150),
-        '-150.00',
+        'a thousandth too much: 0.00 without a sign, on warning',
+        fees({ ecole: 0.3, visite: 0, dossier: 0, tva: 0 }),
+        pay(0.301),
+        -1n,
+        '0.00',
         'warning',
       ],
-      [
-        'no payments: the fee total',
-        fees200,
-        [],
-        (reste) => expect(reste).toBe(200),
-        '200.00',
-        'warning',
-      ],
+      ['no payments: the fee total', fees200, [], 200_000n, '200.00', 'warning'],
       [
         'no payments and no fees due',
         fees({ ecole: 0, visite: 0, dossier: 0, tva: 0 }),
         [],
-        (reste) => expect(reste).toBe(0),
+        0n,
         '0.00',
         'success',
       ],
-      [
-        'a payment without montant',
-        fees200,
-        pay(100, undefined),
-        (reste) => expect(reste).toBeNaN(),
-        '',
-        'warning',
-      ],
+      ['a payment without montant', fees200, pay(100, undefined), undefined, '', 'warning'],
       [
         'fees that lack an amount',
         fees({ ecole: 100, visite: 50, tva: 20 }),
         pay(100),
-        (reste) => expect(reste).toBeNaN(),
+        undefined,
         '',
         'warning',
       ],
@@ -151,15 +162,15 @@ describe('PaiementsPage', () => {
         'a candidate without fees: the paid total with a minus sign',
         fees(undefined),
         pay(100, 50.5),
-        (reste) => expect(reste).toBe(-150.5),
+        -150_500n,
         '-150.50',
         'warning',
       ],
-    ])('with %s', async (_, record, list, check, shown, colour) => {
+    ])('with %s', async (_, record, list, reste, shown, colour) => {
       candidate = async () => record;
       payments = async () => list;
       await show();
-      check(page.RestePayee());
+      expect(page.RestePayee()).toBe(reste);
       expect(cells(remainderRow())).toEqual(['RESTE A PAYER', shown]);
       expect(remainderRow().color).toBe(colour);
     });
@@ -176,11 +187,11 @@ describe('PaiementsPage', () => {
       await fixture.whenStable();
       expect(journal).toEqual(['MyReglements', 'MyCandidat']);
       expect(paymentRows()).toHaveLength(1);
-      expect(page.RestePayee()).toBe(0);
+      expect(page.RestePayee()).toBe(0n);
 
       record.resolve(fees200);
       await shown;
-      expect(page.RestePayee()).toBe(150);
+      expect(page.RestePayee()).toBe(150_000n);
     });
 
     it('asks for the record only once the list has come', async () => {
@@ -204,7 +215,7 @@ describe('PaiementsPage', () => {
       await show();
       expect(journal).toEqual(['MyReglements', 'MyCandidat', 'MyReglements', 'MyCandidat']);
       expect(paymentRows()).toHaveLength(2);
-      expect(page.RestePayee()).toBe(50);
+      expect(page.RestePayee()).toBe(50_000n);
     });
 
     it('shows no payment rows when the list cannot be had', async () => {
@@ -232,7 +243,8 @@ describe('PaiementsPage', () => {
       await show();
       expect(paymentRows().map(cells)).toEqual([
         ['14/03/2026 (Dossier)', '80.00', 'Confirmer'],
-        ['02/04/2026', '1,234.50'],
+        // The button's place stays, empty, so that the amounts line up.
+        ['02/04/2026', '1,234.50', ''],
         ['20/05/2026', '', 'Confirmer'],
       ]);
     });
@@ -251,23 +263,49 @@ describe('PaiementsPage', () => {
       expect(reglements.Confirmer).toHaveBeenCalledWith(page.Reglements()[0]);
       expect(page.Reglements()[0].confirmer).toBe(true);
       expect(paymentRows().map(cells)).toEqual([
-        ['14/03/2026', '80.00'],
+        ['14/03/2026', '80.00', ''],
         ['15/03/2026', '20.00', 'Confirmer'],
       ]);
       expect(page.RestePayee()).toBe(before);
       expect(journal.filter((e) => e.startsWith('My'))).toHaveLength(2);
     });
 
-    it('keeps its button when the confirmation fails; two taps send two requests', async () => {
+    it('keeps its button when the confirmation fails; a double tap sends one request', async () => {
       confirmation = async () => false;
       payments = async () => [{ id: 4, montant: 80 }];
       await show();
       const reglement = page.Reglements()[0];
       await Promise.all([page.Confirmer(reglement), page.Confirmer(reglement)]);
       await fixture.whenStable();
-      expect(reglements.Confirmer).toHaveBeenCalledTimes(2);
+      expect(reglements.Confirmer).toHaveBeenCalledTimes(1);
       expect(reglement.confirmer).toBeUndefined();
-      expect(paymentRows()[0].querySelector('ion-button')).not.toBeNull();
+      const button = paymentRows()[0].querySelector('ion-button');
+      expect(button).not.toBeNull();
+      expect(button?.disabled).toBe(false);
+    });
+
+    it('disables the button of a payment while its confirmation is under way, and only that one', async () => {
+      const answer = deferred<boolean>();
+      confirmation = () => answer.promise;
+      payments = async () => [
+        { id: 4, montant: 80 },
+        { id: 5, montant: 20 },
+      ];
+      await show();
+      const [first, second] = page.Reglements();
+      const under = page.Confirmer(first);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const buttons = () => paymentRows().map((row) => row.querySelector('ion-button')?.disabled);
+      expect(buttons()).toEqual([true, false]);
+      await page.Confirmer(first);
+      expect(reglements.Confirmer).toHaveBeenCalledTimes(1);
+      expect(page.confirmations.busy(second)).toBe(false);
+
+      answer.resolve(true);
+      await under;
+      await fixture.whenStable();
+      expect(buttons()).toEqual([undefined, false]);
     });
   });
 });

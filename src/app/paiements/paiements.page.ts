@@ -3,7 +3,9 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 
 import { CandidatsService } from '../Services/candidats.service';
 import { Reglements, ReglementsService } from '../Services/reglements.service';
-import { isRecord, sumAmounts } from '../shared/records';
+import { Millimes, somme, totalFrais } from '../shared/montants';
+import { isRecord } from '../shared/records';
+import { UnderWay } from '../shared/under-way';
 
 /** The candidate's payments, their confirmation, and what remains to be paid. */
 @Component({
@@ -14,8 +16,14 @@ import { isRecord, sumAmounts } from '../shared/records';
 })
 export class PaiementsPage implements ViewDidEnter {
   readonly Reglements = signal<Reglements[]>([]);
-  /** The fee total less every payment, unrounded; not a number when it can't be worked out. */
-  readonly RestePayee = signal(0);
+  /**
+   * The fee total less every payment, exact (in thousandths, see montants.ts); undefined when it
+   * can't be worked out.
+   */
+  readonly RestePayee = signal<Millimes | undefined>(0n);
+
+  /** The confirmations under way, one per payment: its button is disabled meanwhile. */
+  readonly confirmations = new UnderWay<Reglements>();
 
   private readonly reglements = inject(ReglementsService);
   private readonly candidats = inject(CandidatsService);
@@ -29,21 +37,27 @@ export class PaiementsPage implements ViewDidEnter {
     const candidat = await this.candidats.MyCandidat();
     if (!Array.isArray(list) || !isRecord(candidat)) {
       // Without both answers there is no remainder to show.
-      this.RestePayee.set(NaN);
+      this.RestePayee.set(undefined);
       return;
     }
-    const frais = candidat.frais;
-    const feeTotal = isRecord(frais)
-      ? sumAmounts([frais.ecole, frais.visite, frais.dossier, frais.tva])
-      : 0;
-    const paidTotal = sumAmounts(payments.map((reglement) => reglement.montant));
-    this.RestePayee.set(feeTotal - paidTotal);
+    const feeTotal = totalFrais(candidat.frais);
+    const paidTotal = somme(payments.map((reglement) => reglement.montant));
+    this.RestePayee.set(
+      feeTotal === undefined || paidTotal === undefined ? undefined : feeTotal - paidTotal,
+    );
+  }
+
+  /** The remainder row is "success" exactly when nothing at all remains to be paid. */
+  soldee(): boolean {
+    return this.RestePayee() === 0n;
   }
 
   async Confirmer(reglement: Reglements): Promise<void> {
-    if (await this.reglements.Confirmer(reglement)) {
-      reglement.confirmer = true;
-      this.Reglements.update((list) => [...list]);
-    }
+    await this.confirmations.run(async () => {
+      if (await this.reglements.Confirmer(reglement)) {
+        reglement.confirmer = true;
+        this.Reglements.update((list) => [...list]);
+      }
+    }, reglement);
   }
 }

@@ -1,25 +1,48 @@
-import type { BrowserPlugin, OpenOptions } from '@capacitor/browser';
+import type { AppLauncherPlugin, OpenURLOptions } from '@capacitor/app-launcher';
 
 import { CONTACT } from '../about/contact';
-import { CapacitorExternalBrowser } from './external-browser';
+import { SystemBrowser, WindowOpener } from './external-browser';
 
-describe('CapacitorExternalBrowser', () => {
-  /** The adapter over a fake of the Browser plugin, which records what it was asked to open. */
-  class OverFakePlugin extends CapacitorExternalBrowser {
-    readonly opened: OpenOptions[] = [];
+describe('SystemBrowser', () => {
+  /** The adapter over fakes of the App Launcher plugin and of the window, which record calls. */
+  class OverFakes extends SystemBrowser {
+    readonly launched: OpenURLOptions[] = [];
+    readonly windows: Parameters<Window['open']>[] = [];
+    completed = true;
     failure?: Error;
-    protected override readonly browser: Pick<BrowserPlugin, 'open'> = {
-      open: async (options) => {
+
+    constructor(protected override readonly native: boolean) {
+      super();
+    }
+
+    protected override readonly launcher: Pick<AppLauncherPlugin, 'openUrl'> = {
+      openUrl: async (options) => {
         if (this.failure) throw this.failure;
-        this.opened.push(options);
+        this.launched.push(options);
+        return { completed: this.completed };
+      },
+    };
+
+    protected override readonly browserWindow: WindowOpener = {
+      open: (...args: Parameters<Window['open']>) => {
+        this.windows.push(args);
+        return null;
       },
     };
   }
 
-  it("opens the maker's web address in the system browser", async () => {
-    const browser = new OverFakePlugin();
+  it("on a phone hands the maker's address to the system, which opens it in its browser", async () => {
+    const browser = new OverFakes(true);
     await browser.open(CONTACT.createur.site);
-    expect(browser.opened).toEqual([{ url: CONTACT.createur.site }]);
+    expect(browser.launched).toEqual([{ url: CONTACT.createur.site }]);
+    expect(browser.windows).toEqual([]);
+  });
+
+  it('in a browser opens a new tab that knows nothing of the app', async () => {
+    const browser = new OverFakes(false);
+    await browser.open(CONTACT.createur.site);
+    expect(browser.windows).toEqual([[CONTACT.createur.site, '_blank', 'noopener,noreferrer']]);
+    expect(browser.launched).toEqual([]);
   });
 
   it.each([
@@ -29,19 +52,24 @@ describe('CapacitorExternalBrowser', () => {
     ['a scheme-relative address', '//atelier-numerique-dorvel.fr/'],
     ['an HTTPS scheme without a host', 'https:///chemin'],
     ['empty text', ''],
-  ])('refuses %s and opens nothing', async (_, url) => {
-    const browser = new OverFakePlugin();
-    await expect(browser.open(url)).rejects.toThrow('Adresse refusée');
-    expect(browser.opened).toEqual([]);
+  ])('refuses %s and opens nothing, on a phone or in a browser', async (_, url) => {
+    for (const native of [true, false]) {
+      const browser = new OverFakes(native);
+      await expect(browser.open(url)).rejects.toThrow('Adresse refusée');
+      expect([...browser.launched, ...browser.windows]).toEqual([]);
+    }
   });
 
   it('is given a secure address for the maker’s site', () => {
     expect(CONTACT.createur.site).toMatch(/^https:\/\/[^/]/);
   });
 
-  it("passes the plugin's failure on to the caller", async () => {
-    const browser = new OverFakePlugin();
-    browser.failure = new Error('aucun navigateur');
-    await expect(browser.open(CONTACT.createur.site)).rejects.toThrow('aucun navigateur');
+  it("passes the plugin's failure on to the caller, and a launch that did not happen", async () => {
+    const failing = new OverFakes(true);
+    failing.failure = new Error('aucun navigateur');
+    await expect(failing.open(CONTACT.createur.site)).rejects.toThrow('aucun navigateur');
+    const unopened = new OverFakes(true);
+    unopened.completed = false;
+    await expect(unopened.open(CONTACT.createur.site)).rejects.toThrow('Aucune application');
   });
 });

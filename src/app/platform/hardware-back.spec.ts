@@ -89,6 +89,19 @@ describe('BackHistory', () => {
     expect(await outcome()).toEqual({ pops: [], exits: 1 });
   });
 
+  it('lets going back wait while a screen is on its way in, then judges by it', async () => {
+    history.follow(new FakeScreen('list'), 'root');
+    history.coming();
+    let settled = false;
+    const wait = history.settled().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    history.follow(login, 'root');
+    await wait;
+    expect(history.action()).toEqual({ kind: 'exit' });
+    await expect(history.settled()).resolves.toBeUndefined();
+  });
+
   it('goes back through screens opened forward from a menu entry', async () => {
     history.follow(new FakeScreen('list'), 'root');
     history.follow(home, 'forward');
@@ -202,6 +215,7 @@ describe('BackHistoryDirective', () => {
 
   function setUp() {
     const outlet = {
+      stackWillChange: new EventEmitter<unknown>(),
       stackDidChange: new EventEmitter<{ enteringView: StackView; direction: string }>(),
       pop: vi.fn(async () => true),
     };

@@ -1,8 +1,11 @@
+import { LocationStrategy } from '@angular/common';
 import { Directive, Injectable, OnDestroy, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
+
+import { BackHistoryLocationStrategy, BrowserBackRules } from '../shared/navigation';
 
 /**
  * How going back treats a screen that lies below the shown one in the back history:
@@ -29,6 +32,9 @@ export interface BackEntry {
 }
 
 export type BackAction = { kind: 'stay' } | { kind: 'pop'; deep: number } | { kind: 'exit' };
+
+/** The longest that going back waits for a screen on its way in. */
+const SETTLE_MS = 1000;
 
 /**
  * What the phone's back button does, given the back history from its bottom to the shown screen.
@@ -76,15 +82,40 @@ export interface BackOutlet {
  * screen that is in the stack drops every screen above it; going forward to a new screen puts it
  * on top; going back to a screen that is not in the stack makes it the only one.
  */
-export class BackHistory {
+export class BackHistory implements BrowserBackRules {
   private views: StackView[] = [];
+  /** The screens on their way in, and the waits for them to be in. */
+  private incoming = 0;
+  private waits: (() => void)[] = [];
 
   constructor(
     private readonly outlet: BackOutlet,
     private readonly appExit: AppExit,
   ) {}
 
+  /** A screen is on its way in: the stack changes once it is in. */
+  coming(): void {
+    this.incoming++;
+  }
+
+  settled(): Promise<void> {
+    if (this.incoming === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      // A screen that never comes in (a failed navigation) holds nothing up for long.
+      const timer = setTimeout(done, SETTLE_MS);
+      this.waits.push(done);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  }
+
   follow(view: StackView, direction: string): void {
+    this.incoming = Math.max(0, this.incoming - 1);
+    if (this.incoming === 0) {
+      for (const wait of this.waits.splice(0)) wait();
+    }
     const index = this.views.indexOf(view);
     if (direction === 'root') this.views = [view];
     else if (index >= 0) this.views = this.views.slice(0, index + 1);
@@ -92,10 +123,19 @@ export class BackHistory {
     else this.views = [view];
   }
 
+  /** What going back does now, by the rules of the screens in the back history. */
+  action(): BackAction {
+    return backAction(this.views.map((view) => entry(view.ref.instance)));
+  }
+
+  pop(deep: number): Promise<boolean> {
+    return this.outlet.pop(deep);
+  }
+
   /** The phone's back button was pressed, and neither an overlay nor the menu took it. */
   async press(): Promise<void> {
-    const action = backAction(this.views.map((view) => entry(view.ref.instance)));
-    if (action.kind === 'pop') await this.outlet.pop(action.deep);
+    const action = this.action();
+    if (action.kind === 'pop') await this.pop(action.deep);
     else if (action.kind === 'exit') await this.appExit.exit().catch(() => undefined);
   }
 }
@@ -115,12 +155,17 @@ function entry(screen: unknown): BackEntry {
  */
 export const SCREEN_BACK_PRIORITY = 10;
 
-/** Put on the app's router outlet: the phone's back button walks that outlet's back history. */
+/**
+ * Put on the app's router outlet: the phone's back button, and the browser's Back, walk that
+ * outlet's back history.
+ */
 @Directive({ selector: '[appBackHistory]', standalone: false })
 export class BackHistoryDirective implements OnDestroy {
   private readonly outlet = inject(IonRouterOutlet);
   private readonly history = new BackHistory(this.outlet, inject(AppExit));
+  private readonly location = inject(LocationStrategy);
   private readonly subscriptions: Subscription[] = [
+    this.outlet.stackWillChange.subscribe(() => this.history.coming()),
     this.outlet.stackDidChange.subscribe(({ enteringView, direction }) =>
       this.history.follow(enteringView, direction),
     ),
@@ -129,7 +174,12 @@ export class BackHistoryDirective implements OnDestroy {
     ),
   ];
 
+  constructor() {
+    if (this.location instanceof BackHistoryLocationStrategy) this.location.follow(this.history);
+  }
+
   ngOnDestroy(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
+    if (this.location instanceof BackHistoryLocationStrategy) this.location.follow(undefined);
   }
 }

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import type { AlertOptions } from '@ionic/angular';
+import type { AlertOptions, ToastOptions } from '@ionic/angular';
 
 /** What showing an alert needs of a controller: Ionic's, or the one below. */
 export type Alerts = Pick<AlertController, 'create'>;
@@ -35,3 +35,29 @@ export async function showAlert(
 
 export const ERROR_HEADER = 'Erreur !';
 export const SUCCESS_HEADER = 'Succès';
+
+/**
+ * Ionic's toast controller, fetched with the toast component on the first notice, as the alerts
+ * above: the login screen shows one only when the school's server can't be reached.
+ */
+@Injectable({ providedIn: 'root' })
+export class LazyToastController {
+  private readonly injector = inject(EnvironmentInjector);
+
+  async create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController).create(options);
+  }
+}
+
+/** How long a notice stays on screen. */
+export const NOTICE_MS = 5000;
+
+/**
+ * Shows a short notice at the bottom of the screen, which goes away by itself and keeps nothing
+ * from being tapped; completes once it is on screen. The message is shown as plain text.
+ */
+export async function showNotice(toasts: LazyToastController, message: string): Promise<void> {
+  const toast = await toasts.create({ message, duration: NOTICE_MS, position: 'bottom' });
+  await toast.present();
+}

@@ -1,14 +1,18 @@
 import { formatDate, formatNumber } from '@angular/common';
 
+import { formatMillimes } from './montants';
+
 // Amounts use comma groups and a point before the decimals whatever the phone's language.
 const NUMBER_LOCALE = 'en-US';
 
 /**
  * An amount with at least one integer digit and exactly two decimals ("1,234.50"). Rounding is
  * half away from zero on the shortest decimal form of the number (1.005 → "1.01"); a value that
- * rounds to zero has no sign. Anything that is not a finite number shows as empty text.
+ * rounds to zero has no sign. An exact sum (a `bigint` of thousandths, see montants.ts) shows
+ * the same way. Anything else that is not a finite number shows as empty text.
  */
 export function formatMontant(value: unknown): string {
+  if (typeof value === 'bigint') return formatMillimes(value);
   if (typeof value !== 'number' || !Number.isFinite(value)) return '';
   const text = formatNumber(value, NUMBER_LOCALE, '0.2-2');
   return text === '-0.00' ? '0.00' : text;

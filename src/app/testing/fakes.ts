@@ -83,12 +83,18 @@ export function fakeLoadings(journal: Journal) {
 
 /**
  * An API client for the services' tests: `call` is a mock, and `calls()` lists what it was
- * asked, with the method that an absent argument stands for.
+ * asked, with the method and the use of the answer that absent arguments stand for.
  */
 export function fakeApi() {
   const call = vi.fn();
   return {
     call,
-    calls: () => call.mock.calls.map(([url, method, body]) => [url, method ?? 'get', body]),
+    calls: () =>
+      call.mock.calls.map(([url, method, body, answer]) => [
+        url,
+        method ?? 'get',
+        body,
+        answer ?? 'read',
+      ]),
   };
 }

@@ -1,0 +1,71 @@
+import { isRecord } from './records';
+
+/**
+ * Sums of amounts, worked out exactly. Each amount that the server sends is taken once to a
+ * whole number of thousandths of the currency unit, and the sums are taken on those whole
+ * numbers (`bigint`, so that no size loses a unit): 450.70 + 120.10 + 30.00 + 96.40 less 697.20
+ * is exactly 0, where the same sum in binary floating point is about -1.1e-13.
+ *
+ * Thousandths are exact for amounts of up to three decimals, as some currencies have. An amount
+ * with more decimals (which the school's currency does not have) is rounded once to thousandths,
+ * half away from zero, on its shortest decimal form: 1.0005 counts as 1.001. Anything that is not
+ * a finite number (a missing amount, a text, an exponent too large for a double) has no value,
+ * and neither has a sum that holds it.
+ */
+export type Millimes = bigint;
+
+const DECIMALS = 3;
+
+/** The amount in thousandths, or undefined when it is not a finite number. */
+export function enMillimes(amount: unknown): Millimes | undefined {
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return undefined;
+  // The shortest decimal form that reads back as this number: "450.7", "1e+21", "1.5e-7".
+  const [mantissa, exponent = '0'] = Math.abs(amount).toString().split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  // The amount is digits × 10^(shift - 3): the thousandths are digits × 10^shift.
+  const shift = whole.length + Number(exponent) - digits.length + DECIMALS;
+  let thousandths: bigint;
+  if (shift >= 0) {
+    thousandths = BigInt(digits) * 10n ** BigInt(shift);
+  } else {
+    const padded = digits.padStart(1 - shift, '0');
+    const kept = padded.slice(0, padded.length + shift);
+    const firstDropped = padded[padded.length + shift];
+    thousandths = BigInt(kept) + (firstDropped >= '5' ? 1n : 0n);
+  }
+  return amount < 0 ? -thousandths : thousandths;
+}
+
+/** The exact sum of the amounts, left to right from 0; undefined when one has no value. */
+export function somme(amounts: readonly unknown[]): Millimes | undefined {
+  let total = 0n;
+  for (const amount of amounts) {
+    const thousandths = enMillimes(amount);
+    if (thousandths === undefined) return undefined;
+    total += thousandths;
+  }
+  return total;
+}
+
+/**
+ * A candidate's fee total: école + visite + dossier + TVA; 0 without a fee record, no value when
+ * the record lacks one of the four.
+ */
+export function totalFrais(frais: unknown): Millimes | undefined {
+  if (!isRecord(frais)) return 0n;
+  return somme([frais['ecole'], frais['visite'], frais['dossier'], frais['tva']]);
+}
+
+/**
+ * An exact sum in the amount format "0.2-2" ("1,234.50"): rounded once, half away from zero, to
+ * two decimals; a sum that rounds to zero has no sign.
+ */
+export function formatMillimes(value: Millimes): string {
+  const magnitude = value < 0n ? -value : value;
+  const hundredths = (magnitude + 5n) / 10n;
+  const units = (hundredths / 100n).toString().replace(/\B(?=(\d{3})+$)/g, ',');
+  const cents = (hundredths % 100n).toString().padStart(2, '0');
+  const sign = value < 0n && hundredths > 0n ? '-' : '';
+  return `${sign}${units}.${cents}`;
+}
