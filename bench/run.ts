@@ -36,7 +36,9 @@ import { cspDirectives } from '../scripts/build.ts';
 import { precompress } from '../scripts/precompress.ts';
 import { compressedSizes, measureBundles } from './bundles.ts';
 import {
+  DEFAULT_BENCH_PORT,
   DEMO_PASSWORD,
+  PORT_OFFSETS,
   type Ports,
   RESULTS,
   ROOT,
@@ -76,6 +78,11 @@ const FLOOR_PROJECT = path.join(ROOT, 'bench', 'floor');
 const STATIC_CARD = path.join(ROOT, 'bench', 'static-login.html');
 const LOGIN_PICTURE = path.join(ROOT, 'src', 'assets', 'login.svg');
 const ANGULAR_CLI = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+
+const USAGE = `Usage : npm run bench [-- --runs 5 --lighthouse-runs 5 --duration 10 --connections 50
+                          --rounds 3 --load-duration 30 --skip-build]
+Ports : DORVEL_BENCH_PORT (le premier de ${Object.keys(PORT_OFFSETS).length} ports qui se suivent, ${DEFAULT_BENCH_PORT} par défaut).
+Voir bench/README.md.`;
 
 /** A wrong option or setting: exit status 2. */
 class UsageError extends Error {}
@@ -156,8 +163,8 @@ function options() {
       },
       allowPositionals: false,
     }));
-  } catch (error) {
-    throw new UsageError((error as Error).message);
+  } catch {
+    throw new UsageError(`Options non reconnues : ${process.argv.slice(2).join(' ')}\n\n${USAGE}`);
   }
   const whole = (name: keyof typeof values, least: number): number => {
     const value = Number(values[name]);
