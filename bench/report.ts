@@ -302,8 +302,8 @@ export function table(report: Report): string {
       budgetCell(b.journey, ms),
     ],
     [
-      '  from the tap, medians: login answered; token asked → answered; record asked → answered',
-      `${ms(journey.median.loginAnswered)}; ${ms(journey.median.tokenAsked)} → ${ms(journey.median.tokenAnswered)}; ${ms(journey.median.profileAsked)} → ${ms(journey.median.profileAnswered)}`,
+      '  the same, step by step (medians from the tap)',
+      `login answered ${ms(journey.median.loginAnswered)}; token ${ms(journey.median.tokenAsked)} → ${ms(journey.median.tokenAnswered)}; record ${ms(journey.median.profileAsked)} → ${ms(journey.median.profileAnswered)}`,
       '',
       '',
       '',
