@@ -63,7 +63,8 @@ const AT_LIMITS: BudgetFigures = {
   fcp: { app: 650, staticCard: 500 },
   journey: { app: 1.35 * 1687.5, networkFloor: 1687.5 },
   server: { server: 45_000, bare: 100_000 },
-  logLevel: { default: 90_000, silent: 100_000 },
+  // Round by round 10 %, 5 % and 12 %, whose median is 10 % (each side's median: 5 %).
+  logLevel: { default: [117_000, 95_000, 70_400], silent: [130_000, 100_000, 80_000] },
 };
 
 describe('budgets', () => {
@@ -89,15 +90,15 @@ describe('budgets', () => {
   });
 
   test('a figure just past its limit misses it, and only that budget', () => {
-    const past: [keyof BudgetFigures, Partial<Record<string, number>>, string][] = [
+    const past: [keyof BudgetFigures, Partial<Record<string, number | number[]>>, string][] = [
       ['loginJs', { app: 115_001 }, 'loginJs'],
       ['lighthouse', { app: 95 }, 'lighthouse'],
       ['tbt', { app: 131 }, 'tbt'],
       ['fcp', { app: 651 }, 'fcp'],
       ['journey', { app: 2279 }, 'journey'],
       ['server', { server: 44_999 }, 'server'],
-      // The default level slower by 11 %: the server's ratio to node:http holds, the log's not.
-      ['logLevel', { default: 89_000 }, 'logCost'],
+      // The default level 11 % slower in the first round: the round-by-round median is 11 %.
+      ['logLevel', { default: [115_700, 95_000, 70_400] }, 'logCost'],
     ];
     for (const [figure, change, budget] of past) {
       const all = budgets({ ...AT_LIMITS, [figure]: { ...AT_LIMITS[figure], ...change } });
@@ -111,7 +112,7 @@ describe('budgets', () => {
   test('a faster default level costs nothing; a zero TBT floor leaves the app no room', () => {
     const all = budgets({
       ...AT_LIMITS,
-      logLevel: { default: 101_000, silent: 100_000 },
+      logLevel: { default: [101_000, 99_000, 102_000], silent: [100_000, 100_000, 100_000] },
       tbt: { app: 10, floor: 0 },
     });
     assert.ok(all.logCost.met && all.logCost.value < 0);
@@ -123,7 +124,7 @@ describe('budgets', () => {
     const all = budgets({
       ...AT_LIMITS,
       fcp: { app: Number.NaN, staticCard: 500 },
-      logLevel: { default: 90_000, silent: Number.NaN },
+      logLevel: { default: [90_000, 90_000], silent: [100_000] },
       lighthouse: { app: 99, floor: Number.NaN },
     });
     assert.deepEqual(unmeasured(all).sort(), ['fcp', 'lighthouse', 'logCost']);
@@ -323,7 +324,7 @@ describe('table', () => {
         fcp: { app: median(fcp.app), staticCard: median(fcp.staticCard) },
         journey: { app: 2700, networkFloor: 1687.5 },
         server: { server: 15_000, bare: 85_000 },
-        logLevel: { default: 15_000, silent: 17_000 },
+        logLevel: { default: [15_000], silent: [17_000] },
       }),
     };
   }

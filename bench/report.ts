@@ -98,7 +98,11 @@ export interface BudgetFigures {
   fcp: { app: number; staticCard: number };
   journey: { app: number; networkFloor: number };
   server: { server: number; bare: number };
-  logLevel: { default: number; silent: number };
+  /**
+   * Requests per second of each round, at the default level and silent: the two runs of a
+   * round follow each other, so the cost is taken round by round, then the median of those.
+   */
+  logLevel: { default: number[]; silent: number[] };
 }
 
 /** At most, or at least, `factor` times the reference. */
@@ -115,7 +119,11 @@ function scaled(
 export function budgets(f: BudgetFigures): Record<BudgetName, Budget> {
   const b = BUDGETS;
   const { app, floor } = f.lighthouse;
-  const logCost = 1 - ratio(f.logLevel.default, f.logLevel.silent);
+  const { default: atDefault, silent } = f.logLevel;
+  const logCost =
+    atDefault.length === silent.length
+      ? 1 - median(atDefault.map((rps, round) => ratio(rps, silent[round])))
+      : Number.NaN;
   return {
     loginJs: scaled('most', [f.loginJs.app, f.loginJs.floor], b.loginJs, 'floor', 'bytes'),
     lighthouse: check(
@@ -138,10 +146,10 @@ export function budgets(f: BudgetFigures): Record<BudgetName, Budget> {
     server: scaled('least', [f.server.server, f.server.bare], b.server, 'node:http', 'req/s'),
     logCost: check(
       logCost,
-      f.logLevel.silent,
+      median(silent),
       b.logCost,
       'most',
-      `${b.logCost * 100} % of the throughput with the log silent`,
+      `${b.logCost * 100} % of the throughput with the log silent, round by round`,
       'share',
     ),
   };

@@ -329,7 +329,10 @@ async function main(): Promise<void> {
       fcp: { app: median(loads.app.fcp), staticCard: median(loads.staticCard.fcp) },
       journey: { app: journey.median.total, networkFloor: journey.networkFloor.total },
       server: { server: server.server.rps, bare: server.bare.rps },
-      logLevel: { default: server.server.rps, silent: server.silent.rps },
+      logLevel: {
+        default: server.server.rounds.map((r) => r.rps),
+        silent: server.silent.rounds.map((r) => r.rps),
+      },
     }),
   };
 
