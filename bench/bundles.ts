@@ -3,8 +3,9 @@
 //
 // The login route's JavaScript is the first script and every file it imports, plus the login
 // screen's module and every file that one imports: all that must arrive before the login screen
-// can show. The floor app draws its login screen from its first script, which is then all of it. Each screen's row gives its own file, and what a first visit of it fetches on top of
-// the login route (its file and the shared files it imports that the login route did not bring).
+// can show (the floor app draws its login screen from its first script, which is then all of
+// it). Each screen's row gives its own file, and what a first visit of it fetches on top of the
+// login route (its file and the shared files it imports that the login route did not bring).
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
