@@ -26,9 +26,15 @@ function bench(
 }
 
 test('a port held by another program stops the bench before any build, naming the setting', async () => {
-  const holder = net.createServer();
-  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-  const port = (holder.address() as net.AddressInfo).port;
+  // A port the system gives, low enough for the six after it to exist.
+  let holder: net.Server;
+  let port: number;
+  do {
+    holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    port = (holder.address() as net.AddressInfo).port;
+    if (port > 65535 - 6) holder.close();
+  } while (port > 65535 - 6);
   try {
     const { status, out } = await bench([], { DORVEL_BENCH_PORT: String(port) });
     assert.equal(status, 1, out);
