@@ -3,8 +3,9 @@
 //
 // The login route's JavaScript is the first script and every file it imports, plus the login
 // screen's module and every file that one imports: all that must arrive before the login screen
-// can show. Each screen's row gives its own file, and what a first visit of it fetches on top of
-// the login route (its file and the shared files it imports that the login route did not bring).
+// can show (the floor app draws its login screen from its first script, which is then all of
+// it). Each screen's row gives its own file, and what a first visit of it fetches on top of the
+// login route (its file and the shared files it imports that the login route did not bring).
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -59,8 +60,12 @@ function add(a: Sizes, b: Sizes): Sizes {
   return { raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli };
 }
 
-/** Reads a build made with `--stats-json` (the folder that holds `browser/`). */
-export function measureBundles(buildDir: string): BundleReport {
+/**
+ * Reads a build made with `--stats-json` (the folder that holds `browser/`). With `lazyLogin`,
+ * the login screen is a module of its own (`src/app/login/login.module.ts`), loaded on top of
+ * the first script; without, it comes with the first script.
+ */
+export function measureBundles(buildDir: string, { lazyLogin = true } = {}): BundleReport {
   const browserDir = path.join(buildDir, 'browser');
   const stats = JSON.parse(readFileSync(path.join(buildDir, 'browser-stats.json'), 'utf8')) as {
     outputs: Record<string, StatsOutput>;
@@ -102,7 +107,7 @@ export function measureBundles(buildDir: string): BundleReport {
     (m) => m[1],
   );
   const mainScript = scripts.find((file) => /^main-/.test(file));
-  if (!mainScript) throw new Error('index.html ne charge pas de script « main »');
+  if (!mainScript) throw new Error(`${browserDir}/index.html ne charge pas de script « main »`);
 
   const screenFiles = new Map<string, string>();
   for (const [file, output] of outputs) {
@@ -110,9 +115,12 @@ export function measureBundles(buildDir: string): BundleReport {
     if (route && file.endsWith('.js')) screenFiles.set(route, file);
   }
   const loginFile = screenFiles.get('login');
-  if (!loginFile) throw new Error("Pas de module d'écran pour la route login");
+  if (lazyLogin && !loginFile) throw new Error("Pas de module d'écran pour la route login");
 
-  const loginFiles = new Set([...closure(mainScript), ...closure(loginFile)]);
+  // Every script that index.html loads, and the login screen's module.
+  const loginFiles = new Set(
+    [...scripts, ...(lazyLogin ? [loginFile!] : [])].flatMap((file) => [...closure(file)]),
+  );
   const cssFiles = [...new Set(sheets)];
 
   const screens: ScreenSizes[] = [...screenFiles]

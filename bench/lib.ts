@@ -1,5 +1,5 @@
 // What the benchmark's parts share: paths, ports, the reference server as a child process,
-// Chromium's settings and the throttling profile, and small statistics.
+// Chromium's settings and the throttling profile.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,19 +10,49 @@ import path from 'node:path';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const RESULTS = path.join(ROOT, 'bench', 'results');
 
-/** Ports of this machine's loopback only; none of them is the default 8080 or the tests' 8181. */
-export const PORTS = {
-  /** The production build, served by the reference server. */
-  app: 8190,
+/** The first of the benchmark's ports unless DORVEL_BENCH_PORT gives another. */
+export const DEFAULT_BENCH_PORT = 8190;
+
+/** The benchmark's servers, each on the base port plus its offset, all on the loopback. */
+export const PORT_OFFSETS = {
+  /** The app's production build, served by the reference server. */
+  app: 0,
   /** The hand-written static login card, served by the same server code. */
-  reference: 8191,
+  staticCard: 1,
+  /** The floor app's production build, served the same way. */
+  floor: 2,
   /** The local build and the demo school, for the login journey. */
-  journey: 8193,
-  /** The reference server under load. */
-  server: 8194,
+  journey: 3,
+  /** The reference server under load, at its default log level. */
+  server: 4,
   /** The bare node:http server under the same load. */
-  bare: 8195,
+  bare: 5,
+  /** The reference server under load with its log silent. */
+  silent: 6,
 };
+
+export type Ports = Record<keyof typeof PORT_OFFSETS, number>;
+
+/**
+ * The ports from the setting DORVEL_BENCH_PORT (the base; the servers take it and the next
+ * ones), or an error that says what is expected.
+ */
+export function benchPorts(setting: string | undefined): Ports | Error {
+  const last = Math.max(...Object.values(PORT_OFFSETS));
+  const text = setting?.trim() || String(DEFAULT_BENCH_PORT);
+  const base = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isInteger(base) || base < 1024 || base + last > 65535) {
+    return new Error(
+      `Réglage DORVEL_BENCH_PORT invalide : « ${setting} ». Donnez un port de 1024 à ` +
+        `${65535 - last} : le banc prend ce port et les ${last} suivants.`,
+    );
+  }
+  const ports = {} as Ports;
+  for (const [name, offset] of Object.entries(PORT_OFFSETS)) {
+    ports[name as keyof Ports] = base + offset;
+  }
+  return ports;
+}
 
 export const API_PATH = '/api/public/index.php/';
 export const DEMO_PASSWORD = process.env['DORVEL_DEMO_PASSWORD'] || 'dorvel2026';
@@ -57,13 +87,6 @@ export function chromiumFlags(): string[] {
   return flags;
 }
 
-export function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 export async function waitFor<T>(
   what: string,
   ms: number,
@@ -90,6 +113,14 @@ export function portTaken(port: number): Promise<boolean> {
   });
 }
 
+export function portTakenMessage(port: number): string {
+  return (
+    `Le port ${port} est déjà pris : arrêtez ce qui l'écoute, ou donnez au banc d'autres ports ` +
+    `avec le réglage DORVEL_BENCH_PORT (le premier de ${Object.keys(PORT_OFFSETS).length} ports ` +
+    `qui se suivent, ${DEFAULT_BENCH_PORT} par défaut).`
+  );
+}
+
 /** The reference school server in a child process, on a database of its own. */
 export class SchoolProcess {
   private readonly child: ChildProcess;
@@ -106,27 +137,31 @@ export class SchoolProcess {
     port: number;
     staticDir?: string;
     demo?: boolean;
+    /** DORVEL_LOG_LEVEL; `null` leaves it out, so that the server logs at its own default. */
+    logLevel?: string | null;
   }): Promise<SchoolProcess> {
     // Another server on the port would answer in this one's place.
-    if (await portTaken(options.port)) {
-      throw new Error(`Le port ${options.port} est déjà pris : arrêtez ce qui l'écoute`);
-    }
+    if (await portTaken(options.port)) throw new Error(portTakenMessage(options.port));
     const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-bench-'));
     const url = `http://localhost:${options.port}`;
+    // The caller's own DORVEL_LOG_LEVEL never reaches the server: the level is the bench's choice.
+    const env = { ...process.env };
+    delete env['DORVEL_LOG_LEVEL'];
+    const logLevel = options.logLevel === undefined ? 'warn' : options.logLevel;
     const child = spawn(
       process.execPath,
       [path.join(ROOT, 'server', 'src', 'main.ts'), ...(options.demo ? ['--demo'] : [])],
       {
         cwd: ROOT,
         env: {
-          ...process.env,
+          ...env,
+          ...(logLevel === null ? {} : { DORVEL_LOG_LEVEL: logLevel }),
           DORVEL_DB: path.join(dir, 'school.sqlite'),
           DORVEL_PORT: String(options.port),
           DORVEL_HOST: '127.0.0.1',
           DORVEL_STATIC_DIR: options.staticDir ?? '',
           DORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
           DORVEL_ORIGINS: url,
-          DORVEL_LOG_LEVEL: 'warn',
         },
         stdio: ['ignore', 'ignore', 'pipe'],
       },

@@ -16,9 +16,14 @@ export interface PaintTimes {
   cls: number[];
 }
 
-export interface LoadReport {
-  app: PaintTimes;
-  reference: PaintTimes;
+/** Paint times of each page measured, by the page's name. */
+export type LoadReport<Name extends string = string> = Record<Name, PaintTimes>;
+
+/** A page to load cold, and what shows that it is drawn. */
+export interface Site<Name extends string = string> {
+  name: Name;
+  url: string;
+  ready: () => boolean;
 }
 
 export interface PwaReport {
@@ -92,8 +97,9 @@ async function paintTimes(
 }
 
 /**
- * The real login screen is up (and the start-up card, if any, gone). Functions, not strings: the
- * app's Content-Security-Policy forbids evaluating text as script.
+ * The real login screen is up (and the start-up card, if any, gone); the floor app's screen
+ * carries the same name. Functions, not strings: the app's Content-Security-Policy forbids
+ * evaluating text as script.
  */
 export function APP_READY(): boolean {
   const button = document.querySelector('app-login ion-button');
@@ -102,29 +108,26 @@ export function APP_READY(): boolean {
   );
 }
 
-function REFERENCE_READY(): boolean {
+/** The static card is up, its picture included. */
+export function STATIC_CARD_READY(): boolean {
   return document.querySelector('button') !== null && !!document.querySelector('img')?.complete;
 }
 
-/** Cold loads of the app's /login and of the static reference page, taken in turns. */
-export async function measureLoads(
+/** Cold loads of every site, taken in turns: one of each, then again, `runs` times. */
+export async function measureLoads<Name extends string>(
   browser: Browser,
-  appUrl: string,
-  referenceUrl: string,
+  sites: Site<Name>[],
   runs: number,
-): Promise<LoadReport> {
-  const report: LoadReport = {
-    app: { fcp: [], lcp: [], cls: [] },
-    reference: { fcp: [], lcp: [], cls: [] },
-  };
-  const record = (into: PaintTimes, times: { fcp: number; lcp: number; cls: number }) => {
-    into.fcp.push(times.fcp);
-    into.lcp.push(times.lcp);
-    into.cls.push(times.cls);
-  };
+): Promise<LoadReport<Name>> {
+  const report = {} as LoadReport<Name>;
+  for (const site of sites) report[site.name] = { fcp: [], lcp: [], cls: [] };
   for (let run = 0; run < runs; run++) {
-    record(report.reference, await paintTimes(browser, referenceUrl, REFERENCE_READY));
-    record(report.app, await paintTimes(browser, `${appUrl}/login`, APP_READY));
+    for (const site of sites) {
+      const times = await paintTimes(browser, site.url, site.ready);
+      report[site.name].fcp.push(times.fcp);
+      report[site.name].lcp.push(times.lcp);
+      report[site.name].cls.push(times.cls);
+    }
   }
   return report;
 }

@@ -1,17 +1,22 @@
-// npm run bench: builds the app, measures it and the reference server against their floors in
-// one run on this machine, prints one table and writes the same figures to bench/results/.
+// npm run bench: builds the app and the floor app, measures them beside each other and beside
+// their other references (the static card, the network's round trips, node:http) in one run on
+// this machine, prints one table and writes the same figures to bench/results/bench.json.
 //
-//   npm run bench [-- --runs 5 --lighthouse-runs 3 --duration 10 --connections 50
+//   npm run bench [-- --runs 5 --lighthouse-runs 5 --duration 10 --connections 50 --rounds 3
 //                      --load-duration 30 --skip-build]
 //
 //   --runs             cold loads of each page, and login journeys (at least 5)
-//   --lighthouse-runs  Lighthouse runs (the median is kept)
-//   --duration         seconds of load on each server
+//   --lighthouse-runs  Lighthouse runs of each page (the median is kept)
+//   --duration         seconds of each load run on a server
 //   --connections      connections of that load
+//   --rounds           load runs of each server, taken in turns (the median is kept)
 //   --load-duration    seconds of bench/load.ts: 100 clients on every endpoint, then a login storm
 //   --skip-build       measure the builds already in dist/bench
 //
-// Everything listens on 127.0.0.1 (ports in bench/lib.ts); Chromium resolves no other host.
+// Everything listens on 127.0.0.1, on the ports from DORVEL_BENCH_PORT (bench/lib.ts); Chromium
+// resolves no other host. Exit status: 0 once every figure is measured, whether the budgets are
+// met or not (bench.json's `budgets` says which); 1 when something could not be measured; 2 for
+// a wrong option or setting.
 
 import { spawnSync } from 'node:child_process';
 import {
@@ -23,279 +28,312 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { type BundleReport, type Sizes, measureBundles } from './bundles.ts';
-import { PORTS, RESULTS, ROOT, SchoolProcess, DEMO_PASSWORD, median } from './lib.ts';
+import { cspDirectives } from '../scripts/build.ts';
+import { precompress } from '../scripts/precompress.ts';
+import { compressedSizes, measureBundles } from './bundles.ts';
+import {
+  DEFAULT_BENCH_PORT,
+  DEMO_PASSWORD,
+  PORT_OFFSETS,
+  type Ports,
+  RESULTS,
+  ROOT,
+  SLOW_4G,
+  SchoolProcess,
+  benchPorts,
+  portTaken,
+  portTakenMessage,
+} from './lib.ts';
 import { type LighthouseRun, lighthouse } from './lighthouse.ts';
 import {
-  type JourneyRun,
-  type LoadReport,
-  type PwaReport,
+  APP_READY,
+  STATIC_CARD_READY,
   checkPwa,
   feeTotal,
   launch,
   measureJourney,
   measureLoads,
 } from './pages.ts';
-import { type ThroughputReport, measureThroughput } from './throughput.ts';
 import { checkWorkerConfig } from './pwa.ts';
-
-/** The budgets, from the design's performance section. */
-export const BUDGETS = {
-  loginJsBrotli: 110_000,
-  fcpRatio: 1.3,
-  lighthouse: 95,
-  serverRatio: 0.6,
-};
+import {
+  type Page,
+  type Report,
+  budgets,
+  median,
+  medianRun,
+  networkFloor,
+  table,
+  unmeasured,
+} from './report.ts';
+import { measureThroughput } from './throughput.ts';
 
 const PROD_BUILD = path.join(ROOT, 'dist', 'bench', 'prod');
 const LOCAL_BUILD = path.join(ROOT, 'dist', 'bench', 'local');
-const STATIC_PAGE = path.join(ROOT, 'bench', 'static-login.html');
+const FLOOR_BUILD = path.join(ROOT, 'dist', 'bench', 'floor');
+const FLOOR_PROJECT = path.join(ROOT, 'bench', 'floor');
+const STATIC_CARD = path.join(ROOT, 'bench', 'static-login.html');
+const LOGIN_PICTURE = path.join(ROOT, 'src', 'assets', 'login.svg');
+const ANGULAR_CLI = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 
-function build(args: string[], env: NodeJS.ProcessEnv = process.env): void {
-  const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.ts'), ...args], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env,
-  });
-  if (result.status !== 0) throw new Error(`La construction a échoué : ${args.join(' ')}`);
+const USAGE = `Usage : npm run bench [-- --runs 5 --lighthouse-runs 5 --duration 10 --connections 50
+                          --rounds 3 --load-duration 30 --skip-build]
+Ports : DORVEL_BENCH_PORT (le premier de ${Object.keys(PORT_OFFSETS).length} ports qui se suivent, ${DEFAULT_BENCH_PORT} par défaut).
+Voir bench/README.md.`;
+
+/** A wrong option or setting: exit status 2. */
+class UsageError extends Error {}
+
+function run(what: string, args: string[], options: Parameters<typeof spawnSync>[2] = {}): void {
+  const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', ...options });
+  if (result.status !== 0) throw new Error(`${what} a échoué (code ${result.status})`);
+}
+
+/** The app's production build, with the bundler's account of its files. */
+function buildApp(): void {
+  run('La construction de production', [
+    path.join(ROOT, 'scripts', 'build.ts'),
+    '--output-path',
+    PROD_BUILD,
+    '--stats-json',
+  ]);
+}
+
+/** The app's local build, talking to the reference server on `port`, for the login journey. */
+function buildLocal(port: number): void {
+  run(
+    'La construction locale',
+    [path.join(ROOT, 'scripts', 'build.ts'), '--local', '--output-path', LOCAL_BUILD],
+    { env: { ...process.env, DORVEL_PORT: String(port) } },
+  );
+}
+
+/** Whether the local build there talks to the server on `port` (its policy names the origin). */
+function localBuildFor(port: number): boolean {
+  const index = path.join(LOCAL_BUILD, 'browser', 'index.html');
+  if (!existsSync(index)) return false;
+  const connect = cspDirectives(readFileSync(index, 'utf8'))?.find((d) =>
+    d.startsWith('connect-src '),
+  );
+  return connect === `connect-src http://localhost:${port}`;
+}
+
+/**
+ * The floor app's build: its own Angular project on the root's packages, with the settings of
+ * the app's release build, its picture and the same precompressed copies as the app's files.
+ */
+function buildFloor(): void {
+  run(
+    'La construction du plancher',
+    [ANGULAR_CLI, 'build', '--output-path', FLOOR_BUILD, '--stats-json'],
+    { cwd: FLOOR_PROJECT },
+  );
+  const browser = path.join(FLOOR_BUILD, 'browser');
+  mkdirSync(path.join(browser, 'assets'), { recursive: true });
+  cpSync(LOGIN_PICTURE, path.join(browser, 'assets', 'login.svg'));
+  const { files } = precompress(browser);
+  console.log(`${files} fichiers du plancher compressés en brotli et gzip`);
 }
 
 /** A folder with the static login card and its picture, precompressed like the app's files. */
-function referenceSite(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-reference-'));
-  cpSync(STATIC_PAGE, path.join(dir, 'index.html'));
+function staticCardSite(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-static-card-'));
+  cpSync(STATIC_CARD, path.join(dir, 'index.html'));
   mkdirSync(path.join(dir, 'assets'));
-  cpSync(path.join(ROOT, 'src', 'assets', 'login.svg'), path.join(dir, 'assets', 'login.svg'));
-  const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'precompress.ts'), dir], {
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('La compression de la page de référence a échoué');
+  cpSync(LOGIN_PICTURE, path.join(dir, 'assets', 'login.svg'));
+  precompress(dir);
   return dir;
 }
 
-interface Report {
-  date: string;
-  machine: { cpu: string; cores: number; node: string };
-  bundles: BundleReport;
-  loads: LoadReport & { runs: number };
-  journey: { runs: JourneyRun[]; median: JourneyRun };
-  lighthouse: { runs: LighthouseRun[]; median: LighthouseRun };
-  pwa: PwaReport & { workerConfig: string[] };
-  server: ThroughputReport;
-  budgets: Record<string, { value: number; budget: number; met: boolean }>;
-  load?: unknown;
+function options() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        runs: { type: 'string', default: '5' },
+        'lighthouse-runs': { type: 'string', default: '5' },
+        duration: { type: 'string', default: '10' },
+        connections: { type: 'string', default: '50' },
+        rounds: { type: 'string', default: '3' },
+        'load-duration': { type: 'string', default: '30' },
+        'skip-build': { type: 'boolean', default: false },
+      },
+      allowPositionals: false,
+    }));
+  } catch {
+    throw new UsageError(`Options non reconnues : ${process.argv.slice(2).join(' ')}\n\n${USAGE}`);
+  }
+  const whole = (name: keyof typeof values, least: number): number => {
+    const value = Number(values[name]);
+    if (!Number.isInteger(value) || value < least) {
+      throw new UsageError(`--${name} : « ${values[name]} » ; un nombre entier ≥ ${least} attendu`);
+    }
+    return value;
+  };
+  const ports = benchPorts(process.env['DORVEL_BENCH_PORT']);
+  if (ports instanceof Error) throw new UsageError(ports.message);
+  return {
+    ports,
+    runs: whole('runs', 5),
+    lighthouseRuns: whole('lighthouse-runs', 1),
+    duration: whole('duration', 1),
+    connections: whole('connections', 1),
+    rounds: whole('rounds', 1),
+    loadDuration: whole('load-duration', 3),
+    skipBuild: values['skip-build'] === true,
+  };
 }
 
-const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
-const sizes = (s: Sizes) => `${kB(s.brotli)} br, ${kB(s.gzip)} gz, ${kB(s.raw)} raw`;
-const mark = (met: boolean) => (met ? 'met' : 'NOT MET');
-
-export function table(report: Report): string {
-  const { bundles, loads, journey, server, pwa } = report;
-  const lh = report.lighthouse.median;
-  const b = report.budgets;
-  const app = { fcp: median(loads.app.fcp), lcp: median(loads.app.lcp) };
-  const ref = { fcp: median(loads.reference.fcp), lcp: median(loads.reference.lcp) };
-  const rows: string[][] = [
-    ['Figure', 'Measured', 'Reference / floor', 'Budget'],
-    [
-      'Login route JS (first script + login screen)',
-      sizes(bundles.loginJs),
-      `${bundles.loginJs.files.length} files`,
-      `≤ ${kB(BUDGETS.loginJsBrotli)} br: ${mark(b['loginJs'].met)}`,
-    ],
-    ['Login route CSS (global stylesheet)', sizes(bundles.loginCss), '', ''],
-    ['index.html (critical CSS, start-up card)', sizes(bundles.html), '', ''],
-    ['Angular "initial" (main + styles)', sizes(bundles.main), '', ''],
-    ...bundles.screens.map((s) => [
-      `Screen ${s.route}: own chunk / first visit`,
-      `${kB(s.own.brotli)} br, ${kB(s.own.gzip)} gz`,
-      `first visit ${kB(s.firstVisit.brotli)} br, ${kB(s.firstVisit.gzip)} gz`,
-      '',
-    ]),
-    [
-      `/login FCP, median of ${loads.runs} cold loads`,
-      ms(app.fcp),
-      `static card ${ms(ref.fcp)}`,
-      `ratio ${(app.fcp / ref.fcp).toFixed(2)} ≤ ${BUDGETS.fcpRatio}: ${mark(b['fcpRatio'].met)}`,
-    ],
-    [
-      `/login LCP, median of ${loads.runs}`,
-      ms(app.lcp),
-      `static card ${ms(ref.lcp)}`,
-      `ratio ${(app.lcp / ref.lcp).toFixed(2)}`,
-    ],
-    [
-      '/login CLS, median',
-      median(loads.app.cls).toFixed(3),
-      median(loads.reference.cls).toFixed(3),
-      '',
-    ],
-    [
-      `Tap "Se connecter" → fee total shown, median of ${journey.runs.length}`,
-      ms(journey.median.total),
-      `login answered ${ms(journey.median.loginAnswered)}; profile shown, token asked ${ms(journey.median.tokenAsked)}, answered ${ms(journey.median.tokenAnswered)}; record asked ${ms(journey.median.profileAsked)}, answered ${ms(journey.median.profileAnswered)}`,
-      '',
-    ],
-    [
-      `Lighthouse mobile performance, median of ${report.lighthouse.runs.length}`,
-      String(lh.score),
-      `runs ${report.lighthouse.runs.map((r) => r.score).join(', ')}; FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls.toFixed(3)}, SI ${ms(lh.speedIndex)}`,
-      `≥ ${BUDGETS.lighthouse}: ${mark(b['lighthouse'].met)}`,
-    ],
-    [
-      `GET Candidats/MyCandidat, ${server.connections} connections, ${server.duration} s`,
-      `${Math.round(server.server.rps)} req/s, p50 ${server.server.p50} ms, p99 ${server.server.p99} ms`,
-      `node:http ${Math.round(server.bare.rps)} req/s, p50 ${server.bare.p50} ms, p99 ${server.bare.p99} ms`,
-      `ratio ${(server.server.rps / server.bare.rps).toFixed(2)} ≥ ${BUDGETS.serverRatio}: ${mark(b['serverRatio'].met)}`,
-    ],
-    [
-      'PWA',
-      `${pwa.installabilityErrors.length === 0 ? 'installable' : `not installable (${pwa.installabilityErrors.join(', ')})`}; service worker ${pwa.serviceWorker ? 'active' : 'missing'}, ${pwa.cachedUrls} files cached, ${pwa.cachedApiUrls.length} API answers`,
-      `manifest "${pwa.manifest.name}", lang ${pwa.manifest.lang}, theme ${pwa.manifest.themeColor}, ${pwa.manifest.icons.length} icons`,
-      pwa.workerConfig.length === 0 ? 'worker config: app files only' : pwa.workerConfig.join('; '),
-    ],
-  ];
-  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
-  const line = (row: string[]) =>
-    `| ${row.map((cell, col) => cell.padEnd(widths[col])).join(' | ')} |`;
-  return [
-    line(rows[0]),
-    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
-    ...rows.slice(1).map(line),
-  ].join('\n');
+/** Refuses at once a port that something else holds: it would answer in a bench server's place. */
+async function checkPorts(ports: Ports): Promise<void> {
+  for (const port of Object.values(ports)) {
+    if (await portTaken(port)) throw new Error(portTakenMessage(port));
+  }
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      runs: { type: 'string', default: '5' },
-      'lighthouse-runs': { type: 'string', default: '3' },
-      duration: { type: 'string', default: '10' },
-      connections: { type: 'string', default: '50' },
-      'load-duration': { type: 'string', default: '30' },
-      'skip-build': { type: 'boolean', default: false },
-    },
-    allowPositionals: false,
-  });
-  const runs = Math.max(5, Number(values.runs) || 5);
-  const lighthouseRuns = Math.max(1, Number(values['lighthouse-runs']) || 3);
-  const duration = Math.max(1, Number(values.duration) || 10);
-  const connections = Math.max(1, Number(values.connections) || 50);
-  const loadDuration = Math.max(3, Number(values['load-duration']) || 30);
+  const opts = options();
+  const { ports } = opts;
+  await checkPorts(ports);
+  const loadAverage = loadavg();
 
-  if (!values['skip-build'] || !existsSync(path.join(PROD_BUILD, 'browser-stats.json'))) {
+  if (!opts.skipBuild || !existsSync(path.join(PROD_BUILD, 'browser-stats.json'))) {
     console.log('\n== Construction de production (dist/bench/prod)');
-    build(['--output-path', PROD_BUILD, '--stats-json']);
+    buildApp();
   }
-  if (!values['skip-build'] || !existsSync(path.join(LOCAL_BUILD, 'browser', 'index.html'))) {
-    console.log(`\n== Construction locale pour le port ${PORTS.journey} (dist/bench/local)`);
-    build(['--local', '--output-path', LOCAL_BUILD], {
-      ...process.env,
-      DORVEL_PORT: String(PORTS.journey),
-    });
+  if (!opts.skipBuild || !existsSync(path.join(FLOOR_BUILD, 'browser-stats.json'))) {
+    console.log('\n== Construction du plancher (dist/bench/floor)');
+    buildFloor();
+  }
+  if (!opts.skipBuild || !localBuildFor(ports.journey)) {
+    console.log(`\n== Construction locale pour le port ${ports.journey} (dist/bench/local)`);
+    buildLocal(ports.journey);
   }
 
   console.log('\n== Tailles');
-  const bundles = measureBundles(PROD_BUILD);
+  const bundles = {
+    app: measureBundles(PROD_BUILD),
+    floor: measureBundles(FLOOR_BUILD, { lazyLogin: false }),
+    staticCard: compressedSizes(readFileSync(STATIC_CARD)),
+  };
   const workerConfig = checkWorkerConfig(path.join(PROD_BUILD, 'browser'));
 
-  const reference = referenceSite();
+  const staticDir = staticCardSite();
   const servers: SchoolProcess[] = [];
-  const start = async (options: Parameters<typeof SchoolProcess.start>[0]) => {
-    const school = await SchoolProcess.start(options);
+  const start = async (settings: Parameters<typeof SchoolProcess.start>[0]) => {
+    const school = await SchoolProcess.start(settings);
     servers.push(school);
     return school;
   };
-  let loads: LoadReport;
-  let journey: JourneyRun[];
-  let pwa: PwaReport;
-  const lighthouseResults: LighthouseRun[] = [];
+  let loads: Report['loads']['pages'];
+  let journeyRuns: Report['journey']['runs'];
+  let pwa: Report['pwa'];
+  const pages: Page[] = ['app', 'floor', 'staticCard'];
+  const lighthouseRuns: Record<Page, LighthouseRun[]> = { app: [], floor: [], staticCard: [] };
   try {
-    const appServer = await start({ port: PORTS.app, staticDir: path.join(PROD_BUILD, 'browser') });
-    const referenceServer = await start({ port: PORTS.reference, staticDir: reference });
+    const app = await start({ port: ports.app, staticDir: path.join(PROD_BUILD, 'browser') });
+    const floor = await start({ port: ports.floor, staticDir: path.join(FLOOR_BUILD, 'browser') });
+    const card = await start({ port: ports.staticCard, staticDir });
+    const urls: Record<Page, string> = {
+      app: `${app.url}/login`,
+      floor: `${floor.url}/login`,
+      staticCard: `${card.url}/`,
+    };
     const journeyServer = await start({
-      port: PORTS.journey,
+      port: ports.journey,
       staticDir: path.join(LOCAL_BUILD, 'browser'),
       demo: true,
     });
     const browser = await launch();
     try {
-      console.log(`== Chargements à froid de /login et de la page statique (${runs} de chaque)`);
-      loads = await measureLoads(browser, appServer.url, referenceServer.url, runs);
-      console.log(`== Connexion → total des frais (${runs} fois)`);
+      console.log(
+        `== Chargements à froid de l'application, du plancher et de la page statique (${opts.runs} de chaque, en alternance)`,
+      );
+      loads = await measureLoads(
+        browser,
+        [
+          { name: 'app', url: urls.app, ready: APP_READY },
+          { name: 'floor', url: urls.floor, ready: APP_READY },
+          { name: 'staticCard', url: urls.staticCard, ready: STATIC_CARD_READY },
+        ],
+        opts.runs,
+      );
+      console.log(`== Connexion → total des frais (${opts.runs} fois)`);
       const total = await feeTotal(journeyServer.url, await journeyServer.token('candidat'));
-      journey = await measureJourney(
+      journeyRuns = await measureJourney(
         browser,
         journeyServer.url,
         'candidat',
         DEMO_PASSWORD,
         total,
-        runs,
+        opts.runs,
       );
     } finally {
       await browser.close();
     }
     console.log('== Application installable');
-    pwa = await checkPwa(appServer.url);
-    for (let run = 1; run <= lighthouseRuns; run++) {
-      console.log(`== Lighthouse ${run}/${lighthouseRuns}`);
-      lighthouseResults.push(await lighthouse(`${appServer.url}/login`));
+    pwa = { ...(await checkPwa(app.url)), workerConfig };
+    for (let round = 1; round <= opts.lighthouseRuns; round++) {
+      for (const page of pages) {
+        console.log(`== Lighthouse ${round}/${opts.lighthouseRuns} : ${page}`);
+        lighthouseRuns[page].push(await lighthouse(urls[page]));
+      }
     }
   } finally {
     await Promise.all(servers.map((school) => school.stop()));
-    rmSync(reference, { recursive: true, force: true });
+    rmSync(staticDir, { recursive: true, force: true });
   }
 
-  console.log(`== Serveur sous charge (${connections} connexions, ${duration} s)`);
-  const server = await measureThroughput(connections, duration);
+  console.log(
+    `== Serveurs sous charge (${opts.connections} connexions, ${opts.rounds} tours de ${opts.duration} s)`,
+  );
+  const server = await measureThroughput(ports, opts.connections, opts.duration, opts.rounds);
 
-  const byScore = [...lighthouseResults].sort((a, b) => a.score - b.score);
-  const lhMedian = byScore[Math.floor(byScore.length / 2)];
-  const fcpRatio = median(loads.app.fcp) / median(loads.reference.fcp);
-  const serverRatio = server.server.rps / server.bare.rps;
+  const lighthouseReport = {} as Report['lighthouse']['pages'];
+  for (const page of pages) {
+    lighthouseReport[page] = {
+      runs: lighthouseRuns[page],
+      median: medianRun(lighthouseRuns[page]),
+    };
+  }
+  const journey = {
+    runs: journeyRuns,
+    median: medianRun(journeyRuns),
+    networkFloor: networkFloor(SLOW_4G.latency),
+  };
   const report: Report = {
     date: new Date().toISOString(),
-    machine: { cpu: cpus()[0]?.model ?? '', cores: cpus().length, node: process.version },
+    machine: {
+      cpu: cpus()[0]?.model ?? '',
+      cores: cpus().length,
+      node: process.version,
+      loadAverage,
+    },
+    ports,
     bundles,
-    loads: { ...loads, runs },
-    journey: {
-      runs: journey,
-      median: {
-        total: median(journey.map((r) => r.total)),
-        loginAnswered: median(journey.map((r) => r.loginAnswered)),
-        tokenAsked: median(journey.map((r) => r.tokenAsked)),
-        tokenAnswered: median(journey.map((r) => r.tokenAnswered)),
-        profileAsked: median(journey.map((r) => r.profileAsked)),
-        profileAnswered: median(journey.map((r) => r.profileAnswered)),
-      },
-    },
-    lighthouse: { runs: lighthouseResults, median: lhMedian },
-    pwa: { ...pwa, workerConfig },
+    loads: { runs: opts.runs, pages: loads },
+    lighthouse: { runs: opts.lighthouseRuns, pages: lighthouseReport },
+    journey,
+    pwa,
     server,
-    budgets: {
-      loginJs: {
-        value: bundles.loginJs.brotli,
-        budget: BUDGETS.loginJsBrotli,
-        met: bundles.loginJs.brotli <= BUDGETS.loginJsBrotli,
-      },
-      fcpRatio: { value: fcpRatio, budget: BUDGETS.fcpRatio, met: fcpRatio <= BUDGETS.fcpRatio },
+    budgets: budgets({
+      loginJs: { app: bundles.app.loginJs.brotli, floor: bundles.floor.loginJs.brotli },
       lighthouse: {
-        value: lhMedian.score,
-        budget: BUDGETS.lighthouse,
-        met: lhMedian.score >= BUDGETS.lighthouse,
+        app: lighthouseReport.app.median.score,
+        floor: lighthouseReport.floor.median.score,
       },
-      serverRatio: {
-        value: serverRatio,
-        budget: BUDGETS.serverRatio,
-        met: serverRatio >= BUDGETS.serverRatio,
+      tbt: { app: lighthouseReport.app.median.tbt, floor: lighthouseReport.floor.median.tbt },
+      fcp: { app: median(loads.app.fcp), staticCard: median(loads.staticCard.fcp) },
+      journey: { app: journey.median.total, networkFloor: journey.networkFloor.total },
+      server: { server: server.server.rps, bare: server.bare.rps },
+      logLevel: {
+        default: server.server.rounds.map((r) => r.rps),
+        silent: server.silent.rounds.map((r) => r.rps),
       },
-    },
+    }),
   };
 
   mkdirSync(RESULTS, { recursive: true });
@@ -303,22 +341,34 @@ async function main(): Promise<void> {
 
   // The server under many clients: its own table and file, whose figures join this one's.
   console.log('== bench/load.ts');
-  const loadScript = path.join(ROOT, 'bench', 'load.ts');
   const loadJson = path.join(RESULTS, 'load.json');
   rmSync(loadJson, { force: true });
-  const result = spawnSync(process.execPath, [loadScript, '--duration', String(loadDuration)], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) {
-    console.error(`bench/load.ts a échoué (code ${result.status})`);
-    process.exitCode = 1;
-  }
+  const load = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'bench', 'load.ts'), '--duration', String(opts.loadDuration)],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  // Exit status 1 with its figures written is a verdict (errors or starved readers), not a
+  // failure to measure.
   if (existsSync(loadJson)) report.load = JSON.parse(readFileSync(loadJson, 'utf8'));
+  else console.error(`bench/load.ts n'a rien mesuré (code ${load.status})`);
 
   const file = path.join(RESULTS, 'bench.json');
   writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`Résultats : ${path.relative(ROOT, file)}`);
+
+  const missing = unmeasured(report.budgets);
+  if (missing.length > 0) console.error(`Budgets sans mesure : ${missing.join(', ')}`);
+  const met = Object.values(report.budgets).filter((b) => b.met).length;
+  console.log(`Budgets tenus : ${met} sur ${Object.keys(report.budgets).length}`);
+  if (missing.length > 0 || !report.load) process.exitCode = 1;
 }
 
-if (import.meta.main) await main();
+if (import.meta.main) {
+  try {
+    await main();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = error instanceof UsageError ? 2 : 1;
+  }
+}

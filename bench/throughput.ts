@@ -1,15 +1,16 @@
 // Requests per second and latency of `GET Candidats/MyCandidat` (a demo candidate's valid token)
-// on the reference server, next to a bare node:http server answering the same body from memory.
-// Both run in processes of their own; autocannon loads one, then the other, the same way.
+// on the reference server, at its default log level and with its log silent, next to a bare
+// node:http server answering the same body from memory. Each server runs in a process of its
+// own, and so does the load: autocannon's command line, with as many worker threads as it takes
+// for the client not to be what limits node:http.
 
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
-
-import { API_PATH, PORTS, ROOT, SchoolProcess, portTaken, waitFor } from './lib.ts';
+import { API_PATH, type Ports, ROOT, SchoolProcess, portTaken, waitFor } from './lib.ts';
+import { median } from './report.ts';
 
 export interface LoadFigures {
   rps: number;
@@ -20,66 +21,214 @@ export interface LoadFigures {
   errors: number;
 }
 
-export interface ThroughputReport {
-  connections: number;
-  duration: number;
-  bodyBytes: number;
-  server: LoadFigures;
-  bare: LoadFigures;
+/** What one target gave over the rounds, and the median of its rounds. */
+export interface TargetFigures {
+  rounds: LoadFigures[];
+  rps: number;
+  p50: number;
+  p99: number;
 }
 
-async function load(
-  url: string,
-  headers: Record<string, string>,
-  connections: number,
-  duration: number,
+export interface ThroughputReport {
+  /** Connections as autocannon opened them: an equal share for each worker. */
+  connections: number;
+  /** Seconds of each measured run. */
+  duration: number;
+  rounds: number;
+  bodyBytes: number;
+  /** autocannon's worker threads, and node:http's requests per second with each count tried. */
+  workers: {
+    chosen: number;
+    tried: { workers: number; rps: number }[];
+    /** Whether a count past the chosen one was tried and raised nothing (else: the cap). */
+    plateau: boolean;
+  };
+  /** The reference server at its default log level. */
+  server: TargetFigures;
+  /** The same server with DORVEL_LOG_LEVEL=silent. */
+  silent: TargetFigures;
+  bare: TargetFigures;
+}
+
+const AUTOCANNON = path.join(ROOT, 'node_modules', 'autocannon', 'autocannon.js');
+
+/** More workers are kept only while they raise node:http's figure by more than this. */
+const WORKER_GAIN = 1.05;
+
+interface Target {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** One run of autocannon's command line in a process of its own; its JSON result. */
+function autocannon(
+  target: Target,
+  options: { connections: number; duration: number; workers: number },
 ): Promise<LoadFigures> {
-  // A short run first, so that both sides are measured with their code already optimised.
-  await autocannon({ url, headers, connections, duration: 2 });
-  const result = await autocannon({ url, headers, connections, duration });
+  const args = [
+    AUTOCANNON,
+    '--json',
+    '--connections',
+    String(options.connections),
+    '--duration',
+    String(options.duration),
+    '--workers',
+    String(options.workers),
+    ...Object.entries(target.headers).flatMap(([name, value]) => ['--headers', `${name}=${value}`]),
+    target.url,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const last = out.trim().split('\n').pop() ?? '';
+      let result: {
+        requests: { average: number; total: number };
+        latency: { p50: number; p99: number };
+        non2xx: number;
+        errors: number;
+      };
+      try {
+        result = JSON.parse(last) as typeof result;
+      } catch {
+        reject(new Error(`autocannon a échoué (code ${code}) : ${err.trim() || out.trim()}`));
+        return;
+      }
+      resolve({
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        requests: result.requests.total,
+        non2xx: result.non2xx,
+        errors: result.errors,
+      });
+    });
+  });
+}
+
+function summary(rounds: LoadFigures[]): TargetFigures {
   return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    requests: result.requests.total,
-    non2xx: result.non2xx,
-    errors: result.errors,
+    rounds,
+    rps: median(rounds.map((r) => r.rps)),
+    p50: median(rounds.map((r) => r.p50)),
+    p99: median(rounds.map((r) => r.p99)),
   };
 }
 
+/**
+ * The number of autocannon workers past which node:http answers no more: doubled from one for
+ * as long as doubling raises its figure by more than 5 %.
+ */
+async function calibrateWorkers(
+  bare: Target,
+  connections: number,
+): Promise<ThroughputReport['workers']> {
+  const most = Math.max(1, Math.min(8, Math.floor(cpus().length / 2), connections));
+  const tried: { workers: number; rps: number }[] = [];
+  let chosen = 1;
+  for (let workers = 1; workers <= most; workers *= 2) {
+    const { rps } = await autocannon(bare, { connections, duration: 3, workers });
+    tried.push({ workers, rps });
+    const previous = tried.at(-2);
+    if (previous && rps <= previous.rps * WORKER_GAIN) return { chosen, tried, plateau: true };
+    chosen = workers;
+  }
+  return { chosen, tried, plateau: false };
+}
+
+function startBare(port: number, bodyFile: string): ChildProcess {
+  return spawn(
+    process.execPath,
+    [path.join(ROOT, 'bench', 'bare-server.ts'), String(port), bodyFile],
+    { stdio: 'ignore' },
+  );
+}
+
 export async function measureThroughput(
+  ports: Ports,
   connections: number,
   duration: number,
+  rounds: number,
 ): Promise<ThroughputReport> {
-  const school = await SchoolProcess.start({ port: PORTS.server, demo: true });
   const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-bare-'));
-  let bare: ReturnType<typeof spawn> | undefined;
+  const schools: SchoolProcess[] = [];
+  let bare: ChildProcess | undefined;
   try {
-    const token = await school.token('candidat');
-    const url = `${school.url}${API_PATH}Candidats/MyCandidat`;
-    const answer = await fetch(url, { headers: { 'API-KEY': token } });
-    if (answer.status !== 200) throw new Error(`MyCandidat a répondu ${answer.status}`);
-    const body = Buffer.from(await answer.arrayBuffer());
+    const school = await SchoolProcess.start({ port: ports.server, demo: true, logLevel: null });
+    schools.push(school);
+    const quiet = await SchoolProcess.start({
+      port: ports.silent,
+      demo: true,
+      logLevel: 'silent',
+    });
+    schools.push(quiet);
+    const myCandidat = async (on: SchoolProcess): Promise<{ target: Target; body: Buffer }> => {
+      const url = `${on.url}${API_PATH}Candidats/MyCandidat`;
+      const headers = { 'API-KEY': await on.token('candidat') };
+      const answer = await fetch(url, { headers });
+      if (answer.status !== 200) throw new Error(`MyCandidat a répondu ${answer.status}`);
+      return { target: { url, headers }, body: Buffer.from(await answer.arrayBuffer()) };
+    };
+    const measured = await myCandidat(school);
+    const silent = await myCandidat(quiet);
+    if (!silent.body.equals(measured.body)) {
+      throw new Error('Les deux serveurs sous charge ne répondent pas le même MyCandidat');
+    }
     const bodyFile = path.join(dir, 'body.json');
-    writeFileSync(bodyFile, body);
+    writeFileSync(bodyFile, measured.body);
 
-    if (await portTaken(PORTS.bare)) throw new Error(`Le port ${PORTS.bare} est déjà pris`);
-    bare = spawn(
-      process.execPath,
-      [path.join(ROOT, 'bench', 'bare-server.ts'), String(PORTS.bare), bodyFile],
-      { stdio: 'ignore' },
-    );
-    const bareUrl = `http://127.0.0.1:${PORTS.bare}/`;
+    if (await portTaken(ports.bare)) throw new Error(`Le port ${ports.bare} est déjà pris`);
+    bare = startBare(ports.bare, bodyFile);
+    const bareTarget: Target = { url: `http://127.0.0.1:${ports.bare}/`, headers: {} };
     await waitFor('Le serveur node:http', 10_000, async () =>
-      (await fetch(bareUrl)).ok ? true : undefined,
+      (await fetch(bareTarget.url)).ok ? true : undefined,
     );
 
-    const server = await load(url, { 'API-KEY': token }, connections, duration);
-    const floor = await load(bareUrl, {}, connections, duration);
-    return { connections, duration, bodyBytes: body.length, server, bare: floor };
+    const workers = await calibrateWorkers(bareTarget, connections);
+    const load = {
+      connections: Math.floor(connections / workers.chosen) * workers.chosen,
+      duration,
+      workers: workers.chosen,
+    };
+    const targets = { bare: bareTarget, server: measured.target, silent: silent.target };
+    // A short run of each first, so that every side is measured with its code optimised.
+    for (const target of Object.values(targets)) {
+      await autocannon(target, { ...load, duration: 2 });
+    }
+    // In turns, the order reversed every other round, so that a change in the machine's load
+    // falls on all three alike.
+    const figures: Record<keyof typeof targets, LoadFigures[]> = {
+      bare: [],
+      server: [],
+      silent: [],
+    };
+    const order = Object.keys(targets) as (keyof typeof targets)[];
+    for (let round = 0; round < rounds; round++) {
+      for (const name of round % 2 === 0 ? order : [...order].reverse()) {
+        figures[name].push(await autocannon(targets[name], load));
+      }
+    }
+    return {
+      connections: load.connections,
+      duration,
+      rounds,
+      bodyBytes: measured.body.length,
+      workers,
+      server: summary(figures.server),
+      silent: summary(figures.silent),
+      bare: summary(figures.bare),
+    };
   } finally {
-    bare?.kill('SIGTERM');
-    await school.stop();
+    if (bare && bare.exitCode === null && bare.signalCode === null) {
+      const exited = new Promise((resolve) => bare!.once('exit', resolve));
+      bare.kill('SIGTERM');
+      await exited;
+    }
+    await Promise.all(schools.map((school) => school.stop()));
     rmSync(dir, { recursive: true, force: true });
   }
 }

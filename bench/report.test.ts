@@ -1,0 +1,420 @@
+// The benchmark's reading of its figures: medians, ratios, the budgets against their references,
+// the table, the ports it takes, and which files make the login route of a build.
+
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { measureBundles } from './bundles.ts';
+import { DEFAULT_BENCH_PORT, benchPorts } from './lib.ts';
+import type { LighthouseRun } from './lighthouse.ts';
+import {
+  type BudgetFigures,
+  type Report,
+  budgets,
+  median,
+  medianRun,
+  networkFloor,
+  ratio,
+  table,
+  unmeasured,
+} from './report.ts';
+
+describe('statistics', () => {
+  test('median of odd and even counts, unsorted input left as it was, none', () => {
+    const input = [5, 1, 4];
+    const cases: [number[], number][] = [
+      [input, 4],
+      [[10, 2, 8, 4], 6],
+      [[7], 7],
+    ];
+    for (const [values, expected] of cases) assert.equal(median(values), expected, `${values}`);
+    assert.deepEqual(input, [5, 1, 4]);
+    assert.ok(Number.isNaN(median([])));
+  });
+
+  test('each figure of the median run is the median of that figure alone', () => {
+    // The run of the median score (94) has a TBT of 50; the median TBT is 100.
+    const runs = [
+      { score: 90, tbt: 100 },
+      { score: 97, tbt: 400 },
+      { score: 94, tbt: 50 },
+    ];
+    assert.deepEqual(medianRun(runs), { score: 94, tbt: 100 });
+  });
+
+  test('a ratio to nothing is no ratio', () => {
+    assert.equal(ratio(3, 2), 1.5);
+    for (const b of [0, Number.NaN, Number.POSITIVE_INFINITY]) assert.ok(Number.isNaN(ratio(1, b)));
+  });
+
+  test('the network floor is three round trips at the throttled latency', () => {
+    assert.deepEqual(networkFloor(562.5), { rtt: 562.5, roundTrips: 3, total: 1687.5 });
+  });
+});
+
+/** Figures that meet every budget exactly at its limit. */
+const AT_LIMITS: BudgetFigures = {
+  loginJs: { app: 115_000, floor: 100_000 },
+  lighthouse: { app: 96, floor: 97 },
+  tbt: { app: 130, floor: 100 },
+  fcp: { app: 650, staticCard: 500 },
+  journey: { app: 1.35 * 1687.5, networkFloor: 1687.5 },
+  server: { server: 45_000, bare: 100_000 },
+  // Round by round 10 %, 5 % and 12 %, whose median is 10 % (each side's median: 5 %).
+  logLevel: { default: [117_000, 95_000, 70_400], silent: [130_000, 100_000, 80_000] },
+};
+
+describe('budgets', () => {
+  test('a figure at its limit meets it; each limit is computed from its reference', () => {
+    const all = budgets(AT_LIMITS);
+    for (const [name, budget] of Object.entries(all)) assert.ok(budget.met, name);
+    const limits = Object.fromEntries(
+      Object.entries(all).map(([name, b]) => [name, Math.round(b.budget * 1000) / 1000]),
+    );
+    assert.deepEqual(limits, {
+      loginJs: 115_000,
+      lighthouse: 96,
+      tbt: 130,
+      fcp: 650,
+      journey: 2278.125,
+      server: 45_000,
+      logCost: 0.1,
+    });
+    assert.ok(Math.abs(all.logCost.value - 0.1) < 1e-12);
+    assert.equal(all.loginJs.reference, 100_000);
+    assert.equal(all.journey.rule, '1.35 × network floor');
+    assert.deepEqual(unmeasured(all), []);
+  });
+
+  test('a figure just past its limit misses it, and only that budget', () => {
+    const past: [keyof BudgetFigures, Partial<Record<string, number | number[]>>, string][] = [
+      ['loginJs', { app: 115_001 }, 'loginJs'],
+      ['lighthouse', { app: 95 }, 'lighthouse'],
+      ['tbt', { app: 131 }, 'tbt'],
+      ['fcp', { app: 651 }, 'fcp'],
+      ['journey', { app: 2279 }, 'journey'],
+      ['server', { server: 44_999 }, 'server'],
+      // The default level 11 % slower in the first round: the round-by-round median is 11 %.
+      ['logLevel', { default: [115_700, 95_000, 70_400] }, 'logCost'],
+    ];
+    for (const [figure, change, budget] of past) {
+      const all = budgets({ ...AT_LIMITS, [figure]: { ...AT_LIMITS[figure], ...change } });
+      const missed = Object.entries(all)
+        .filter(([, b]) => !b.met)
+        .map(([name]) => name);
+      assert.deepEqual(missed, [budget], figure);
+    }
+  });
+
+  test('a faster default level costs nothing; a zero TBT floor leaves the app no room', () => {
+    const all = budgets({
+      ...AT_LIMITS,
+      logLevel: { default: [101_000, 99_000, 102_000], silent: [100_000, 100_000, 100_000] },
+      tbt: { app: 10, floor: 0 },
+    });
+    assert.ok(all.logCost.met && all.logCost.value < 0);
+    assert.equal(all.tbt.budget, 0);
+    assert.equal(all.tbt.met, false);
+  });
+
+  test('what was not measured meets nothing and is named', () => {
+    const all = budgets({
+      ...AT_LIMITS,
+      fcp: { app: Number.NaN, staticCard: 500 },
+      logLevel: { default: [90_000, 90_000], silent: [100_000] },
+      lighthouse: { app: 99, floor: Number.NaN },
+    });
+    assert.deepEqual(unmeasured(all).sort(), ['fcp', 'lighthouse', 'logCost']);
+    for (const name of ['fcp', 'lighthouse', 'logCost'] as const)
+      assert.equal(all[name].met, false);
+  });
+});
+
+describe('ports', () => {
+  test('one base, every server on the ports after it', () => {
+    for (const unset of [undefined, '', '  ']) {
+      const ports = benchPorts(unset);
+      assert.ok(!(ports instanceof Error));
+      assert.equal(ports.app, DEFAULT_BENCH_PORT);
+    }
+    const ports = benchPorts('8690');
+    assert.ok(!(ports instanceof Error));
+    const taken = Object.values(ports).sort((a, b) => a - b);
+    assert.deepEqual(taken, [8690, 8691, 8692, 8693, 8694, 8695, 8696]);
+    assert.equal(ports.app, 8690);
+  });
+
+  test('a base that is no port, or whose last port would not exist, is refused', () => {
+    for (const setting of ['abc', '8190x', '-1', '80', '1023', '65530', '8.5']) {
+      const ports = benchPorts(setting);
+      assert.ok(ports instanceof Error, setting);
+      assert.match(ports.message, /DORVEL_BENCH_PORT/);
+      assert.ok(ports.message.includes(setting));
+    }
+    assert.ok(!(benchPorts('65529') instanceof Error));
+  });
+});
+
+describe('login route of a build', () => {
+  /** A build folder as Angular writes it with --stats-json: files, index.html, the stats. */
+  function build(
+    files: Record<string, { bytes: number; imports?: string[]; entryPoint?: string }>,
+  ) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-bundles-'));
+    mkdirSync(path.join(dir, 'browser'));
+    const outputs: Record<string, unknown> = {};
+    for (const [file, { bytes, imports = [], entryPoint }] of Object.entries(files)) {
+      writeFileSync(path.join(dir, 'browser', file), 'x'.repeat(bytes));
+      outputs[`browser/${file}`] = {
+        bytes,
+        entryPoint,
+        imports: imports.map((p) => ({
+          path: `browser/${p.replace(/^dynamic:/, '')}`,
+          kind: p.startsWith('dynamic:') ? 'dynamic-import' : 'import-statement',
+        })),
+      };
+    }
+    writeFileSync(
+      path.join(dir, 'browser', 'index.html'),
+      '<link rel="stylesheet" href="styles-A.css"><script src="main-A.js" type="module"></script>',
+    );
+    writeFileSync(path.join(dir, 'browser-stats.json'), JSON.stringify({ outputs }));
+    return dir;
+  }
+
+  test("the app's: the first script, the login module and what each imports, no other screen", () => {
+    const dir = build({
+      'main-A.js': {
+        bytes: 1000,
+        imports: ['chunk-shared.js', 'dynamic:chunk-login.js', 'dynamic:chunk-home.js'],
+      },
+      'chunk-shared.js': { bytes: 100 },
+      'chunk-login.js': {
+        bytes: 50,
+        imports: ['chunk-form.js'],
+        entryPoint: 'src/app/login/login.module.ts',
+      },
+      'chunk-form.js': { bytes: 20 },
+      'chunk-home.js': {
+        bytes: 70,
+        imports: ['chunk-shared.js', 'chunk-dates.js'],
+        entryPoint: 'src/app/home/home.module.ts',
+      },
+      'chunk-dates.js': { bytes: 30 },
+      'styles-A.css': { bytes: 10 },
+    });
+    try {
+      const report = measureBundles(dir);
+      assert.deepEqual(report.loginJs.files.sort(), [
+        'chunk-form.js',
+        'chunk-login.js',
+        'chunk-shared.js',
+        'main-A.js',
+      ]);
+      assert.equal(report.loginJs.raw, 1170);
+      assert.deepEqual(
+        report.screens.map((s) => [s.route, s.own.raw, s.firstVisit.raw]),
+        [['home', 70, 100]],
+      );
+      assert.deepEqual(report.loginCss.files, ['styles-A.css']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("the floor's: its first script is all of it; the app's reading refuses it", () => {
+    const dir = build({
+      'main-A.js': { bytes: 800, imports: ['chunk-a.js', 'dynamic:chunk-lazy.js'] },
+      'chunk-a.js': { bytes: 40 },
+      'chunk-lazy.js': { bytes: 5 },
+      'styles-A.css': { bytes: 10 },
+    });
+    try {
+      const report = measureBundles(dir, { lazyLogin: false });
+      assert.deepEqual(report.loginJs.files.sort(), ['chunk-a.js', 'main-A.js']);
+      assert.equal(report.loginJs.raw, 840);
+      assert.throws(() => measureBundles(dir), /route login/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('table', () => {
+  const sizes = (brotli: number) => ({ raw: brotli * 4, gzip: brotli * 1.2, brotli });
+  const bundle = (brotli: number, files: string[]) => ({
+    main: sizes(brotli),
+    loginJs: { ...sizes(brotli), files },
+    loginCss: { ...sizes(3000), files: ['styles.css'] },
+    html: sizes(1000),
+    screens: [],
+  });
+  const lighthouseRuns = (scores: number[], tbt: number): LighthouseRun[] =>
+    scores.map((score) => ({ score, fcp: 1500, lcp: 1800, tbt, cls: 0, speedIndex: 2000 }));
+  const page = (scores: number[], tbt: number) => ({
+    runs: lighthouseRuns(scores, tbt),
+    median: medianRun(lighthouseRuns(scores, tbt)),
+  });
+  const load = (rps: number) => ({ rounds: [], rps, p50: 1, p99: 4 });
+  const journeyRun = {
+    total: 2700,
+    loginAnswered: 670,
+    tokenAsked: 1490,
+    tokenAnswered: 2060,
+    profileAsked: 2070,
+    profileAnswered: 2640,
+  };
+
+  function report(fcp: { app: number[]; staticCard: number[] }): Report {
+    const paints = (values: number[]) => ({ fcp: values, lcp: values, cls: values.map(() => 0) });
+    const figures: Omit<Report, 'budgets'> = {
+      date: '2026-12-24T00:00:00.000Z',
+      machine: { cpu: 'test', cores: 8, node: 'v24', loadAverage: [1, 1, 1] },
+      ports: {},
+      bundles: {
+        app: bundle(160_000, ['main.js', 'login.js']),
+        floor: bundle(100_000, ['main.js']),
+        staticCard: sizes(2000),
+      },
+      loads: {
+        runs: 5,
+        pages: {
+          app: paints(fcp.app),
+          floor: paints([700, 700, 700, 700, 700]),
+          staticCard: paints(fcp.staticCard),
+        },
+      },
+      lighthouse: {
+        runs: 5,
+        pages: {
+          app: page([93, 95, 94, 96, 92], 240),
+          floor: page([97, 98, 96, 97, 97], 150),
+          staticCard: page([100, 100, 100, 100, 100], 0),
+        },
+      },
+      journey: { runs: [journeyRun], median: journeyRun, networkFloor: networkFloor(562.5) },
+      pwa: {
+        manifest: { name: 'Auto école Dorvel', lang: 'fr', themeColor: '#3880ff', icons: [] },
+        installabilityErrors: [],
+        serviceWorker: true,
+        cachedUrls: 40,
+        cachedApiUrls: [],
+        workerConfig: [],
+      },
+      server: {
+        connections: 50,
+        duration: 10,
+        rounds: 3,
+        bodyBytes: 470,
+        workers: { chosen: 2, tried: [{ workers: 1, rps: 80_000 }], plateau: true },
+        server: load(15_000),
+        silent: load(17_000),
+        bare: load(85_000),
+      },
+    };
+    return {
+      ...figures,
+      budgets: budgets({
+        loginJs: { app: 160_000, floor: 100_000 },
+        lighthouse: { app: 94, floor: 97 },
+        tbt: { app: 240, floor: 150 },
+        fcp: { app: median(fcp.app), staticCard: median(fcp.staticCard) },
+        journey: { app: 2700, networkFloor: 1687.5 },
+        server: { server: 15_000, bare: 85_000 },
+        logLevel: { default: [15_000], silent: [17_000] },
+      }),
+    };
+  }
+
+  /** The table's rows, each split into its cells, by the first cell. */
+  function rows(text: string): Map<string, string[]> {
+    const lines = text.split('\n');
+    const cells = lines.map((line) =>
+      line
+        .slice(1, -1)
+        .split(' | ')
+        .map((cell) => cell.trim()),
+    );
+    for (const row of cells) assert.equal(row.length, 6, `a row of 6 cells: ${row.join(' | ')}`);
+    assert.ok(
+      lines.every((line) => line.length === lines[0].length),
+      'columns line up',
+    );
+    return new Map(cells.map((row) => [row[0], row]));
+  }
+
+  test('each figure beside the floor and its reference, as a ratio, with its verdict', () => {
+    const t = rows(
+      table(report({ app: [690, 700, 710, 650, 680], staticCard: [600, 640, 620, 610, 630] })),
+    );
+    // Row: app, floor, static card, ratio, budget.
+    const expected: Record<string, string[]> = {
+      'Login route JS, brotli': [
+        '160.0 kB',
+        '100.0 kB',
+        '',
+        '1.60 × floor',
+        '≤ 115.0 kB (1.15 × floor): NOT MET',
+      ],
+      '/login FCP, median of 5 cold loads': [
+        '690 ms',
+        '700 ms',
+        '620 ms',
+        '0.99 × floor, 1.11 × card',
+        '≤ 806 ms (1.3 × static card): met',
+      ],
+      'Lighthouse mobile score, median of 5 (range)': [
+        '94 (92–96)',
+        '97 (96–98)',
+        '100 (100–100)',
+        '−3 vs floor',
+        '≥ 96 (floor − 1): NOT MET',
+      ],
+      'Lighthouse total blocking time, median': [
+        '240 ms',
+        '150 ms',
+        '0 ms',
+        '1.60 × floor, —',
+        '≤ 195 ms (1.3 × floor): NOT MET',
+      ],
+      'Tap "Se connecter" → fee total shown, median of 1': [
+        '2700 ms',
+        'network 1688 ms (3 × 562.5 ms)',
+        '',
+        '1.60 × network floor',
+        '≤ 2278 ms (1.35 × network floor): NOT MET',
+      ],
+      'GET Candidats/MyCandidat, default log level, median of 3 × 10 s': [
+        '15000 req/s, p50 1 ms, p99 4 ms',
+        'node:http 85000 req/s, p50 1 ms, p99 4 ms',
+        '',
+        '0.18 × node:http',
+        '≥ 38250 req/s (0.45 × node:http): NOT MET',
+      ],
+      'The same, log silent': [
+        '17000 req/s, p50 1 ms, p99 4 ms',
+        '',
+        '',
+        'default level costs 11.8 %',
+        '≤ 10 %: NOT MET',
+      ],
+    };
+    for (const [figure, cells] of Object.entries(expected)) {
+      assert.deepEqual(t.get(figure)?.slice(1), cells, figure);
+    }
+  });
+
+  test('a page that never painted shows a dash and meets nothing', () => {
+    const nan = Number.NaN;
+    const t = rows(
+      table(report({ app: [nan, nan, nan, nan, nan], staticCard: [600, 600, 600, 600, 600] })),
+    );
+    const fcp = t.get('/login FCP, median of 5 cold loads')!;
+    assert.equal(fcp[1], '—');
+    assert.equal(fcp[4], '—, —');
+    assert.match(fcp[5], /NOT MET$/);
+  });
+});
