@@ -51,21 +51,27 @@ export const PERMISSIONS_POLICY = [
 const POLICY_META =
   /<meta\s+http-equiv=["']?Content-Security-Policy["']?\s+content=(?:"([^"]*)"|'([^']*)')/i;
 
-/** The policy of a page's meta tag, on one line, or undefined when it has none. */
-export function metaPolicy(html: string): string | undefined {
+/**
+ * The policy of a page's meta tag, on one line, as a header can carry it; undefined when the
+ * page has none. A meta tag's policy covers only what comes after it, and the page's
+ * `<base href="/">` comes before: under a header, `base-uri 'none'` would refuse it, so the
+ * header allows the page's own origin there (the meta tag still refuses any later one).
+ */
+export function headerPolicy(html: string): string | undefined {
   const match = POLICY_META.exec(html);
   const content = match?.[1] ?? match?.[2];
   if (content === undefined) return undefined;
   const directives = content
     .split(';')
     .map((directive) => directive.trim().replace(/\s+/g, ' '))
-    .filter((directive) => directive !== '');
+    .filter((directive) => directive !== '')
+    .map((directive) => (directive === "base-uri 'none'" ? "base-uri 'self'" : directive));
   return directives.length === 0 ? undefined : directives.join('; ');
 }
 
 /**
- * The Content-Security-Policy header of the index.html in `root`: its meta tag's policy and
- * the frame rule. Read again whenever the file changes, so that a new release, whose inline
+ * The Content-Security-Policy header of the index.html in `root`: its meta tag's policy (see
+ * `headerPolicy`) and the frame rule. Read again whenever the file changes, so that a new release, whose inline
  * script has a new hash, is sent with its own policy.
  */
 export function pagePolicy(root: string): () => string {
@@ -78,7 +84,7 @@ export function pagePolicy(root: string): () => string {
       const stat = fs.statSync(file);
       stamp = `${stat.mtimeMs}:${stat.size}:${stat.ino}`;
       if (stamp !== seen) {
-        const meta = metaPolicy(fs.readFileSync(file, 'utf8'));
+        const meta = headerPolicy(fs.readFileSync(file, 'utf8'));
         policy = meta === undefined ? FRAME_POLICY : `${meta}; ${FRAME_POLICY}`;
       }
     } catch {

@@ -166,13 +166,15 @@ describe('which names carry a content hash', () => {
 describe("the page's own policy, as headers", () => {
   let f: Fixture;
   let root: string;
-  const policy = (hash: string) =>
-    `default-src 'self'; script-src 'self' '${hash}'; connect-src https://api.ecole.example; object-src 'none'`;
+  const policy = (hash: string, base: string) =>
+    `default-src 'self'; script-src 'self' '${hash}'; connect-src https://api.ecole.example; object-src 'none'; base-uri ${base}`;
+  // As the build writes it: the <base> before the policy, which a header would then cover.
   const page = (hash: string) =>
     `<!doctype html><html lang="fr"><head>
+    <base href="/" />
     <meta
       http-equiv="Content-Security-Policy"
-      content="${policy(hash).replace(/; /g, ';\n        ')}"
+      content="${policy(hash, "'none'").replace(/; /g, ';\n        ')}"
     />
     <title>Dorvel</title></head><body><script>void 0;</script></body></html>`;
 
@@ -196,6 +198,8 @@ describe("the page's own policy, as headers", () => {
     });
 
   test('index.html, however reached, carries its policy, Permissions-Policy and COOP', async () => {
+    // The <base> element is the page's own origin: allowed by the header, as the meta tag,
+    // which comes after it, never covered it.
     for (const url of ['/', '/index.html', '/paiements']) {
       for (const encoding of ['br', '']) {
         const response = await get(url, encoding);
@@ -203,7 +207,7 @@ describe("the page's own policy, as headers", () => {
         assert.equal(response.statusCode, 200, label);
         assert.equal(
           response.headers['content-security-policy'],
-          `${policy('sha256-AAAA')}; frame-ancestors 'none'`,
+          `${policy('sha256-AAAA', "'self'")}; frame-ancestors 'none'`,
           label,
         );
         assert.equal(response.headers['cross-origin-opener-policy'], 'same-origin', label);
@@ -226,7 +230,7 @@ describe("the page's own policy, as headers", () => {
     const response = await get('/');
     assert.equal(
       response.headers['content-security-policy'],
-      `${policy('sha256-BBBBBB')}; frame-ancestors 'none'`,
+      `${policy('sha256-BBBBBB', "'self'")}; frame-ancestors 'none'`,
     );
   });
 });
