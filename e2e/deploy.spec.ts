@@ -16,6 +16,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { Page } from '@playwright/test';
+
 import config from '../playwright.config';
 import { type Certificate, makeCertificate } from '../scripts/certificate';
 import { expect, logIn, shown, test } from './fixtures';
@@ -194,7 +196,7 @@ test.describe('the release build over HTTPS', () => {
   });
 
   /** Loads the app, checks the page's headers, logs in, and starts again from its worker. */
-  async function useTheApp(page: import('@playwright/test').Page): Promise<void> {
+  async function useTheApp(page: Page, consoleLines: string[]): Promise<void> {
     const response = await page.goto(`${origin}/login`);
     const headers = response!.headers();
     const meta = await page
@@ -223,9 +225,11 @@ test.describe('the release build over HTTPS', () => {
     await page.reload();
     await expect(shown(page, 'app-home')).toContainText('Martin');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Chromium knows every feature that the Permissions-Policy names.
+    expect(consoleLines.filter((line) => /Permissions-Policy/i.test(line))).toEqual([]);
   }
 
-  test('served by the school server under its own TLS settings', async ({ page }) => {
+  test('served by the school server under its own TLS settings', async ({ page, consoleLines }) => {
     const school = await startSchool(dir, {
       DORVEL_PORT: String(port),
       DORVEL_TLS_CERT: certificate.cert,
@@ -233,13 +237,17 @@ test.describe('the release build over HTTPS', () => {
       DORVEL_ORIGINS: origin,
     });
     try {
-      await useTheApp(page);
+      await useTheApp(page, consoleLines);
     } finally {
       await school.stop();
     }
   });
 
-  test('behind nginx as deploy/nginx-dorvel.conf sets it up', async ({ page, request }) => {
+  test('behind nginx as deploy/nginx-dorvel.conf sets it up', async ({
+    page,
+    consoleLines,
+    request,
+  }) => {
     test.skip(
       !NGINX,
       "nginx n'est pas installé (Debian : apt-get install nginx) ; .ci/run l'installe",
@@ -256,7 +264,7 @@ test.describe('the release build over HTTPS', () => {
     const site = siteConfig(conf, { https: port, http, upstream }, certificate, dir);
     const nginx = await startNginx(dir, site, port);
     try {
-      await useTheApp(page);
+      await useTheApp(page, consoleLines);
 
       // Plain HTTP is sent on to HTTPS.
       const plain = await request.get(`http://127.0.0.1:${http}/login`, { maxRedirects: 0 });
