@@ -5,6 +5,7 @@ import {
   expect,
   logIn,
   menuEntry,
+  openMenu,
   pressBack,
   shown,
   test,
@@ -69,9 +70,8 @@ test.describe("the phone's back button", () => {
     await page.goto('/');
     await logIn(page, 'candidat');
     await menuEntry(page, 'Paiements');
-    await page
-      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button')
-      .click();
+    // Once the transition to the payments has ended (until then both screens are shown).
+    await openMenu(page);
     await expect.poll(() => page.locator('ion-menu').evaluate((menu) => menu.isOpen())).toBe(true);
     expect(await back(page)).toEqual([]);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
