@@ -134,7 +134,7 @@ async function startServer(file: string, staticDir: string) {
       DORVEL_LOG_LEVEL: 'warn',
       DORVEL_STATIC_DIR: staticDir,
       // Every client here comes from 127.0.0.1, and logins under way count against the
-      // per-address limit (50): the storm alone runs 50 at once. The limit is for the Internet.
+      // per-address limit (200): up to 100 clients log in at once. The limit is for the Internet.
       DORVEL_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -50,8 +50,9 @@ test.describe('Content-Security-Policy', () => {
     );
     expect(outcome).toBe('refusée');
     const provoked = () => cspViolations.filter((line) => line.includes('ailleurs.example'));
-    // The violation event, and the browser's two console lines about it.
-    await expect.poll(() => provoked().length).toBe(3);
+    // Refused by both copies of the policy, the server's header and the page's meta tag: a
+    // violation event for each, and the browser's three console lines about them.
+    await expect.poll(() => provoked().length).toBe(5);
     expect(provoked()).toContainEqual(
       expect.stringMatching(/^connect-src blocked https:\/\/ailleurs\.example/),
     );

@@ -109,13 +109,13 @@ export function startServer(
       clearTimeout(timer);
       reject(new LaunchError(`Le serveur de l'école n'a pas pu être lancé : ${error.message}`));
     });
-    // 'close' rather than 'exit': by then the server's last words (EADDRINUSE) have been read.
+    // 'close' rather than 'exit': by then the server's last words (a taken port) have been read.
     child.once('close', (code) => {
       if (ready) return;
       clearTimeout(timer);
       reject(
         new LaunchError(
-          /EADDRINUSE/.test(output)
+          /EADDRINUSE|est déjà pris/.test(output)
             ? portTakenMessage(config.port, "le serveur de l'école", 'DORVEL_PORT', command)
             : `Le serveur de l'école s'est arrêté au démarrage (code ${code}).`,
         ),

@@ -7,17 +7,27 @@ import type { DatabaseSync } from 'node:sqlite';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { Config } from './config.ts';
+import type { Config, TrustProxy } from './config.ts';
 import { Connections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db.ts';
-import { API_PREFIX, MESSAGES, SECURITY_HEADERS, allowedMethods, handleError } from './http.ts';
+import {
+  API_PREFIX,
+  BASE_HEADERS,
+  HSTS,
+  MESSAGES,
+  SECURITY_HEADERS,
+  allowedMethods,
+  handleError,
+} from './http.ts';
 import { FailureCounter } from './ratelimit.ts';
 import { authRoutes } from './routes/auth.ts';
 import { candidatRoutes } from './routes/candidats.ts';
 import { reglementRoutes } from './routes/reglements.ts';
 import { Sessions } from './sessions.ts';
 import { serveStatic } from './static.ts';
+import { configuredTls } from './tls.ts';
+import type { TlsFiles } from './tls.ts';
 
 export type AppOptions = {
   /** An open database; when absent the app opens config.dbPath and closes it with the app. */
@@ -26,7 +36,19 @@ export type AppOptions = {
   now?: () => number;
   /** Fastify's logger option; off by default. */
   logger?: FastifyServerOptions['logger'];
+  /** The certificate and key, read already; by default read from the settings when set. */
+  tls?: TlsFiles | null;
 };
+
+/**
+ * Fastify's `trustProxy` for the setting. Fastify trusts no hop for a bare number (it cannot
+ * tell a proxy from a client that connects directly), so a hop count becomes a function: the
+ * `hops` nearest addresses (the socket's peer first) are proxies, the next one the client.
+ */
+export function fastifyTrustProxy(setting: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
 
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
@@ -44,20 +66,41 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   };
 
   const connections = new Connections();
+  const tlsFiles = options.tls !== undefined ? options.tls : configuredTls(config);
+  // A client gets this long to send its headers, and its whole request: slow senders don't
+  // hold a connection. Node looks for late requests every `connectionsCheckingInterval` (30 s
+  // by default, which let a 30 s limit run to 60 s): here every second, or more often for
+  // shorter limits.
+  const timeoutMs = config.requestTimeoutSeconds * 1000;
+  const serverOptions = {
+    requestTimeout: timeoutMs,
+    headersTimeout: timeoutMs,
+    connectionsCheckingInterval: Math.min(1000, timeoutMs / 4),
+    // Malformed HTTP gets a French answer too; a request without Host is refused below,
+    // with the same JSON body as every other refusal.
+    requireHostHeader: false,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
-    // A client gets 30 s to send its whole request; slow senders don't hold a connection.
-    requestTimeout: 30_000,
+    requestTimeout: timeoutMs,
+    ...(tlsFiles === null
+      ? { http: serverOptions }
+      : {
+          // A TLS handshake gets no longer than a request.
+          https: {
+            ...serverOptions,
+            cert: tlsFiles.cert,
+            key: tlsFiles.key,
+            handshakeTimeout: timeoutMs,
+          },
+        }),
     // While stopping, requests already on an open connection are still answered.
     return503OnClosing: false,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     // Types are checked, never converted: "12" is not a number, 12 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    // Malformed HTTP gets a French answer too; a request without Host is refused below,
-    // with the same JSON body as every other refusal.
     clientErrorHandler: connections.clientError,
-    http: { requireHostHeader: false },
     // Payment ids longer than the router's default of 100 characters still reach their
     // route, so that the token is checked first and the answer is the usual 404.
     routerOptions: { maxParamLength: 16_384 },
@@ -75,8 +118,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   connections.listen(app.server, app.log);
 
   // The hooks that run on every request take callbacks: an async hook costs a promise each time.
+  const headers = tlsFiles === null ? SECURITY_HEADERS : { ...SECURITY_HEADERS, ...HSTS };
+  // The app's page comes with its own Content-Security-Policy (see static.ts), kept here.
+  const pageHeaders = tlsFiles === null ? BASE_HEADERS : { ...BASE_HEADERS, ...HSTS };
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(reply.hasHeader('content-security-policy') ? pageHeaders : headers);
     // Static files carry their own caching; everything else (the API) is never stored.
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);

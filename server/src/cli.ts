@@ -7,7 +7,7 @@ import path from 'node:path';
 import { backupDatabase, restoreDatabase } from './backup.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
-import { DatabaseVersionError, openDatabase, transaction } from './db.ts';
+import { DatabaseError, openDatabase, transaction } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './routes/auth.ts';
@@ -1446,7 +1446,7 @@ export async function runCli(
     if (
       error instanceof SchoolError ||
       error instanceof ConfigError ||
-      error instanceof DatabaseVersionError
+      error instanceof DatabaseError
     ) {
       io.err(`Erreur : ${safe(error.message)}`);
       return EXIT_REFUSED;

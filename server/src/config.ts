@@ -1,7 +1,14 @@
 // Every setting of the school server, read from environment variables.
 // The defaults below are the documented ones (see server/README.md).
 
+import net from 'node:net';
 import path from 'node:path';
+
+/**
+ * Which peers may say, in X-Forwarded-For, whom they forward for: none (false), the nearest
+ * `n` hops (a number), or the peers at these addresses and ranges (Fastify's `trustProxy`).
+ */
+export type TrustProxy = false | number | string[];
 
 export type Config = {
   /** TCP port the server listens on (DORVEL_PORT). 0 picks a free port. */
@@ -28,8 +35,14 @@ export type Config = {
   loginMaxFailuresPerAddress: number;
   /** Length of the login-failure window, in minutes (DORVEL_LOGIN_WINDOW_MINUTES). */
   loginWindowMinutes: number;
-  /** Trust X-Forwarded-For from a reverse proxy for the client address (DORVEL_TRUST_PROXY). */
-  trustProxy: boolean;
+  /** The reverse proxies whose X-Forwarded-For gives the client address (DORVEL_TRUST_PROXY). */
+  trustProxy: TrustProxy;
+  /** Seconds a client has to send its request's headers, and its whole request (DORVEL_REQUEST_TIMEOUT_SECONDS). */
+  requestTimeoutSeconds: number;
+  /** PEM certificate chain for HTTPS (DORVEL_TLS_CERT); null for plain HTTP. */
+  tlsCert: string | null;
+  /** PEM private key of that certificate (DORVEL_TLS_KEY). */
+  tlsKey: string | null;
   /** Log level: fatal, error, warn, info, debug, trace or silent (DORVEL_LOG_LEVEL). */
   logLevel: string;
 };
@@ -52,9 +65,15 @@ export const DEFAULTS: Readonly<Config> = Object.freeze({
   demoPassword: 'dorvel2026',
   staticDir: null,
   loginMaxFailures: 5,
-  loginMaxFailuresPerAddress: 50,
+  // A school's candidates often log in from one network (the school's Wi-Fi, a classroom, an
+  // operator's shared address): 200 lets 40 of them each reach their own account's limit (5)
+  // within the window, and still stops one address from spraying guesses over every account.
+  loginMaxFailuresPerAddress: 200,
   loginWindowMinutes: 15,
   trustProxy: false,
+  requestTimeoutSeconds: 30,
+  tlsCert: null,
+  tlsKey: null,
   logLevel: 'info',
 });
 
@@ -80,13 +99,58 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
-function boolean(env: Env, name: string, fallback: boolean): boolean {
+/** Names that Fastify (proxy-addr) takes for well-known ranges. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const name = 'DORVEL_TRUST_PROXY';
   const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const lower = raw.toLowerCase();
-  if (['1', 'true', 'yes', 'oui'].includes(lower)) return true;
-  if (['0', 'false', 'no', 'non'].includes(lower)) return false;
-  throw new ConfigError(`Réglage ${name} invalide : « ${raw} » (true ou false attendu)`);
+  if (raw === undefined || ['false', 'no', 'non', '0'].includes(raw.toLowerCase())) return false;
+  if (['true', 'yes', 'oui'].includes(raw.toLowerCase())) {
+    // Trusting every hop lets each client pick its own address by sending X-Forwarded-For.
+    throw new ConfigError(
+      `Réglage ${name} invalide : « ${raw} » (faire confiance à tout relais laisserait chaque client choisir son adresse : donnez les adresses des relais, par exemple 127.0.0.1, ou leur nombre)`,
+    );
+  }
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 1, 10);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new ConfigError(
+        `Réglage ${name} invalide : « ${entry} » (adresses ou plages des relais attendues, séparées par des virgules, par exemple 127.0.0.1,10.0.0.0/8, ou un nombre de relais)`,
+      );
+    }
+  }
+  return entries;
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+function host(env: Env): string {
+  const raw = text(env, 'DORVEL_HOST');
+  if (raw === undefined) return DEFAULTS.host;
+  if (net.isIP(raw) === 0 && !HOST_NAME.test(raw)) {
+    throw new ConfigError(
+      `Réglage DORVEL_HOST invalide : « ${raw} » (adresse IP ou nom de cette machine attendu, par exemple 127.0.0.1 ou 0.0.0.0)`,
+    );
+  }
+  return raw;
+}
+
+/** A path setting, resolved from the current folder; null when not set. */
+function file(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  return raw === undefined ? null : path.resolve(raw);
 }
 
 function origins(env: Env): string[] {
@@ -115,12 +179,19 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
   const dbPath = text(env, 'DORVEL_DB');
-  const staticDir = text(env, 'DORVEL_STATIC_DIR');
+  const tlsCert = file(env, 'DORVEL_TLS_CERT');
+  const tlsKey = file(env, 'DORVEL_TLS_KEY');
+  if ((tlsCert === null) !== (tlsKey === null)) {
+    const missing = tlsCert === null ? 'DORVEL_TLS_CERT' : 'DORVEL_TLS_KEY';
+    throw new ConfigError(
+      `Réglage ${missing} manquant : DORVEL_TLS_CERT et DORVEL_TLS_KEY vont ensemble (le certificat et sa clé privée)`,
+    );
+  }
   // The demo password is taken as given (spaces included), only an empty value falls back.
   const demoPassword = env['DORVEL_DEMO_PASSWORD'];
   return {
     port: integer(env, 'DORVEL_PORT', DEFAULTS.port, 0, 65535),
-    host: text(env, 'DORVEL_HOST') ?? DEFAULTS.host,
+    host: host(env),
     dbPath: dbPath === undefined ? DEFAULTS.dbPath : path.resolve(dbPath),
     origins: origins(env),
     bodyLimit: integer(env, 'DORVEL_BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 10 * 1024 * 1024),
@@ -133,7 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     tokenMaxHours: integer(env, 'DORVEL_TOKEN_MAX_HOURS', DEFAULTS.tokenMaxHours, 1, 87600),
     demoPassword: demoPassword ? demoPassword : DEFAULTS.demoPassword,
-    staticDir: staticDir === undefined ? null : path.resolve(staticDir),
+    staticDir: file(env, 'DORVEL_STATIC_DIR'),
     loginMaxFailures: integer(env, 'DORVEL_LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1000),
     loginMaxFailuresPerAddress: integer(
       env,
@@ -149,7 +220,16 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       10080,
     ),
-    trustProxy: boolean(env, 'DORVEL_TRUST_PROXY', DEFAULTS.trustProxy),
+    trustProxy: trustProxy(env),
+    requestTimeoutSeconds: integer(
+      env,
+      'DORVEL_REQUEST_TIMEOUT_SECONDS',
+      DEFAULTS.requestTimeoutSeconds,
+      1,
+      600,
+    ),
+    tlsCert,
+    tlsKey,
     logLevel,
   };
 }

@@ -120,7 +120,10 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export class DatabaseVersionError extends Error {}
+/** A database that can't be used; the message is one French line naming the file. */
+export class DatabaseError extends Error {}
+
+export class DatabaseVersionError extends DatabaseError {}
 
 /** Runs fn inside one write transaction; joins the enclosing one when already in a transaction. */
 export function transaction<T>(db: DatabaseSync, fn: () => T): T {
@@ -170,7 +173,7 @@ export function migrate(db: DatabaseSync): void {
   const current = schemaVersion(db);
   if (current > MIGRATIONS.length) {
     throw new DatabaseVersionError(
-      `La base de données est au schéma ${current}, plus récent que ce serveur (schéma ${MIGRATIONS.length}) : mettez le serveur à jour.`,
+      `La base de données${db.location() ? ` « ${db.location()} »` : ''} est au schéma ${current}, plus récent que ce serveur (schéma ${MIGRATIONS.length}) : mettez le serveur à jour.`,
     );
   }
   for (let version = current + 1; version <= MIGRATIONS.length; version++) {
@@ -209,21 +212,159 @@ function switchToWal(db: DatabaseSync): void {
   }
 }
 
-/** Opens (creating it and its folder when needed) and migrates the database file. */
-export function openDatabase(file: string): DatabaseSync {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new DatabaseSync(file);
+/**
+ * The folder of the database and the file itself, made for the server's account alone: they
+ * hold password hashes and identity-card numbers. SQLite gives the -wal and -shm files the
+ * mode of the database file. Modes are set after creation, so the umask does not widen them;
+ * folders and files that exist already keep theirs.
+ */
+function createPrivately(file: string): void {
+  const dir = path.dirname(file);
+  const first = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (first !== undefined) {
+    for (let folder = dir; folder.length >= first.length; folder = path.dirname(folder)) {
+      fs.chmodSync(folder, 0o700);
+    }
+  }
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'wx', 0o600);
+  } catch (error) {
+    // Already there, or made by another process at the same moment.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+    throw error;
+  }
+  try {
+    fs.fchmodSync(fd, 0o600);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** SQLite's primary result codes that say why a database file can't be used. */
+const SQLITE_CAUSES: Record<number, string> = {
+  5: 'elle est verrouillée par un autre programme',
+  8: "le fichier est en lecture seule : le serveur ne peut pas l'écrire",
+  10: "erreur d'entrée-sortie en la lisant ou en l'écrivant",
+  11: 'le fichier est endommagé',
+  13: 'le disque est plein',
+  14: 'le fichier ne peut pas être ouvert (droits du fichier ou de son dossier, ou dossier inaccessible)',
+  23: 'accès refusé par le système',
+  26: "ce fichier n'est pas une base SQLite",
+};
+
+const FS_CAUSES: Record<string, string> = {
+  EACCES: 'accès refusé au fichier ou à son dossier (droits insuffisants)',
+  EPERM: 'accès refusé au fichier ou à son dossier (droits insuffisants)',
+  EROFS: 'le système de fichiers est en lecture seule',
+  ENOTDIR: "un élément du chemin n'est pas un dossier",
+  EISDIR: "c'est un dossier, pas un fichier",
+  ENOSPC: 'le disque est plein',
+};
+
+/** Which access to the file or its folder this process lacks, when one is lacking. */
+function missingAccess(file: string): string | undefined {
+  const dir = path.dirname(file);
+  const lacks = (target: string, mode: number) => {
+    try {
+      fs.accessSync(target, mode);
+      return undefined;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code ?? 'EACCES';
+    }
+  };
+  if (lacks(dir, fs.constants.X_OK) !== undefined) {
+    return `le dossier « ${dir} » est inaccessible (droits insuffisants)`;
+  }
+  if (!fs.existsSync(file)) {
+    return lacks(dir, fs.constants.W_OK) === 'EROFS'
+      ? `le dossier « ${dir} » est sur un système de fichiers en lecture seule`
+      : `le fichier ne peut pas être créé dans le dossier « ${dir} » (droits insuffisants)`;
+  }
+  if (lacks(file, fs.constants.R_OK) !== undefined) {
+    return 'le fichier ne peut pas être lu (droits insuffisants)';
+  }
+  const write = lacks(file, fs.constants.W_OK);
+  if (write === 'EROFS') return 'le fichier est sur un système de fichiers en lecture seule';
+  if (write !== undefined) return 'le fichier est en lecture seule pour le compte du serveur';
+  return undefined;
+}
+
+/** One French line for an error met while opening or checking the database file. */
+export function databaseError(file: string, error: unknown): DatabaseError {
+  if (error instanceof DatabaseError) return error;
+  const { code, errcode } = error as { code?: string; errcode?: number };
+  const denied = code === 'EACCES' || code === 'EPERM' || code === 'EROFS';
+  const cause =
+    (denied ? missingAccess(file) : undefined) ??
+    (errcode !== undefined ? SQLITE_CAUSES[errcode & 0xff] : undefined) ??
+    (code !== undefined ? FS_CAUSES[code] : undefined) ??
+    (error as Error).message;
+  return new DatabaseError(`Base de données « ${file} » (DORVEL_DB) inutilisable : ${cause}`);
+}
+
+/**
+ * Refuses a file that SQLite finds damaged (PRAGMA quick_check), before anything writes to it:
+ * starting on it would answer 500 to every login.
+ */
+function checkIntegrity(db: DatabaseSync, file: string): void {
+  const rows = db.prepare('PRAGMA quick_check(1)').all();
+  const result = String(rows[0]?.['quick_check'] ?? '');
+  if (result !== 'ok') {
+    // "*** in database main ***" and then the first fault found.
+    const lines = result.split('\n').filter((line) => !line.startsWith('*** '));
+    const detail = (lines[0] ?? result).slice(0, 200);
+    throw new DatabaseError(
+      `Base de données « ${file} » (DORVEL_DB) inutilisable : le fichier est endommagé (${detail}) ; restaurez une sauvegarde`,
+    );
+  }
+}
+
+/**
+ * Refuses a file that can be read but not written (its mode, a read-only file system): the
+ * server would start and then fail every login. A header field is written with the value it
+ * holds, so the check changes nothing but proves that a write goes through.
+ */
+function checkWritable(db: DatabaseSync): void {
+  const version = Number(db.prepare('PRAGMA user_version').get()?.['user_version'] ?? 0);
+  db.exec(`PRAGMA user_version = ${version}`);
+}
+
+export type OpenOptions = {
+  /** Check the file before use: damaged pages, and whether it can be written. */
+  check?: boolean;
+};
+
+/**
+ * Opens (creating it and its folder when needed) and migrates the database file. Every
+ * failure is a DatabaseError naming the file and the cause. With `check`, a file that
+ * fails the checks is left exactly as it was.
+ */
+export function openDatabase(file: string, options: OpenOptions = {}): DatabaseSync {
+  let db: DatabaseSync;
+  try {
+    createPrivately(file);
+    // Before SQLite opens a file that it can't write: it would leave -wal and -shm files.
+    if (options.check) fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+    db = new DatabaseSync(file);
+  } catch (error) {
+    throw databaseError(file, error);
+  }
   try {
     // The timeout comes first: every statement after it waits for a lock that another
     // connection holds instead of failing at once.
     db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // Before any pragma that writes: WAL mode, for one, rewrites the header of a file that
+    // isn't in that mode yet.
+    if (options.check) checkIntegrity(db, file);
     switchToWal(db);
     db.exec('PRAGMA synchronous = NORMAL');
     db.exec('PRAGMA foreign_keys = ON');
     migrate(db);
+    if (options.check) checkWritable(db);
   } catch (error) {
     db.close();
-    throw error;
+    throw databaseError(file, error);
   }
   return db;
 }

@@ -17,11 +17,19 @@ export class HttpError extends Error {
   }
 }
 
-export const SECURITY_HEADERS = {
+/** On every answer, but the policy, which the app's page replaces with its own. */
+export const BASE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-  'content-security-policy': "frame-ancestors 'none'",
 };
+
+/** Nothing of this server may be shown in another site's frame. */
+export const FRAME_POLICY = "frame-ancestors 'none'";
+
+export const SECURITY_HEADERS = { ...BASE_HEADERS, 'content-security-policy': FRAME_POLICY };
+
+/** Over HTTPS: browsers that saw it once come back over HTTPS only, for a year. */
+export const HSTS = { 'strict-transport-security': 'max-age=31536000' };
 
 export const MESSAGES = {
   sessionExpired: 'Session expirée, veuillez vous reconnecter',

@@ -25,8 +25,12 @@ const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
  */
 export const MAX_SESSIONS = 10;
 
-/** The last-used time is written at most this often, to spare a write on every call. */
-const TOUCH_INTERVAL_MS = 60_000;
+/**
+ * The last-used time is written at most once a second, to spare a write on every call of a
+ * busy client: the idle lifetime counts from the real last use, give or take that second. It
+ * lives in the database only, which every server process on it shares.
+ */
+export const TOUCH_INTERVAL_MS = 1_000;
 
 export type Session = { tokenId: number; user: UserRow; roles: Role[] };
 

@@ -3,7 +3,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { HASHING_THREADS, hashPassword, verifyPassword } from '../src/passwords.ts';
-import { MAX_SESSIONS } from '../src/sessions.ts';
+import { MESSAGES } from '../src/http.ts';
+import { findSession } from '../src/school.ts';
+import { MAX_SESSIONS, digest } from '../src/sessions.ts';
 import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
@@ -160,6 +162,45 @@ describe('token lifetime', () => {
     assert.equal((await f.call('GET', 'Candidats/MyCandidat', { token })).statusCode, 200);
     f.clock.now += 1;
     assertError(await f.call('GET', 'Candidats/MyCandidat', { token }), 401);
+  });
+});
+
+describe('idle lifetime, to the second', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup({ config: { tokenIdleMinutes: 1 } });
+  });
+  after(() => f.close());
+
+  const lastUsed = (token: string) => findSession(f.db, digest(token))?.lastUsedAt;
+
+  test('a token used every 20 s stays alive, and dies one minute after its last use', async () => {
+    const token = await f.login('candidat');
+    // Uses a little over 20 s apart: the stamp written at most once a minute made the
+    // token die at its third use.
+    for (let use = 0; use < 15; use++) {
+      f.clock.now += 20_300;
+      assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200, `use ${use}`);
+    }
+    const last = f.clock.now;
+    assert.equal(lastUsed(token), last);
+    f.clock.now = last + 60_000;
+    assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
+    f.clock.now += 60_001;
+    assertError(await f.call('GET', 'Token', { token }), 401, MESSAGES.sessionExpired);
+  });
+
+  test('calls within the same second write the stamp once', async () => {
+    const token = await f.login('candidat2');
+    const start = f.clock.now;
+    for (let i = 1; i <= 9; i++) {
+      f.clock.now = start + i * 100;
+      assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
+      assert.equal(lastUsed(token), start, `call ${i}`);
+    }
+    f.clock.now = start + 1000;
+    assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
+    assert.equal(lastUsed(token), start + 1000);
   });
 });
 

@@ -428,7 +428,7 @@ function checkAnswer(response: LightMyRequestResponse, method: string): void {
 /**
  * The database as compared before and after a request: every table, every row, but for
  * the last-use stamp of tokens, which any request with a live token refreshes (at most once
- * a minute), refused or not: that is the session being used, not data being changed.
+ * a second), refused or not: that is the session being used, not data being changed.
  */
 function state(f: Fixture): Record<string, unknown[]> {
   const all = snapshot(f.db);

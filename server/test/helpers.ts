@@ -212,17 +212,25 @@ export type ServerProcess = {
   output: () => string;
 };
 
-/** Starts `server/src/main.ts` as a child process on a free port (port 0). */
-export function startServer(env: Record<string, string>, args: string[] = []): ServerProcess {
+/**
+ * Starts `server/src/main.ts` as a child process on a free port (port 0), as another
+ * account when `account` is given (see `unprivileged`).
+ */
+export function startServer(
+  env: Record<string, string>,
+  args: string[] = [],
+  account: { uid: number; gid: number } | null = null,
+): ServerProcess {
   const child = spawn(process.execPath, [MAIN, ...args], {
     env: { ...process.env, DORVEL_PORT: '0', DORVEL_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(account ?? {}),
   });
   let output = '';
   const address = new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /à l'écoute sur (http:\/\/\S+) /.exec(output);
+      const match = /à l'écoute sur (https?:\/\/\S+) /.exec(output);
       if (match) resolve(match[1]);
     };
     child.stdout.on('data', onData);
@@ -231,6 +239,44 @@ export function startServer(env: Record<string, string>, args: string[] = []): S
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, address, exited, output: () => output };
+}
+
+/**
+ * The account that file modes apply to. Root reads and writes whatever the modes say, so
+ * tests of refused access run the server as "nobody" when they run as root (the folder
+ * handed to it must then be that account's).
+ */
+export const unprivileged: { uid: number; gid: number } | null =
+  process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : null;
+
+/** Starts the server, expects it to stop at once (not to start listening), gives its output. */
+export async function refusedStart(
+  env: Record<string, string>,
+  asUnprivileged = false,
+): Promise<string> {
+  const server = startServer(env, [], asUnprivileged ? unprivileged : null);
+  const started = server.address.then(
+    () => true,
+    () => false,
+  );
+  if (await started) {
+    server.child.kill('SIGKILL');
+    await server.exited;
+    assert.fail(`the server started: ${server.output()}`);
+  }
+  const status = await server.exited;
+  const output = server.output();
+  assert.equal(status, 1, output);
+  return output;
+}
+
+/** One line, the French error, with no stack trace. */
+export function assertOneLine(output: string, expected: RegExp): void {
+  const lines = output.trim().split('\n');
+  assert.equal(lines.length, 1, output);
+  assert.match(lines[0], /^Erreur : /);
+  assert.match(lines[0], expected);
+  assert.doesNotMatch(output, /\n\s+at |\.ts:\d+|ERR_|Error:/);
 }
 
 // ---------------------------------------------------------------- raw HTTP

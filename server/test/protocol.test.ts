@@ -499,6 +499,27 @@ describe('static files of the built app', () => {
     assert.doesNotMatch(escape.body, /root:/);
     assert.equal((await f.call('GET', 'Token')).statusCode, 401);
   });
+
+  test('a path that climbs out of the folder, or holds a NUL, is answered like any missing file', async () => {
+    // Backslashes and NUL bytes used to get an undocumented 403 from the file sender.
+    const attempts = [
+      '/..%5c..%5cetc%5cpasswd',
+      '/assets/..%5c..%5c..%5cserver%5cdata%5cdorvel.sqlite',
+      '/%2e%2e%5cpackage.json',
+      '/..%2f..%2fetc%2fpasswd',
+      '/assets/%2e%2e%2f%2e%2e%2f%2e%2e%2fpackage.json',
+      '/index.html%00.js',
+      '/assets/logo.svg%00',
+    ];
+    const missingPage = await get('/missing', 'text/html');
+    for (const url of attempts) {
+      assertError(await get(url), 404, 'Adresse inconnue');
+      // A browser's navigation gets the app, which shows its own "not found".
+      const page = await get(url, 'text/html');
+      assert.equal(page.statusCode, missingPage.statusCode, url);
+      assert.equal(page.body, missingPage.body, url);
+    }
+  });
 });
 
 describe('raw HTTP on a real socket', () => {

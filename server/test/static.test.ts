@@ -162,3 +162,75 @@ describe('which names carry a content hash', () => {
     }
   });
 });
+
+describe("the page's own policy, as headers", () => {
+  let f: Fixture;
+  let root: string;
+  const policy = (hash: string, base: string) =>
+    `default-src 'self'; script-src 'self' '${hash}'; connect-src https://api.ecole.example; object-src 'none'; base-uri ${base}`;
+  // As the build writes it: the <base> before the policy, which a header would then cover.
+  const page = (hash: string) =>
+    `<!doctype html><html lang="fr"><head>
+    <base href="/" />
+    <meta
+      http-equiv="Content-Security-Policy"
+      content="${policy(hash, "'none'").replace(/; /g, ';\n        ')}"
+    />
+    <title>Dorvel</title></head><body><script>void 0;</script></body></html>`;
+
+  before(async () => {
+    root = tempDir();
+    fs.writeFileSync(path.join(root, 'index.html'), page('sha256-AAAA'));
+    fs.writeFileSync(path.join(root, 'main-AB12CD34.js'), 'console.log("app");'.repeat(100));
+    precompress(root);
+    f = await setup({ demo: false, config: { staticDir: root } });
+  });
+  after(async () => {
+    await f.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const get = (url: string, encoding = 'br') =>
+    f.app.inject({
+      method: 'GET',
+      url,
+      headers: { accept: 'text/html,*/*', 'accept-encoding': encoding },
+    });
+
+  test('index.html, however reached, carries its policy, Permissions-Policy and COOP', async () => {
+    // The <base> element is the page's own origin: allowed by the header, as the meta tag,
+    // which comes after it, never covered it.
+    for (const url of ['/', '/index.html', '/paiements']) {
+      for (const encoding of ['br', '']) {
+        const response = await get(url, encoding);
+        const label = `${url} (${encoding || 'no encoding'})`;
+        assert.equal(response.statusCode, 200, label);
+        assert.equal(
+          response.headers['content-security-policy'],
+          `${policy('sha256-AAAA', "'self'")}; frame-ancestors 'none'`,
+          label,
+        );
+        assert.equal(response.headers['cross-origin-opener-policy'], 'same-origin', label);
+        assert.match(String(response.headers['permissions-policy']), /(^|, )camera=\(\)/, label);
+        assert.equal(response.headers['x-content-type-options'], 'nosniff', label);
+      }
+    }
+  });
+
+  test('other files and the API keep the frame rule alone', async () => {
+    for (const response of [await get('/main-AB12CD34.js'), await f.call('GET', 'Token')]) {
+      assert.equal(response.headers['content-security-policy'], "frame-ancestors 'none'");
+      assert.equal(response.headers['cross-origin-opener-policy'], undefined);
+    }
+  });
+
+  test('a new release of index.html is sent with its own policy, without a restart', async () => {
+    fs.writeFileSync(path.join(root, 'index.html'), page('sha256-BBBBBB'));
+    precompress(root);
+    const response = await get('/');
+    assert.equal(
+      response.headers['content-security-policy'],
+      `${policy('sha256-BBBBBB', "'self'")}; frame-ancestors 'none'`,
+    );
+  });
+});

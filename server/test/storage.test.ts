@@ -92,7 +92,10 @@ describe('settings', () => {
       DORVEL_LOGIN_MAX_FAILURES: '3',
       DORVEL_LOGIN_MAX_FAILURES_PER_ADDRESS: '9',
       DORVEL_LOGIN_WINDOW_MINUTES: '5',
-      DORVEL_TRUST_PROXY: 'true',
+      DORVEL_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      DORVEL_REQUEST_TIMEOUT_SECONDS: '12',
+      DORVEL_TLS_CERT: 'tls/cert.pem',
+      DORVEL_TLS_KEY: 'tls/key.pem',
       DORVEL_LOG_LEVEL: 'warn',
     });
     assert.deepEqual(config, {
@@ -108,9 +111,52 @@ describe('settings', () => {
       loginMaxFailures: 3,
       loginMaxFailuresPerAddress: 9,
       loginWindowMinutes: 5,
-      trustProxy: true,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+      requestTimeoutSeconds: 12,
+      tlsCert: path.resolve('tls/cert.pem'),
+      tlsKey: path.resolve('tls/key.pem'),
       logLevel: 'warn',
     });
+  });
+
+  test('DORVEL_TRUST_PROXY names the proxies, by address, range or hop count, never all of them', () => {
+    const accepted: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['false', false],
+      ['0', false],
+      ['1', 1],
+      ['2', 2],
+      ['127.0.0.1', ['127.0.0.1']],
+      ['loopback, 192.168.1.0/24', ['loopback', '192.168.1.0/24']],
+      ['fd00::/8,2001:db8::1', ['fd00::/8', '2001:db8::1']],
+    ];
+    for (const [value, trustProxy] of accepted) {
+      const env = value === undefined ? {} : { DORVEL_TRUST_PROXY: value };
+      assert.deepEqual(loadConfig(env).trustProxy, trustProxy, String(value));
+    }
+    // Trusting every hop let each client choose its address with a forged X-Forwarded-For.
+    const refused = [
+      'true',
+      'TRUE',
+      'yes',
+      'oui',
+      '11',
+      '127.0.0.1,',
+      'proxy.local',
+      '10.0.0.0/33',
+      '::1/129',
+      '1.2.3.4/8/1',
+      '300.1.1.1',
+    ];
+    for (const value of refused) {
+      assert.throws(
+        () => loadConfig({ DORVEL_TRUST_PROXY: value }),
+        (error: Error) =>
+          error instanceof ConfigError &&
+          error.message.startsWith('Réglage DORVEL_TRUST_PROXY invalide'),
+        value,
+      );
+    }
   });
 
   test('malformed values are refused with the setting named', () => {
@@ -123,6 +169,13 @@ describe('settings', () => {
       { DORVEL_ORIGINS: 'localhost:4200' },
       { DORVEL_TRUST_PROXY: 'peut-être' },
       { DORVEL_LOG_LEVEL: 'verbose' },
+      { DORVEL_HOST: 'ecole dorvel' },
+      { DORVEL_HOST: 'http://0.0.0.0' },
+      { DORVEL_HOST: '[::1]' },
+      { DORVEL_REQUEST_TIMEOUT_SECONDS: '0' },
+      { DORVEL_REQUEST_TIMEOUT_SECONDS: '601' },
+      { DORVEL_TLS_CERT: 'cert.pem' },
+      { DORVEL_TLS_KEY: 'key.pem' },
     ];
     for (const env of cases) {
       const [name] = Object.keys(env);
