@@ -30,6 +30,12 @@ const config: CapacitorConfig = {
       backgroundColor: '#ffffff',
       showSpinner: false,
     },
+    LocalNotifications: {
+      // The reminders show the app's car in the status bar (res/drawable/ic_stat_dorvel.xml),
+      // in the colour "primary".
+      smallIcon: 'ic_stat_dorvel',
+      iconColor: '#3880ff',
+    },
   },
 };
 

@@ -8,7 +8,7 @@ import type { Result } from 'axe-core';
 
 import { alertBox, expect, logIn, openAs, openMenu, shown, test } from './fixtures';
 import { clippedTexts } from './layout';
-import type { School } from './school';
+import { type School, parisToday, shownDay } from './school';
 
 /** The app's named colours; each carries white text, as the school's design fixes them. */
 const NAMED_COLOURS = ['#3880ff', '#10dc60', '#ffce00', '#f04141'];
@@ -105,8 +105,11 @@ interface Screen {
   selector: string;
   /** The labels of its inputs, each of which must name one input. */
   inputs: string[];
-  /** The names of its icon-only buttons, title bar included (the menu button hides on a wide screen). */
-  iconButtons: string[];
+  /**
+   * The names of its icon-only buttons, title bar included (the menu button hides on a wide
+   * screen); worked out from the school's data where they name it.
+   */
+  iconButtons: string[] | ((school: School) => Promise<string[]>);
   /** The alternative texts of its pictures, illustrations first ('' is decorative). */
   pictures: string[];
 }
@@ -171,7 +174,13 @@ const SCREENS: Screen[] = [
     },
     selector: 'app-conduites',
     inputs: [],
-    iconButtons: [MENU_BUTTON],
+    // Each lesson to come has its calendar button, named by its day.
+    iconButtons: async (school) => [
+      MENU_BUTTON,
+      ...(await school.record('candidat')).conduites
+        .filter(({ date }) => date >= parisToday())
+        .map(({ date }) => `Ajouter la leçon du ${shownDay(date)} au calendrier`),
+    ],
     pictures: [''],
   },
   {
@@ -288,8 +297,12 @@ for (const wide of [false, true]) {
           .or(shownScreen.getByRole('textbox', { name: label, exact: true }));
         await expect(input).toHaveCount(1);
       }
+      const iconButtons =
+        typeof screen.iconButtons === 'function'
+          ? await screen.iconButtons(school)
+          : screen.iconButtons;
       expect(await iconOnlyButtons(page, content)).toEqual(
-        screen.iconButtons.filter((name) => !wide || name !== MENU_BUTTON),
+        iconButtons.filter((name) => !wide || name !== MENU_BUTTON),
       );
       expect(await pictureAlts(page, content)).toEqual(screen.pictures);
 

@@ -140,9 +140,15 @@ function addressLines(page: Page): Promise<string[]> {
     });
 }
 
-/** Replaces every text of an answer with as many lines of plain letters. */
+/**
+ * Replaces every text of an answer with as many lines of plain letters, but for the server's
+ * days ("2026-03-14"), which hold no payload: what a screen draws for a lesson to come (its
+ * calendar button) stays the same in both.
+ */
 function plain(value: unknown): unknown {
-  if (typeof value === 'string') return value.replace(/[^\r\n]+/g, 'x');
+  if (typeof value === 'string') {
+    return /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : value.replace(/[^\r\n]+/g, 'x');
+  }
   if (Array.isArray(value)) return value.map(plain);
   if (value && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));

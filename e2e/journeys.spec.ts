@@ -11,6 +11,7 @@ import {
   storeToken,
   test,
 } from './fixtures';
+import { shownDay } from './school';
 
 const SCREENSHOTS = 'e2e/screenshots';
 
@@ -124,7 +125,10 @@ test.describe('start and login', () => {
 test.describe('candidate', () => {
   test('profile, fees, payments, lessons, complaint, password change and logout', async ({
     page,
+    school,
   }) => {
+    // The demo school's days are counted from the day it was made.
+    const record = await school.record('candidat');
     await page.goto('/login');
     await logIn(page, 'candidat');
     await expect(page).toHaveURL(/\/home$/);
@@ -133,8 +137,8 @@ test.describe('candidate', () => {
     await expect(home).toContainText('Léa');
     await expect(home.locator('.total')).toHaveText('1,658.00');
     await expect(home).toContainText('1,200.00');
-    await expect(home).toContainText('12/01/2026');
-    await expect(home).toContainText('18/06/2026');
+    await expect(home).toContainText(shownDay(record.dateinscription));
+    await expect(home).toContainText(shownDay(record.dateexamin ?? ''));
     // The address keeps its three lines.
     await expect(home.locator('.adresse br')).toHaveCount(2);
     await expect(home.locator('.adresse')).toContainText('Appartement 4');
@@ -148,7 +152,9 @@ test.describe('candidate', () => {
     await expect(page).toHaveURL(/\/paiements$/);
     const paiements = shown(page, 'app-paiements');
     await expect(paiements.locator('.reglement')).toHaveCount(3);
-    await expect(paiements.locator('.reglement').first()).toContainText('12/01/2026 (Dossier)');
+    await expect(paiements.locator('.reglement').first()).toContainText(
+      `${shownDay(record.dateinscription)} (Dossier)`,
+    );
     await expect(paiements.locator('.reste')).toContainText('808.00');
     await expect(paiements.locator('.reste')).toHaveAttribute('color', 'warning');
     const buttons = paiements.getByRole('button', { name: 'Confirmer' });
@@ -162,7 +168,9 @@ test.describe('candidate', () => {
     await expect(page).toHaveURL(/\/conduites$/);
     const conduites = shown(page, 'app-conduites');
     await expect(conduites.locator('ion-item')).toHaveCount(4);
-    await expect(conduites.locator('ion-item').first()).toHaveText('10/02/2026');
+    await expect(conduites.locator('ion-item').first()).toHaveText(
+      shownDay(record.conduites[0].date),
+    );
     await snap(page, '05-lessons');
 
     await menuEntry(page, 'Réclamation');

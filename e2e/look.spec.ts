@@ -80,7 +80,7 @@ test.describe('fields and layout', () => {
     await transitionsDone(page);
     const rows = paiements.locator('.reglement');
     await expect(rows).toHaveCount(3);
-    // The demo candidate has a confirmed payment: that row has no button.
+    // The demo candidate has a confirmed payment: that row says "Confirmé" in the button's place.
     await expect(paiements.getByRole('button', { name: 'Confirmer' })).toHaveCount(2);
     const rightEdges = await rows
       .locator('.montant strong')

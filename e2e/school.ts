@@ -54,6 +54,25 @@ export function prepare(): void {
   }
 }
 
+/** The parts of a candidate's record that the tests read. */
+export interface CandidateRecord {
+  id: number;
+  dateinscription: string;
+  dateexamin?: string;
+  conduites: { id: number; date: string; nbrheurs: number }[];
+}
+
+/** A server's day ("2026-03-14") as the app shows it ("14/03/2026"). */
+export function shownDay(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${date}/${month}/${year}`;
+}
+
+/** Today in the browser's time zone (Europe/Paris, playwright.config.ts), as "2026-03-14". */
+export function parisToday(now = new Date()): string {
+  return now.toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' });
+}
+
 /** A running server on a fresh copy of the demo database. */
 export class School {
   private constructor(
@@ -114,6 +133,14 @@ export class School {
     });
     if (run.status !== 0) throw new Error(`school ${args.join(' ')} : ${run.stderr}`);
     return run.stdout;
+  }
+
+  /** A candidate's record as the app gets it, for tests that check what a screen makes of it. */
+  async record(username: string): Promise<CandidateRecord> {
+    const answer = await fetch(`${API_URL}Candidats/MyCandidat`, {
+      headers: { 'API-KEY': await this.token(username) },
+    });
+    return ((await answer.json()) as { data: CandidateRecord }).data;
   }
 
   /** Logs in through the API and gives the token, for tests that need one without the form. */

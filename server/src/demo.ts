@@ -1,5 +1,7 @@
 // The demo school: a handful of accounts that show every screen of the app.
 // All demo accounts share one password, the setting DORVEL_DEMO_PASSWORD.
+// Its days are counted from the day it is seeded, so that a demo school always has lessons and
+// an exam to come, and others already past.
 
 import type { DatabaseSync } from 'node:sqlite';
 import { transaction } from './db.ts';
@@ -27,7 +29,11 @@ type DemoAccount = {
   roles: Role[];
   forcePasswordChange: boolean;
   description: string;
-  candidat?: CandidatFields & { dateInscription: string };
+  /** The record; its days in days from the seeding day (-7: a week before, 0: that day). */
+  candidat?: Omit<CandidatFields, 'dateInscription' | 'dateExamen'> & {
+    inscription: number;
+    examen?: number;
+  };
 };
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
@@ -37,13 +43,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     prenom: 'Léa',
     roles: [ROLE_CANDIDAT],
     forcePasswordChange: false,
-    description: 'candidate : frais à confirmer, 3 règlements, 4 conduites',
+    description:
+      'candidate : frais à confirmer, 3 règlements, 4 conduites dont 2 à venir, examen à venir',
     candidat: {
       adresse: '12 rue des Lilas\r\nAppartement 4\n69003 Lyon',
       telephone: '06 12 34 56 78',
       cin: 'AB123456',
-      dateInscription: '2026-01-12',
-      dateExamen: '2026-06-18',
+      inscription: -57,
+      examen: 45,
     },
   },
   {
@@ -52,13 +59,13 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     prenom: 'Chloé',
     roles: [ROLE_CANDIDAT],
     forcePasswordChange: false,
-    description: 'candidate : frais confirmés, 2 règlements, 1 conduite',
+    description: 'candidate : frais confirmés, 2 règlements, 1 conduite, examen passé',
     candidat: {
       adresse: '3 place Bellecour\n69002 Lyon',
       telephone: '07 98 76 54 32',
       cin: 'CD654321',
-      dateInscription: '2025-11-03',
-      dateExamen: '2026-03-20',
+      inscription: -127,
+      examen: -3,
     },
   },
   {
@@ -72,7 +79,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       adresse: '8 chemin des Vignes\r\n69500 Bron',
       telephone: '06 11 22 33 44',
       cin: 'EF112233',
-      dateInscription: '2026-04-02',
+      inscription: -2,
     },
   },
   {
@@ -94,8 +101,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       adresse: '21 avenue Jean Jaurès\r\n69007 Lyon',
       telephone: '06 55 66 77 88',
       cin: 'GH445566',
-      dateInscription: '2026-02-16',
-      dateExamen: '2026-07-09',
+      inscription: -22,
+      examen: 60,
     },
   },
 ];
@@ -104,11 +111,23 @@ const DEMO_MARKER = 'demo_seeded_at';
 
 export type DemoResult = { created: boolean; accounts: readonly DemoAccount[] };
 
+/** The calendar day `offset` days from `today`, in local time, as "YYYY-MM-DD". */
+export function demoDay(today: Date, offset: number): string {
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
 /**
- * Seeds the demo school. Does nothing when it is already there, and refuses
- * (SchoolError, nothing written) when one of its logins is already taken.
+ * Seeds the demo school, its days counted from `today`. Does nothing when it is already there,
+ * and refuses (SchoolError, nothing written) when one of its logins is already taken.
  */
-export async function seedDemo(db: DatabaseSync, password: string): Promise<DemoResult> {
+export async function seedDemo(
+  db: DatabaseSync,
+  password: string,
+  today: Date = new Date(),
+): Promise<DemoResult> {
+  const day = (offset: number) => demoDay(today, offset);
   if (getMeta(db, DEMO_MARKER) !== undefined) return { created: false, accounts: DEMO_ACCOUNTS };
   // Each account gets its own salt; the hashing is done before the transaction opens.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
@@ -126,33 +145,40 @@ export async function seedDemo(db: DatabaseSync, password: string): Promise<Demo
         forcePasswordChange: account.forcePasswordChange,
       });
       users.set(account.login, userId);
-      if (account.candidat)
-        candidats.set(account.login, createCandidat(db, userId, account.candidat));
+      if (account.candidat) {
+        const { inscription, examen, ...fields } = account.candidat;
+        const dates = {
+          dateInscription: day(inscription),
+          ...(examen === undefined ? {} : { dateExamen: day(examen) }),
+        };
+        candidats.set(account.login, createCandidat(db, userId, { ...fields, ...dates }));
+      }
     });
     const c = (login: string) => candidats.get(login)!;
 
     setFrais(db, c('candidat'), { ecole: 120000, dossier: 15000, visite: 8000, tva: 22800 });
-    addReglement(db, c('candidat'), { date: '2026-01-12', cents: 15000, isDossier: true });
+    addReglement(db, c('candidat'), { date: day(-57), cents: 15000, isDossier: true });
     const confirmed = addReglement(db, c('candidat'), {
-      date: '2026-02-05',
+      date: day(-33),
       cents: 40000,
       isDossier: false,
     });
     confirmReglement(db, c('candidat'), confirmed);
-    addReglement(db, c('candidat'), { date: '2026-03-04', cents: 30000, isDossier: false });
-    addConduite(db, c('candidat'), '2026-02-10', 2);
-    addConduite(db, c('candidat'), '2026-02-17', 1.5);
-    addConduite(db, c('candidat'), '2026-02-24', 2);
-    addConduite(db, c('candidat'), '2026-03-03', 1);
+    addReglement(db, c('candidat'), { date: day(-6), cents: 30000, isDossier: false });
+    // Two lessons taken, two to come.
+    addConduite(db, c('candidat'), day(-14), 2);
+    addConduite(db, c('candidat'), day(-7), 1.5);
+    addConduite(db, c('candidat'), day(3), 2);
+    addConduite(db, c('candidat'), day(10), 1);
 
     setFrais(db, c('candidat2'), { ecole: 95000, dossier: 15000, visite: 8000, tva: 18600 });
     confirmFrais(db, c('candidat2'));
-    addReglement(db, c('candidat2'), { date: '2025-11-03', cents: 15000, isDossier: true });
-    addReglement(db, c('candidat2'), { date: '2025-12-01', cents: 50000, isDossier: false });
-    addConduite(db, c('candidat2'), '2025-12-15', 2);
+    addReglement(db, c('candidat2'), { date: day(-127), cents: 15000, isDossier: true });
+    addReglement(db, c('candidat2'), { date: day(-99), cents: 50000, isDossier: false });
+    addConduite(db, c('candidat2'), day(-85), 2);
 
     setFrais(db, c('mixte'), { ecole: 110000, dossier: 15000, visite: 8000, tva: 21000 });
-    addReglement(db, c('mixte'), { date: '2026-02-16', cents: 15000, isDossier: true });
+    addReglement(db, c('mixte'), { date: day(-22), cents: 15000, isDossier: true });
 
     for (const login of ['candidat', 'candidat2', 'nouveau', 'mixte']) {
       assign(db, users.get('moniteur')!, c(login));

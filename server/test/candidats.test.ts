@@ -35,14 +35,14 @@ describe('candidate record', () => {
       telephone: '06 12 34 56 78',
       cin: 'AB123456',
       dateinscription: '2026-01-12',
-      dateexamin: '2026-06-18',
+      dateexamin: '2026-04-24',
       frais: { ecole: 1200, dossier: 150, visite: 80, tva: 228, confirmer: false },
       conduites: [
-        { id: data.conduites[0].id, date: '2026-02-10', nbrheurs: 2 },
         { id: late, date: '2026-02-12', nbrheurs: 0.75 },
-        { id: data.conduites[2].id, date: '2026-02-17', nbrheurs: 1.5 },
-        { id: data.conduites[3].id, date: '2026-02-24', nbrheurs: 2 },
-        { id: data.conduites[4].id, date: '2026-03-03', nbrheurs: 1 },
+        { id: data.conduites[1].id, date: '2026-02-24', nbrheurs: 2 },
+        { id: data.conduites[2].id, date: '2026-03-03', nbrheurs: 1.5 },
+        { id: data.conduites[3].id, date: '2026-03-13', nbrheurs: 2 },
+        { id: data.conduites[4].id, date: '2026-03-20', nbrheurs: 1 },
       ],
     });
   });

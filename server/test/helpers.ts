@@ -18,6 +18,8 @@ import { seedDemo } from '../src/demo.ts';
 
 export const API = '/api/public/index.php/';
 export const DEMO_PASSWORD = 'demo-test-password';
+/** The day the tests' demo school is seeded on: its days are counted from this one. */
+export const DEMO_DAY = new Date(2026, 2, 10);
 
 export type Fixture = {
   app: FastifyInstance;
@@ -59,7 +61,7 @@ export async function setup(
     ...options.config,
   };
   const db = openDatabase(config.dbPath);
-  if (options.demo ?? true) await seedDemo(db, config.demoPassword);
+  if (options.demo ?? true) await seedDemo(db, config.demoPassword, DEMO_DAY);
   const clock = { now: Date.UTC(2026, 4, 1, 9, 0, 0) };
   const app = buildApp(config, { db, now: () => clock.now });
 

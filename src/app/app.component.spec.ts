@@ -17,11 +17,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { Capacitor } from '@capacitor/core';
+
 import { AppComponent } from './app.component';
 import { deferred, settle } from './platform/memory-backend';
 import { nextTask } from './platform/tasks';
 import { SystemUi } from './platform/system-ui';
 import { AuthService, Users } from './Services/auth.service';
+import { RappelsService } from './Services/rappels.service';
 import { shownText } from './testing/dom';
 import { Journal, fakeMenu, fakeNav } from './testing/fakes';
 
@@ -157,6 +160,23 @@ describe('AppComponent', () => {
       app.logout();
       expect(auth.logout).toHaveBeenCalledTimes(1);
       expect(journal).toEqual(['logout', 'menu close', 'root /login']);
+    });
+
+    it.each([
+      [true, 'on a phone, cancels the reminders too', ['reminders cancelled']],
+      [false, 'in a browser, which has none, leaves them', []],
+    ] as const)('logout %s', async (native, _, cancelled) => {
+      const isNative = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+      const cancel = vi
+        .spyOn(TestBed.inject(RappelsService), 'toutAnnuler')
+        .mockImplementation(async () => void journal.push('reminders cancelled'));
+      app.logout();
+      // The reminders' code comes on demand: once it is here, the cancellation has been asked.
+      await import('./Services/rappels.service');
+      await settle();
+      expect(journal).toEqual(['logout', 'menu close', 'root /login', ...cancelled]);
+      expect(cancel).toHaveBeenCalledTimes(cancelled.length);
+      isNative.mockRestore();
     });
 
     describe('the start-up card', () => {

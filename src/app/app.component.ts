@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -132,8 +133,20 @@ export class AppComponent {
 
   logout(): void {
     void this.auth.logout();
+    this.cancelReminders();
     void this.menu.close();
     void this.nav.navigateRoot('/login');
+  }
+
+  /**
+   * No reminder of the user who leaves is left on the phone. Reminders live on phones only, and
+   * their code is fetched here, at the logout, rather than with the app's first script.
+   */
+  private cancelReminders(): void {
+    if (!Capacitor.isNativePlatform()) return;
+    void import('./Services/rappels.service')
+      .then(({ RappelsService }) => this.injector.get(RappelsService).toutAnnuler())
+      .catch((error: unknown) => console.error('Rappels non annulés', error));
   }
 
   /**

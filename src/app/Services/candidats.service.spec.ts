@@ -6,9 +6,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { DeviceStore, OrderedStore } from '../platform/device-store';
 import { MemoryBackend, settle } from '../platform/memory-backend';
+import { PHONE } from '../platform/phone';
 import { fakeApi } from '../testing/fakes';
 import { ApiService } from './api.service';
 import { Candidats, CandidatsService, emptyCandidat } from './candidats.service';
+import { RappelsService } from './rappels.service';
 
 describe('CandidatsService', () => {
   const api = fakeApi();
@@ -100,6 +102,46 @@ describe('CandidatsService', () => {
     expect(empty).toEqual({ id: 0, conduites: [] });
     expect(emptyCandidat()).not.toBe(empty);
     expect(emptyCandidat().conduites).not.toBe(empty.conduites);
+  });
+});
+
+describe("CandidatsService and the candidate's reminders", () => {
+  const api = fakeApi();
+  const rappels = { suivre: vi.fn() };
+
+  function service(phone: boolean): CandidatsService {
+    api.call.mockReset();
+    rappels.suivre.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: PHONE, useValue: phone },
+        { provide: RappelsService, useValue: rappels },
+      ],
+    });
+    return TestBed.inject(CandidatsService);
+  }
+
+  it('on a phone, hands every record read to the reminders, and nothing when none came', async () => {
+    const candidats = service(true);
+    const record: Candidats = { id: 7, conduites: [{ id: 1, date: '2026-03-14' }] };
+    api.call.mockResolvedValueOnce(record);
+    await candidats.MyCandidat();
+    api.call.mockRejectedValueOnce('Erreur du serveur');
+    await candidats.MyCandidat();
+    api.call.mockResolvedValueOnce([record]);
+    await candidats.MyCandidat();
+    await vi.waitFor(() => expect(rappels.suivre).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(rappels.suivre.mock.calls).toEqual([[record]]);
+  });
+
+  it('in a browser, never reaches the reminders', async () => {
+    const candidats = service(false);
+    api.call.mockResolvedValueOnce({ id: 7 });
+    await candidats.MyCandidat();
+    await settle();
+    expect(rappels.suivre).not.toHaveBeenCalled();
   });
 });
 

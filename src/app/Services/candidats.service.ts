@@ -1,5 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
+import { PHONE } from '../platform/phone';
+import { isRecord } from '../shared/records';
 import { ApiRoutes } from './api.routes';
 import { ApiService } from './api.service';
 
@@ -52,14 +54,34 @@ export interface FicheConduite {
 @Injectable({ providedIn: 'root' })
 export class CandidatsService {
   private readonly api = inject(ApiService);
+  private readonly phone = inject(PHONE);
+  private readonly injector = inject(Injector);
 
-  /** The logged-in candidate's record, or none. */
+  /**
+   * The logged-in candidate's record, or none. Each record read plans the candidate's reminders
+   * anew from it, on a phone where he turned them on.
+   */
   async MyCandidat(): Promise<Candidats | undefined> {
+    let candidat: Candidats;
     try {
-      return (await this.api.call(ApiRoutes.Candidat.MyCandidat)) as Candidats;
+      candidat = (await this.api.call(ApiRoutes.Candidat.MyCandidat)) as Candidats;
     } catch {
       return undefined;
     }
+    if (isRecord(candidat)) this.suivreRappels(candidat);
+    return candidat;
+  }
+
+  /**
+   * On a phone, the candidate's reminders follow each reading of his record. A browser has no
+   * reminders, and never fetches their code.
+   */
+  private suivreRappels(candidat: Candidats): void {
+    if (!this.phone) return;
+    void import('./rappels.service').then(
+      ({ RappelsService }) => this.injector.get(RappelsService).suivre(candidat),
+      () => undefined,
+    );
   }
 
   async ConfirmerFrais(): Promise<boolean> {

@@ -1,11 +1,18 @@
 import { NgModule } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons/components';
+import { calendarOutline } from 'ionicons/icons';
 
 import { SharedModule } from '../shared/shared.module';
 import { ConduitesPageRoutingModule } from './conduites-routing.module';
 import { ConduitesPage } from './conduites.page';
 
 @NgModule({
-  imports: [SharedModule, ConduitesPageRoutingModule],
+  imports: [SharedModule, IonIcon, ConduitesPageRoutingModule],
   declarations: [ConduitesPage],
 })
-export class ConduitesPageModule {}
+export class ConduitesPageModule {
+  constructor() {
+    addIcons({ 'calendar-outline': calendarOutline });
+  }
+}

@@ -2,9 +2,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { deferred } from '../platform/memory-backend';
+import { CalendarFile, CalendarFiles } from '../platform/calendar-files';
+import { deferred, settle } from '../platform/memory-backend';
 import { Candidats, CandidatsService } from '../Services/candidats.service';
+import { LazyAlertController } from '../shared/alerts';
 import { shownText } from '../testing/dom';
+import { fakeAlerts } from '../testing/fakes';
 import { ConduitesPageModule } from './conduites.module';
 import { ConduitesPage } from './conduites.page';
 
@@ -13,24 +16,51 @@ describe('ConduitesPage', () => {
   let fixture: ComponentFixture<ConduitesPage>;
   let page: ConduitesPage;
   const candidats = { MyCandidat: vi.fn(async () => record()) };
+  const handed: CalendarFile[] = [];
+  let handOver: () => Promise<'done' | 'cancelled'>;
+  let alerts: ReturnType<typeof fakeAlerts>;
 
   beforeEach(() => {
     record = async () => ({ id: 7, conduites: [] });
     candidats.MyCandidat.mockClear();
+    handed.length = 0;
+    handOver = async () => 'done';
+    alerts = fakeAlerts([]);
     TestBed.configureTestingModule({
       imports: [ConduitesPageModule],
       providers: [
         provideRouter([]),
         provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
         { provide: CandidatsService, useValue: candidats },
+        {
+          provide: CalendarFiles,
+          useValue: {
+            hand: async (file: CalendarFile) => {
+              handed.push(file);
+              return handOver();
+            },
+          },
+        },
+        { provide: LazyAlertController, useValue: alerts.controller },
       ],
     });
     fixture = TestBed.createComponent(ConduitesPage);
     page = fixture.componentInstance;
   });
 
-  const rows = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map(shownText);
+  const element = () => fixture.nativeElement as HTMLElement;
+  const rows = () => [...element().querySelectorAll('ion-item')].map(shownText);
+  const summary = () => [...element().querySelectorAll('.resume p')].map(shownText);
+  /** The names of the rows' calendar buttons, row by row (undefined: no button). */
+  const calendarButtons = () =>
+    [...element().querySelectorAll('ion-item')].map((item) => {
+      const button = item.querySelector('ion-button');
+      // Ionic hands the name on to the button inside the element.
+      const inner = button?.shadowRoot?.querySelector('button');
+      return button
+        ? (button.getAttribute('aria-label') ?? inner?.getAttribute('aria-label'))
+        : undefined;
+    });
 
   it('starts from an empty candidate record and shows no rows before the answer', async () => {
     const answer = deferred<Candidats | undefined>();
@@ -81,5 +111,94 @@ describe('ConduitesPage', () => {
     await fixture.whenStable();
     expect(candidats.MyCandidat).toHaveBeenCalledTimes(2);
     expect(rows()).toEqual(['14/03/2026', '21/03/2026']);
+  });
+
+  describe('the summary and the calendar', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 2, 10, 9, 0)); // 10 March 2026
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const lessons: Candidats = {
+      id: 7,
+      conduites: [
+        { id: 1, date: '2026-02-24', nbrheurs: 2 },
+        { id: 2, date: '2026-03-03', nbrheurs: 1.5 },
+        { id: 4, date: '2026-03-20', nbrheurs: 1 },
+        { id: 3, date: '2026-03-10', nbrheurs: 2 },
+      ],
+    };
+
+    it('sums up the lessons above their list, which keeps its order and its dates', async () => {
+      record = async () => structuredClone(lessons);
+      await page.ionViewDidEnter();
+      await fixture.whenStable();
+      expect(summary()).toEqual([
+        'Prochaine leçon : 10/03/2026',
+        '2 leçons effectuées, 3,5 h au total',
+      ]);
+      expect(rows()).toEqual(['24/02/2026', '03/03/2026', '20/03/2026', '10/03/2026']);
+    });
+
+    it.each<[string, () => Promise<Candidats | undefined>, string[]]>([
+      ['no lessons recorded', async () => ({ id: 7, conduites: [] }), ['Aucune leçon enregistrée']],
+      ['no record (a failure): no summary', async () => undefined, []],
+    ])('%s', async (_, answer, lines) => {
+      record = answer;
+      await page.ionViewDidEnter();
+      await fixture.whenStable();
+      expect(summary()).toEqual(lines);
+    });
+
+    it('says nothing before the answer has come', async () => {
+      const answer = deferred<Candidats | undefined>();
+      record = () => answer.promise;
+      const shown = page.ionViewDidEnter();
+      await fixture.whenStable();
+      expect(summary()).toEqual([]);
+      answer.resolve(structuredClone(lessons));
+      await shown;
+      await fixture.whenStable();
+      expect(summary()).toHaveLength(2);
+    });
+
+    it("offers the calendar for today's and later lessons, each button named by its day", async () => {
+      record = async () => structuredClone(lessons);
+      await page.ionViewDidEnter();
+      await fixture.whenStable();
+      expect(calendarButtons()).toEqual([
+        undefined,
+        undefined,
+        'Ajouter la leçon du 20/03/2026 au calendrier',
+        'Ajouter la leçon du 10/03/2026 au calendrier',
+      ]);
+    });
+
+    it("hands the tapped lesson's file over, once for a double tap", async () => {
+      record = async () => structuredClone(lessons);
+      await page.ionViewDidEnter();
+      await fixture.whenStable();
+      const lesson = page.lecons()[2];
+      await Promise.all([page.ajouter(lesson), page.ajouter(lesson)]);
+      element().querySelectorAll('ion-item')[3].querySelector('ion-button')?.click();
+      await settle();
+      expect(handed.map(({ name }) => name)).toEqual([
+        'lecon-2026-03-20.ics',
+        'lecon-2026-03-10.ics',
+      ]);
+      expect(handed[0].text).toContain('UID:lecon-4@autoecole-dorvel.fr');
+      expect(handed[0].text).toContain('SUMMARY:Leçon de conduite — Auto école Dorvel');
+    });
+
+    it('says so when the file could not be handed over', async () => {
+      record = async () => structuredClone(lessons);
+      await page.ionViewDidEnter();
+      handOver = () => Promise.reject(new Error('Disque plein'));
+      await page.ajouter(page.lecons()[2]);
+      expect(alerts.shown.map(({ header, message }) => [header, message])).toEqual([
+        ['Erreur !', "La leçon n'a pas pu être ajoutée au calendrier."],
+      ]);
+    });
   });
 });

@@ -2,6 +2,8 @@ import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonText } from '@ionic/angular/ion-text';
+import { addIcons } from 'ionicons/components';
+import { calendarOutline } from 'ionicons/icons';
 
 import { SharedModule } from '../shared/shared.module';
 import { HomePageRoutingModule } from './home-routing.module';
@@ -12,4 +14,8 @@ import { HomePage } from './home.page';
   imports: [SharedModule, FormsModule, IonIcon, IonText, HomePageRoutingModule],
   declarations: [HomePage],
 })
-export class HomePageModule {}
+export class HomePageModule {
+  constructor() {
+    addIcons({ 'calendar-outline': calendarOutline });
+  }
+}

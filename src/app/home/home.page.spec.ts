@@ -6,13 +6,17 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { registerAppIcons } from '../icons';
+import { CalendarFile, CalendarFiles } from '../platform/calendar-files';
 import { deferred, settle } from '../platform/memory-backend';
+import { PHONE } from '../platform/phone';
 import { AuthService, Users } from '../Services/auth.service';
 import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
+import { RappelsService } from '../Services/rappels.service';
+import { LazyAlertController } from '../shared/alerts';
 import { shownText } from '../testing/dom';
-import { Journal, fakeMenu, fakeNav } from '../testing/fakes';
+import { Journal, fakeAlerts, fakeMenu, fakeNav } from '../testing/fakes';
 import { HomePageModule } from './home.module';
-import { HomePage } from './home.page';
+import { HomePage, REFUS_NOTIFICATIONS } from './home.page';
 
 describe('HomePage', () => {
   let journal: Journal;
@@ -297,6 +301,186 @@ describe('HomePage', () => {
     it('with confirmed fees: no button', async () => {
       const { element } = await render({ ...durand, frais: { ...durand.frais, confirmer: true } });
       expect(element.querySelector('ion-button')).toBeNull();
+    });
+  });
+
+  describe('the exam: countdown and calendar', () => {
+    beforeAll(() => registerAppIcons());
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 2, 10, 20, 0)); // 10 March 2026, in the evening
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const handed: CalendarFile[] = [];
+    let handOver: () => Promise<'done' | 'cancelled'>;
+
+    async function render(dateexamin: string | undefined) {
+      handed.length = 0;
+      handOver = async () => 'done';
+      const alerts = fakeAlerts([]);
+      configure({
+        imports: [HomePageModule],
+        providers: [
+          provideRouter([]),
+          provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+          {
+            provide: CalendarFiles,
+            useValue: {
+              hand: async (file: CalendarFile) => {
+                handed.push(file);
+                return handOver();
+              },
+            },
+          },
+          { provide: LazyAlertController, useValue: alerts.controller },
+        ],
+      });
+      record = async () => ({ ...structuredClone(durand), dateexamin });
+      const fixture = TestBed.createComponent(HomePage);
+      await fixture.componentInstance.ionViewDidEnter();
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      const button = () =>
+        [...element.querySelectorAll('ion-button')].find(
+          (b) => shownText(b) === 'Ajouter au calendrier',
+        );
+      return { fixture, element, button, alerts: alerts.shown };
+    }
+
+    it.each<[string, string | undefined, string | undefined]>([
+      ['an exam today', '2026-03-10', "aujourd'hui"],
+      ['an exam tomorrow', '2026-03-11', 'demain'],
+      ['an exam in twelve days', '2026-03-22', 'dans 12 jours'],
+      ['a past exam', '2026-03-09', undefined],
+      ['no exam date', undefined, undefined],
+    ])(
+      '%s: the countdown after the date, and the calendar button while it is to come',
+      async (_, date, countdown) => {
+        const { element, button } = await render(date);
+        expect(shownText(element.querySelector('.compte-a-rebours'))).toBe(countdown);
+        expect(button() !== undefined).toBe(countdown !== undefined);
+      },
+    );
+
+    it('hands the exam’s calendar file over; a double tap hands it once', async () => {
+      const { fixture, button } = await render('2026-03-22');
+      const page = fixture.componentInstance;
+      await Promise.all([page.ajouterExamen(), page.ajouterExamen()]);
+      expect(handed.map(({ name, title }) => [name, title])).toEqual([
+        ['examen-2026-03-22.ics', 'Examen du permis — Auto école Dorvel'],
+      ]);
+      expect(handed[0].text).toContain('DTSTART;VALUE=DATE:20260322\r\n');
+      button()?.click();
+      await settle();
+      expect(handed).toHaveLength(2);
+    });
+
+    it('says so when the file could not be handed over, and nothing when the sheet was closed', async () => {
+      const { fixture, alerts } = await render('2026-03-22');
+      handOver = async () => 'cancelled';
+      await fixture.componentInstance.ajouterExamen();
+      expect(alerts).toEqual([]);
+      handOver = () => Promise.reject(new Error('Disque plein'));
+      await fixture.componentInstance.ajouterExamen();
+      expect(alerts).toEqual([
+        {
+          header: 'Erreur !',
+          message: "L'examen n'a pas pu être ajouté au calendrier.",
+          buttons: ['Fermer'],
+        },
+      ]);
+    });
+  });
+
+  describe('the reminders switch', () => {
+    const rappels = {
+      disponible: true,
+      stored: false,
+      allow: true,
+      actifs: vi.fn(async () => rappels.stored),
+      activer: vi.fn(async () => rappels.allow),
+      desactiver: vi.fn(async () => undefined),
+    };
+
+    async function render(phone: boolean) {
+      rappels.stored = false;
+      rappels.allow = true;
+      const alerts = fakeAlerts([]);
+      configure({
+        imports: [HomePageModule],
+        providers: [
+          provideRouter([]),
+          provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+          { provide: PHONE, useValue: phone },
+          { provide: RappelsService, useValue: rappels },
+          { provide: LazyAlertController, useValue: alerts.controller },
+        ],
+      });
+      const fixture = TestBed.createComponent(HomePage);
+      const show = async () => {
+        await fixture.componentInstance.ionViewDidEnter();
+        await fixture.whenStable();
+      };
+      const element = fixture.nativeElement as HTMLElement;
+      const switchInput = () => element.querySelector<HTMLInputElement>('input[role="switch"]');
+      /** Taps the switch, as the user does, and waits for the outcome. */
+      const tap = async () => {
+        switchInput()?.click();
+        await vi.waitFor(() =>
+          expect(fixture.componentInstance.changementRappels.busy()).toBe(false),
+        );
+        await fixture.whenStable();
+      };
+      return { fixture, show, switchInput, tap, alerts: alerts.shown };
+    }
+
+    it('does not show in a browser, which never asks the reminders anything', async () => {
+      const { show, switchInput } = await render(false);
+      await show();
+      expect(switchInput()).toBeNull();
+      expect(rappels.actifs).not.toHaveBeenCalled();
+    });
+
+    it('shows on a phone as the user left it, named by its text', async () => {
+      const { show, switchInput } = await render(true);
+      rappels.stored = true;
+      await show();
+      expect(switchInput()?.checked).toBe(true);
+      expect(shownText(switchInput()?.closest('label'))).toBe(
+        'Me rappeler mes leçons et mon examen la veille à 18 h',
+      );
+    });
+
+    it('turns on with the record shown', async () => {
+      const { show, switchInput, tap, alerts } = await render(true);
+      await show();
+      expect(switchInput()?.checked).toBe(false);
+      await tap();
+      expect(rappels.activer).toHaveBeenCalledWith(durand);
+      expect(switchInput()?.checked).toBe(true);
+      expect(alerts).toEqual([]);
+    });
+
+    it('goes back off when the notifications are refused, and says why', async () => {
+      const { fixture, show, switchInput, tap, alerts } = await render(true);
+      rappels.allow = false;
+      await show();
+      await tap();
+      expect(switchInput()?.checked).toBe(false);
+      expect(fixture.componentInstance.rappelsActifs()).toBe(false);
+      expect(alerts.map(({ header, message }) => [header, message])).toEqual([
+        ['Erreur !', REFUS_NOTIFICATIONS],
+      ]);
+    });
+
+    it('turns off: nothing left', async () => {
+      const { show, switchInput, tap } = await render(true);
+      rappels.stored = true;
+      await show();
+      await tap();
+      expect(rappels.desactiver).toHaveBeenCalledTimes(1);
+      expect(switchInput()?.checked).toBe(false);
     });
   });
 });

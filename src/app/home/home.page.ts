@@ -1,14 +1,24 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 
+import { CalendarFiles } from '../platform/calendar-files';
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
+import { PHONE } from '../platform/phone';
 import { AuthService } from '../Services/auth.service';
 import { Candidats, CandidatsService, emptyCandidat } from '../Services/candidats.service';
+import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
+import { fichierExamen } from '../shared/ics';
+import { compteARebours } from '../shared/jours';
 import { Millimes, totalFrais } from '../shared/montants';
 import { isRecord } from '../shared/records';
 import { UnderWay } from '../shared/under-way';
+import type { RappelsService } from '../Services/rappels.service';
+
+export const REFUS_NOTIFICATIONS =
+  "Les notifications de l'application sont refusées : les rappels restent désactivés. " +
+  'Vous pouvez les autoriser dans les réglages du téléphone.';
 
 /**
  * The profile: the candidate's file and fees. Each showing is also the gate behind the login:
@@ -25,12 +35,32 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
   /** The confirmation of the fees, during which "Confirmer" is disabled. */
   readonly confirmation = new UnderWay();
 
+  /** The time of the last showing: the exam's countdown counts from its day. */
+  readonly maintenant = signal(new Date());
+  /** "dans 12 jours", "demain", "aujourd'hui", or nothing once the exam is past. */
+  readonly compteARebours = computed(() =>
+    compteARebours(this.Candidat().dateexamin, this.maintenant()),
+  );
+  /** The hand-over of the exam's calendar file, during which its button is disabled. */
+  readonly ajoutExamen = new UnderWay();
+
+  /** The switch of the reminders shows on phones only. */
+  readonly rappelsDisponibles = signal(false);
+  readonly rappelsActifs = signal(false);
+  /** A change of the switch under way, during which it is disabled. */
+  readonly changementRappels = new UnderWay();
+  private readonly phone = inject(PHONE);
+  private readonly injector = inject(Injector);
+
   private readonly candidats = inject(CandidatsService);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
+  private readonly calendar = inject(CalendarFiles);
+  private readonly alerts = inject(LazyAlertController);
 
   async ionViewDidEnter(): Promise<void> {
+    this.maintenant.set(new Date());
     await this.auth.Token();
     this.Candidat.set(emptyCandidat());
     if (this.passwordChangeDue()) {
@@ -46,6 +76,58 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
     if (candidat !== undefined) {
       this.Candidat.set(candidat);
     }
+    await this.montrerRappels();
+  }
+
+  /** The reminders' service, whose code a phone fetches on the first showing; a browser never. */
+  private async rappels(): Promise<RappelsService> {
+    const { RappelsService } = await import('../Services/rappels.service');
+    return this.injector.get(RappelsService);
+  }
+
+  /** On a phone, the switch of the reminders, as the current user left it. */
+  private async montrerRappels(): Promise<void> {
+    if (!this.phone) return;
+    const rappels = await this.rappels();
+    this.rappelsDisponibles.set(rappels.disponible);
+    this.rappelsActifs.set(rappels.disponible && (await rappels.actifs()));
+  }
+
+  /**
+   * The user turned the switch: on once the phone lets the app notify (a refusal is said, and
+   * the switch goes back off); off, and no reminder is left.
+   */
+  async basculerRappels(interrupteur: HTMLInputElement): Promise<void> {
+    const on = interrupteur.checked;
+    await this.changementRappels.run(async () => {
+      this.rappelsActifs.set(on);
+      const rappels = await this.rappels();
+      if (!on) {
+        await rappels.desactiver().catch(() => undefined);
+        return;
+      }
+      if (await rappels.activer(this.Candidat()).catch(() => false)) return;
+      this.rappelsActifs.set(false);
+      interrupteur.checked = false;
+      await showAlert(this.alerts, ERROR_HEADER, REFUS_NOTIFICATIONS);
+    });
+  }
+
+  /** Hands the exam's calendar file over: a download in a browser, the share sheet on a phone. */
+  async ajouterExamen(): Promise<void> {
+    await this.ajoutExamen.run(async () => {
+      const fichier = fichierExamen(this.Candidat(), new Date());
+      if (!fichier) return;
+      try {
+        await this.calendar.hand(fichier);
+      } catch {
+        await showAlert(
+          this.alerts,
+          ERROR_HEADER,
+          "L'examen n'a pas pu être ajouté au calendrier.",
+        );
+      }
+    });
   }
 
   /**

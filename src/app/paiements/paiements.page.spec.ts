@@ -233,6 +233,84 @@ describe('PaiementsPage', () => {
     });
   });
 
+  describe('the bar of what is paid', () => {
+    const bar = () => element().querySelector('.recap');
+    const none = () => element().querySelector('ion-item.aucun');
+
+    it.each<[string, Candidats, Reglements[] | undefined, string | undefined, string | null]>([
+      ['a part paid', fees200, [{ id: 1, montant: 50 }], 'Payé : 50.00 sur 200.00 (25 %)', '25'],
+      [
+        'nothing paid yet',
+        fees({ ecole: 1200, visite: 80, dossier: 150, tva: 228 }),
+        [],
+        'Payé : 0.00 sur 1,658.00 (0 %)',
+        '0',
+      ],
+      [
+        'amounts whose binary sum misses the fees: all paid, exactly',
+        fees({ ecole: 0.3, visite: 0, dossier: 0, tva: 0 }),
+        [
+          { id: 1, montant: 0.1 },
+          { id: 2, montant: 0.2 },
+        ],
+        'Payé : 0.30 sur 0.30 (100 %)',
+        '100',
+      ],
+      [
+        'more paid than the fees: both figures, the bar full',
+        fees200,
+        [
+          { id: 1, montant: 150 },
+          { id: 2, montant: 200 },
+        ],
+        'Payé : 350.00 sur 200.00 (100 %)',
+        '100',
+      ],
+      ['a payment without an amount: no bar', fees200, [{ id: 1 }], undefined, null],
+      ['fees that lack an amount: no bar', fees({ ecole: 100 }), [], undefined, null],
+      ['no list: no bar', fees200, undefined, undefined, null],
+    ])('%s', async (_, record, list, text, valeur) => {
+      candidate = async () => record;
+      payments = async () => list;
+      await show();
+      expect(shownText(bar()?.querySelector('p'))).toBe(text);
+      expect(
+        bar()?.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? null,
+      ).toBe(valeur);
+    });
+
+    it('is not there until both answers have come', async () => {
+      const record = deferred<Candidats | undefined>();
+      candidate = () => record.promise;
+      payments = async () => [{ id: 1, montant: 50 }];
+      const shown = page.ionViewDidEnter();
+      await settle();
+      await fixture.whenStable();
+      expect(bar()).toBeNull();
+      record.resolve(fees200);
+      await shown;
+      await fixture.whenStable();
+      expect(bar()).not.toBeNull();
+    });
+
+    it.each<[string, Reglements[] | undefined, boolean]>([
+      ['an empty list says that no payment is recorded', [], true],
+      ['a list with a payment', [{ id: 1, montant: 50 }], false],
+      ['no list at all (a failure) is not an empty one', undefined, false],
+    ])('%s', async (_, list, said) => {
+      payments = async () => list;
+      await show();
+      expect(shownText(none())).toBe(said ? 'Aucun paiement enregistré' : undefined);
+      expect(paymentRows()).toHaveLength(list?.length ?? 0);
+    });
+
+    it('is empty of words before the list has come', async () => {
+      await fixture.whenStable();
+      expect(none()).toBeNull();
+      expect(bar()).toBeNull();
+    });
+  });
+
   describe('a payment row', () => {
     it('shows the date with "(Dossier)" for the file fee, the amount, and a button while unconfirmed', async () => {
       payments = async () => [
@@ -243,8 +321,8 @@ describe('PaiementsPage', () => {
       await show();
       expect(paymentRows().map(cells)).toEqual([
         ['14/03/2026 (Dossier)', '80.00', 'Confirmer'],
-        // The button's place stays, empty, so that the amounts line up.
-        ['02/04/2026', '1,234.50', ''],
+        // A confirmed payment says so in the button's place, so that the amounts line up.
+        ['02/04/2026', '1,234.50', 'Confirmé'],
         ['20/05/2026', '', 'Confirmer'],
       ]);
     });
@@ -263,7 +341,7 @@ describe('PaiementsPage', () => {
       expect(reglements.Confirmer).toHaveBeenCalledWith(page.Reglements()[0]);
       expect(page.Reglements()[0].confirmer).toBe(true);
       expect(paymentRows().map(cells)).toEqual([
-        ['14/03/2026', '80.00', ''],
+        ['14/03/2026', '80.00', 'Confirmé'],
         ['15/03/2026', '20.00', 'Confirmer'],
       ]);
       expect(page.RestePayee()).toBe(before);

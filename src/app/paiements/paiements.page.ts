@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
 
 import { CandidatsService } from '../Services/candidats.service';
@@ -6,6 +6,14 @@ import { Reglements, ReglementsService } from '../Services/reglements.service';
 import { Millimes, somme, totalFrais } from '../shared/montants';
 import { isRecord } from '../shared/records';
 import { UnderWay } from '../shared/under-way';
+import { pourcentagePaye } from './recap';
+
+/** What is paid against the fee total, exact, for the bar above the payments. */
+export interface Recapitulatif {
+  paye: Millimes;
+  frais: Millimes;
+  pourcentage: number;
+}
 
 /** The candidate's payments, their confirmation, and what remains to be paid. */
 @Component({
@@ -22,6 +30,12 @@ export class PaiementsPage implements ViewDidEnter {
    */
   readonly RestePayee = signal<Millimes | undefined>(0n);
 
+  /** Paid against the fees; none until both answers have come and both sums are known. */
+  readonly Recap = signal<Recapitulatif | undefined>(undefined);
+  /** Whether the server's list came: only then does an empty one mean no payment at all. */
+  readonly listeRecue = signal(false);
+  readonly aucunPaiement = computed(() => this.listeRecue() && this.Reglements().length === 0);
+
   /** The confirmations under way, one per payment: its button is disabled meanwhile. */
   readonly confirmations = new UnderWay<Reglements>();
 
@@ -33,17 +47,24 @@ export class PaiementsPage implements ViewDidEnter {
     // Entries that are not payment records (a server fault) are left out.
     const payments = Array.isArray(list) ? list.filter(isRecord) : [];
     this.Reglements.set(payments);
+    this.listeRecue.set(Array.isArray(list));
 
     const candidat = await this.candidats.MyCandidat();
     if (!Array.isArray(list) || !isRecord(candidat)) {
       // Without both answers there is no remainder to show.
       this.RestePayee.set(undefined);
+      this.Recap.set(undefined);
       return;
     }
     const feeTotal = totalFrais(candidat.frais);
     const paidTotal = somme(payments.map((reglement) => reglement.montant));
     this.RestePayee.set(
       feeTotal === undefined || paidTotal === undefined ? undefined : feeTotal - paidTotal,
+    );
+    this.Recap.set(
+      feeTotal === undefined || paidTotal === undefined
+        ? undefined
+        : { paye: paidTotal, frais: feeTotal, pourcentage: pourcentagePaye(paidTotal, feeTotal) },
     );
   }
 

@@ -1,9 +1,16 @@
+import type { PermissionState } from '@capacitor/core';
+import type { WriteFileOptions } from '@capacitor/filesystem';
+import type { LocalNotificationSchema } from '@capacitor/local-notifications';
+import type { ShareOptions } from '@capacitor/share';
+
+import type { SharingPlugins } from './calendar-files';
 import type { PreferencesApi, SecureStorageApi } from './device-store';
 import { MemoryBackend } from './memory-backend';
+import type { LocalNotificationsApi } from './notifications';
 
 /**
- * Fakes of the two storage plugins for tests, each answering as the real plugin does, over the
- * values, log, holds and failures of a MemoryBackend.
+ * Fakes of the plugins for tests, each answering as the real plugin does on a phone. The two
+ * storage plugins work over the values, log, holds and failures of a MemoryBackend.
  */
 
 /** @capacitor/preferences: a missing key reads as the value null; removing one is no error. */
@@ -36,5 +43,73 @@ export function fakeSecureStorage(memory: MemoryBackend): SecureStorageApi {
       return { value: true };
     },
     keys: async () => ({ value: [...memory.values.keys()] }),
+  };
+}
+
+/**
+ * @capacitor/local-notifications, as it answers on a phone: the permission the user gave
+ * (`display`), what `requestPermissions` turns it into, the notifications still to come and
+ * those shown, with every call in `calls`.
+ */
+export class FakeLocalNotifications implements LocalNotificationsApi {
+  display: PermissionState = 'prompt';
+  /** The user's answer when the system asks him. */
+  answer: PermissionState = 'granted';
+  pending: LocalNotificationSchema[] = [];
+  delivered = 0;
+  readonly calls: string[] = [];
+
+  async checkPermissions() {
+    this.calls.push('checkPermissions');
+    return { display: this.display };
+  }
+
+  async requestPermissions() {
+    this.calls.push('requestPermissions');
+    this.display = this.answer;
+    return { display: this.display };
+  }
+
+  async schedule({ notifications }: { notifications: LocalNotificationSchema[] }) {
+    this.calls.push(`schedule ${notifications.map((n) => n.id).join(',')}`);
+    this.pending.push(...notifications);
+    return { notifications: notifications.map(({ id }) => ({ id })) };
+  }
+
+  async cancelAll() {
+    this.calls.push('cancelAll');
+    this.pending = [];
+  }
+
+  async removeAllDeliveredNotifications() {
+    this.calls.push('removeAllDeliveredNotifications');
+    this.delivered = 0;
+  }
+}
+
+/** @capacitor/filesystem's writeFile and @capacitor/share's share, as a phone runs them. */
+export class FakeSharing {
+  readonly written: WriteFileOptions[] = [];
+  readonly shared: ShareOptions[] = [];
+  /** What the share sheet ends with: the user picks an app, closes it, or it fails. */
+  outcome: 'picked' | 'closed' | Error = 'picked';
+  writeFailure?: Error;
+
+  readonly filesystem: SharingPlugins['filesystem'] = {
+    writeFile: async (options) => {
+      if (this.writeFailure) throw this.writeFailure;
+      this.written.push(options);
+      return { uri: `file:///data/cache/${options.path}` };
+    },
+  };
+
+  readonly share: SharingPlugins['share'] = {
+    share: async (options) => {
+      this.shared.push(options);
+      if (this.outcome instanceof Error) throw this.outcome;
+      // Both platforms reject with this text when the sheet is closed without a choice.
+      if (this.outcome === 'closed') throw new Error('Share canceled');
+      return { activityType: 'com.android.calendar' };
+    },
   };
 }
