@@ -16,7 +16,12 @@ describe('CandidatsService', () => {
 
   beforeEach(() => {
     api.call.mockReset();
-    TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: api }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: DeviceStore, useValue: new OrderedStore(new MemoryBackend()) },
+      ],
+    });
     service = TestBed.inject(CandidatsService);
   });
 

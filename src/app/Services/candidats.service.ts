@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { ApiRoutes } from './api.routes';
 import { ApiService } from './api.service';
+import { OfflineCopies, Reading } from './offline-copies';
 
 /** The fees of one candidate, in the school's currency. */
 export interface Frais {
@@ -52,14 +53,20 @@ export interface FicheConduite {
 @Injectable({ providedIn: 'root' })
 export class CandidatsService {
   private readonly api = inject(ApiService);
+  private readonly offline = inject(OfflineCopies);
 
   /** The logged-in candidate's record, or none. */
   async MyCandidat(): Promise<Candidats | undefined> {
-    try {
-      return (await this.api.call(ApiRoutes.Candidat.MyCandidat)) as Candidats;
-    } catch {
-      return undefined;
-    }
+    const reading = await this.readMyCandidat();
+    return reading.from === 'server' ? reading.value : undefined;
+  }
+
+  /**
+   * The logged-in candidate's record from the server, kept on the device; when the server can't
+   * be reached, the copy kept from its last good answer.
+   */
+  readMyCandidat(): Promise<Reading<Candidats>> {
+    return this.offline.read('MyCandidat', () => this.api.call(ApiRoutes.Candidat.MyCandidat));
   }
 
   async ConfirmerFrais(): Promise<boolean> {
@@ -74,11 +81,13 @@ export class CandidatsService {
 
   /** The candidates the server lists for the logged-in instructor; an empty list on failure. */
   async CandidatsMoniteur(): Promise<Candidats[]> {
-    try {
-      return (await this.api.call(ApiRoutes.Candidat.CandidatsMoniteur)) as Candidats[];
-    } catch {
-      return [];
-    }
+    const reading = await this.readCandidatsMoniteur();
+    return reading.from === 'server' ? reading.value : [];
+  }
+
+  /** The instructor's candidates, as `readMyCandidat` reads the candidate's record. */
+  readCandidatsMoniteur(): Promise<Reading<Candidats[]>> {
+    return this.offline.read('Moniteur', () => this.api.call(ApiRoutes.Candidat.CandidatsMoniteur));
   }
 
   async CandidatsMoniteurSave(body: FicheConduite): Promise<boolean> {
