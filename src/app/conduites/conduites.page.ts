@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import {
   Candidats,
@@ -8,6 +9,7 @@ import {
   emptyCandidat,
 } from '../Services/candidats.service';
 import { isRecord } from '../shared/records';
+import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 
 /** The dates of the candidate's driving lessons, in the school's order. */
 @Component({
@@ -24,11 +26,26 @@ export class ConduitesPage implements ViewDidEnter {
     return Array.isArray(conduites) ? conduites.filter(isRecord) : [];
   });
 
+  readonly loads = new ScreenLoads('Impossible de charger vos leçons, tirez pour réessayer');
+
   private readonly candidats = inject(CandidatsService);
 
   async ionViewDidEnter(): Promise<void> {
-    const candidat = await this.candidats.MyCandidat();
+    await this.load();
+  }
+
+  /** Pulled down: the record read again. */
+  refresh(event: RefresherCustomEvent): Promise<void> {
+    return refreshWith(event, () => this.load());
+  }
+
+  private async load(): Promise<void> {
+    const latest = this.loads.start();
+    const reading = await this.candidats.readMyCandidat();
+    if (!latest()) return;
+    const candidat = reading.from === 'none' ? undefined : reading.value;
     // Without a record nothing of an earlier answer stays on screen.
     this.Candidat.set(isRecord(candidat) ? candidat : emptyCandidat());
+    this.loads.done([reading]);
   }
 }

@@ -2,12 +2,14 @@ import { Component, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { AuthService } from '../Services/auth.service';
 import { Candidats, CandidatsService, emptyCandidat } from '../Services/candidats.service';
 import { Millimes, totalFrais } from '../shared/montants';
 import { isRecord } from '../shared/records';
+import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 
 /**
@@ -24,6 +26,7 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
   readonly Candidat = signal<Candidats>(emptyCandidat());
   /** The confirmation of the fees, during which "Confirmer" is disabled. */
   readonly confirmation = new UnderWay();
+  readonly loads = new ScreenLoads('Impossible de charger vos données, tirez pour réessayer');
 
   private readonly candidats = inject(CandidatsService);
   private readonly auth = inject(AuthService);
@@ -31,8 +34,26 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
   private readonly menu = inject(MenuController);
 
   async ionViewDidEnter(): Promise<void> {
+    await this.load(true);
+  }
+
+  /** Pulled down: the calls of a showing, with the values shown kept until the answer. */
+  refresh(event: RefresherCustomEvent): Promise<void> {
+    return refreshWith(event, () => this.load(false));
+  }
+
+  /**
+   * The steps of a showing. On show the record is emptied once the token check has answered;
+   * a refresh leaves it on screen until the server's record (or the device's copy) comes.
+   */
+  private async load(onShow: boolean): Promise<void> {
+    const latest = this.loads.start();
     await this.auth.Token();
-    this.Candidat.set(emptyCandidat());
+    if (!latest()) return;
+    if (onShow) {
+      this.Candidat.set(emptyCandidat());
+      this.loads.offlineSince.set(undefined);
+    }
     if (this.passwordChangeDue()) {
       void this.nav.navigateForward('/changepassword');
       return;
@@ -42,10 +63,14 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
       void this.nav.navigateForward('/fiche-conduites');
       return;
     }
-    const candidat = await this.candidats.MyCandidat();
-    if (candidat !== undefined) {
-      this.Candidat.set(candidat);
+    const reading = await this.candidats.readMyCandidat();
+    if (!latest()) return;
+    if (reading.from !== 'none') {
+      this.Candidat.set(reading.value);
+    } else if (!onShow) {
+      this.Candidat.set(emptyCandidat());
     }
+    this.loads.done([reading]);
   }
 
   /**

@@ -1,11 +1,12 @@
 import { NgModule } from '@angular/core';
 
+import { ScreenDataModule } from '../shared/screen-data.module';
 import { SharedModule } from '../shared/shared.module';
 import { PaiementsPageRoutingModule } from './paiements-routing.module';
 import { PaiementsPage } from './paiements.page';
 
 @NgModule({
-  imports: [SharedModule, PaiementsPageRoutingModule],
+  imports: [SharedModule, ScreenDataModule, PaiementsPageRoutingModule],
   declarations: [PaiementsPage],
 })
 export class PaiementsPageModule {}
