@@ -113,6 +113,8 @@ export class AuthService {
     }
     this.store.set(TOKEN_KEY, answer['token']).catch(ignore);
     AuthService.User = answer['user'] as Users;
+    // A refusal of an earlier session has nothing more to say.
+    ApiService.sessionRefused = false;
     return true;
   }
 
