@@ -1,6 +1,7 @@
 // Every screen with a screen reader's and a large-text user's eyes: axe-core in the phone and
-// the wide viewport, the names of inputs and icon-only buttons, the illustrations, and the
-// rows and buttons at twice the system text size.
+// the wide viewport, in the light look and in the dark one that follows the phone's setting,
+// the names of inputs and icon-only buttons, the illustrations, and the rows and buttons at
+// twice the system text size.
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -8,7 +9,7 @@ import type { Result } from 'axe-core';
 
 import { alertBox, expect, logIn, openAs, openMenu, shown, test } from './fixtures';
 import { clippedTexts } from './layout';
-import { type School, parisToday, shownDay } from './school';
+import { type School, apiPath, parisToday, shownDay } from './school';
 
 /** The app's named colours; each carries white text, as the school's design fixes them. */
 const NAMED_COLOURS = ['#3880ff', '#10dc60', '#ffce00', '#f04141'];
@@ -230,9 +231,29 @@ const SCREENS: Screen[] = [
       await expect(rows.first()).toHaveAttribute('color', 'success');
     },
     selector: 'app-fiche-conduites',
-    inputs: ['Remarques'],
+    inputs: ['Rechercher un candidat', 'Remarques'],
     iconButtons: [MENU_BUTTON],
     pictures: [],
+  },
+  {
+    name: 'profile kept on the device, without the server',
+    open: async (page) => {
+      await page.goto('/login');
+      await logIn(page, 'candidat');
+      await expect(shown(page, 'app-home').locator('.total')).toHaveText('1,658.00');
+      await page.route(
+        (url) => apiPath(url) !== undefined,
+        (route) => route.abort('internetdisconnected'),
+      );
+      await page.goto('/');
+      await expect(shown(page, 'app-home').locator('app-offline-notice')).toContainText(
+        'Hors ligne',
+      );
+    },
+    selector: 'app-home',
+    inputs: [],
+    iconButtons: [MENU_BUTTON],
+    pictures: ['', ''],
   },
   {
     name: 'contact card',
@@ -276,51 +297,62 @@ async function doubleTextSize(page: Page): Promise<void> {
   await transitionsDone(page);
 }
 
-for (const wide of [false, true]) {
-  for (const screen of SCREENS) {
-    test(`${screen.name}: axe, names and text at 200 %${wide ? ' @wide' : ''}`, async ({
-      page,
-      school,
-    }) => {
-      await screen.open(page, school);
-      const content =
-        screen.selector === 'ion-alert' ? 'ion-alert' : `${screen.selector}:not(.ion-page-hidden)`;
-      await transitionsDone(page);
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} look`, () => {
+    test.use({ colorScheme: scheme });
+    const look = scheme === 'dark' ? ', dark' : '';
 
-      expect(await axeFindings(page)).toEqual([]);
+    for (const wide of [false, true]) {
+      for (const screen of SCREENS) {
+        test(`${screen.name}: axe, names and text at 200 %${look}${wide ? ' @wide' : ''}`, async ({
+          page,
+          school,
+        }) => {
+          await screen.open(page, school);
+          const content =
+            screen.selector === 'ion-alert'
+              ? 'ion-alert'
+              : `${screen.selector}:not(.ion-page-hidden)`;
+          await transitionsDone(page);
 
-      const shownScreen = page.locator(content);
-      for (const label of screen.inputs) {
-        // A text area's label holds its text as well: its name is what counts.
-        const input = shownScreen
-          .getByLabel(label, { exact: true })
-          .or(shownScreen.getByRole('textbox', { name: label, exact: true }));
-        await expect(input).toHaveCount(1);
+          expect(await axeFindings(page)).toEqual([]);
+
+          const shownScreen = page.locator(content);
+          for (const label of screen.inputs) {
+            // A text area's label holds its text as well: its name is what counts.
+            const input = shownScreen
+              .getByLabel(label, { exact: true })
+              .or(shownScreen.getByRole('textbox', { name: label, exact: true }));
+            await expect(input).toHaveCount(1);
+          }
+          const iconButtons =
+            typeof screen.iconButtons === 'function'
+              ? await screen.iconButtons(school)
+              : screen.iconButtons;
+          expect(await iconOnlyButtons(page, content)).toEqual(
+            iconButtons.filter((name) => !wide || name !== MENU_BUTTON),
+          );
+          expect(await pictureAlts(page, content)).toEqual(screen.pictures);
+
+          await doubleTextSize(page);
+          expect(await clippedTexts(page, content)).toEqual([]);
+        });
       }
-      const iconButtons =
-        typeof screen.iconButtons === 'function'
-          ? await screen.iconButtons(school)
-          : screen.iconButtons;
-      expect(await iconOnlyButtons(page, content)).toEqual(
-        iconButtons.filter((name) => !wide || name !== MENU_BUTTON),
-      );
-      expect(await pictureAlts(page, content)).toEqual(screen.pictures);
 
-      await doubleTextSize(page);
-      expect(await clippedTexts(page, content)).toEqual([]);
-    });
-  }
-
-  test(`side menu: axe, names and text at 200 %${wide ? ' @wide' : ''}`, async ({ page }) => {
-    await page.goto('/login');
-    await logIn(page, 'mixte');
-    await expect(page).toHaveURL(/\/fiche-conduites$/);
-    if (!wide) await openMenu(page);
-    await transitionsDone(page);
-    expect(await axeFindings(page)).toEqual([]);
-    // The entries' icons are drawn for the eye only: the entries are named by their labels.
-    expect(await iconOnlyButtons(page, 'ion-menu')).toEqual([]);
-    await doubleTextSize(page);
-    expect(await clippedTexts(page, 'ion-menu')).toEqual([]);
+      test(`side menu: axe, names and text at 200 %${look}${wide ? ' @wide' : ''}`, async ({
+        page,
+      }) => {
+        await page.goto('/login');
+        await logIn(page, 'mixte');
+        await expect(page).toHaveURL(/\/fiche-conduites$/);
+        if (!wide) await openMenu(page);
+        await transitionsDone(page);
+        expect(await axeFindings(page)).toEqual([]);
+        // The entries' icons are drawn for the eye only: the entries are named by their labels.
+        expect(await iconOnlyButtons(page, 'ion-menu')).toEqual([]);
+        await doubleTextSize(page);
+        expect(await clippedTexts(page, 'ion-menu')).toEqual([]);
+      });
+    }
   });
 }

@@ -1,7 +1,8 @@
 // The app under bad answers: every call of every screen, answered with each fault in turn
 // through page.route while the rest of the traffic reaches the real school server. Each case
 // starts the app afresh and ends as that screen's failure rules say: which alert, or none; the
-// loading indicator gone; what the user typed still there; 401 and 403 back to the login form.
+// loading indicator gone; what the user typed still there; 401 and 403 back to the login form,
+// which says that the session expired; a screen whose data could not be had says so.
 
 import type { Page, Route } from '@playwright/test';
 
@@ -93,10 +94,20 @@ async function expectLoginForm(page: Page): Promise<void> {
   await expect(loading(page)).toHaveCount(0);
 }
 
-/** The refusal of a session: back to the login form, without a word. */
+/** The notice of the login form when the server refused the session. */
+const SESSION_EXPIRED = 'Votre session a expiré, veuillez vous reconnecter';
+
+/** The refusal of a session: back to the login form, which says that the session expired. */
 async function backToLogin(page: Page): Promise<void> {
   await expectLoginForm(page);
   await expectNoAlert(page);
+  await expectNotice(page, SESSION_EXPIRED);
+}
+
+/** One notice on screen, with this text. */
+async function expectNotice(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toContainText(text);
 }
 
 async function expectAlert(page: Page, header: string | null, message: string): Promise<void> {
@@ -184,6 +195,7 @@ const expectPasswordsTyped = (page: Page) =>
   expectTyped(change(page), [DEMO_PASSWORD, NEW_PASSWORD, NEW_PASSWORD]);
 
 const sheetRows = (page: Page) => fiche(page).locator('ion-list ion-item');
+const PAYMENTS_NOT_LOADED = 'Impossible de charger vos paiements, tirez pour réessayer';
 
 const CALLS: Call[] = [
   {
@@ -207,7 +219,6 @@ const CALLS: Call[] = [
       },
       refused: async (page) => {
         await backToLogin(page);
-        await expect(page.locator('ion-toast')).toHaveCount(0);
         expect(await storedToken(page)).toBeNull();
       },
       slow: async (page) => {
@@ -287,6 +298,7 @@ const CALLS: Call[] = [
       failure: async (page) => {
         await expectEmptyProfile(page);
         await expectNoAlert(page);
+        await expectNotice(page, 'Impossible de charger vos données, tirez pour réessayer');
       },
       refused: backToLogin,
       slow: async (page) => {
@@ -343,6 +355,7 @@ const CALLS: Call[] = [
       refused: async (page, fault) => {
         await expectLoginForm(page);
         await expectAlert(page, ERROR, fault.message ?? '');
+        await expectNotice(page, SESSION_EXPIRED);
       },
       slow: async (page) => {
         await expectAlert(page, null, 'Mot de passe modifié avec succès');
@@ -367,6 +380,7 @@ const CALLS: Call[] = [
         await expect(paiements(page).locator('.reste strong')).toHaveText('');
         await expect(paiements(page).locator('.reglement')).toHaveCount(0);
         await expectNoAlert(page);
+        await expectNotice(page, PAYMENTS_NOT_LOADED);
       },
       refused: backToLogin,
       slow: async (page) => {
@@ -387,6 +401,7 @@ const CALLS: Call[] = [
         await expect(paiements(page).locator('.reste strong')).toHaveText('');
         await expect(paiements(page).locator('.reglement')).toHaveCount(3);
         await expectNoAlert(page);
+        await expectNotice(page, PAYMENTS_NOT_LOADED);
       },
       refused: backToLogin,
       slow: async (page) => {
@@ -434,6 +449,7 @@ const CALLS: Call[] = [
         await expect(conduites.locator('app-illustration-card img')).toBeVisible();
         await expect(conduites.locator('ion-item')).toHaveCount(0);
         await expectNoAlert(page);
+        await expectNotice(page, 'Impossible de charger vos leçons, tirez pour réessayer');
       },
       refused: backToLogin,
       slow: async (page) => {
@@ -458,6 +474,7 @@ const CALLS: Call[] = [
       refused: async (page) => {
         await expectLoginForm(page);
         await expectAlert(page, ERROR, "Une erreur s'est produit pendant l'envoi des données");
+        await expectNotice(page, SESSION_EXPIRED);
       },
       slow: async (page) => {
         await expectAlert(
@@ -488,6 +505,10 @@ const CALLS: Call[] = [
         await expect(fiche(page).getByRole('button', { name: 'Enregistrer' })).toBeVisible();
         await expect(sheetRows(page)).toHaveCount(0);
         await expectNoAlert(page);
+        await expectNotice(
+          page,
+          'Impossible de charger la liste des candidats, tirez pour réessayer',
+        );
         await fiche(page).getByRole('button', { name: 'Enregistrer' }).click();
         await expectAlert(page, ERROR, 'Pas de candidat sélectionné !');
       },
@@ -516,11 +537,13 @@ const CALLS: Call[] = [
         // Picks and remarks stay for another try.
         await expect(sheetRows(page).nth(0)).toHaveAttribute('color', 'success');
         await expect(sheetRows(page).nth(2)).toHaveAttribute('color', 'success');
-        await expectTyped(fiche(page), [REMARQUES]);
+        // The search field, then the remarks.
+        await expectTyped(fiche(page), ['', REMARQUES]);
       },
       refused: async (page) => {
         await expectLoginForm(page);
         await expectAlert(page, ERROR, 'Erreur de sauvegarde !');
+        await expectNotice(page, SESSION_EXPIRED);
       },
       slow: async (page) => {
         await expectAlert(page, 'Succès', 'Enregistrement effectuée !');

@@ -133,3 +133,16 @@ export async function openAs(page: Page, school: School, username: string, path:
   await storeToken(page, await school.token(username));
   await page.goto(path);
 }
+
+/**
+ * Logs the demo instructor in through the form and gives his driving sheet and its rows, once
+ * his four candidates are listed.
+ */
+export async function openSheet(page: Page) {
+  await page.goto('/login');
+  await logIn(page, 'moniteur');
+  const fiche = shown(page, 'app-fiche-conduites');
+  const rows = fiche.locator('ion-list ion-item');
+  await expect(rows).toHaveCount(4);
+  return { fiche, rows };
+}

@@ -202,6 +202,27 @@ describe('ApiService', () => {
     });
   });
 
+  describe('a refused session', () => {
+    beforeEach(() => (ApiService.sessionRefused = false));
+
+    it.each<[string, Record<string, string>, number, boolean]>([
+      ['a call with a token refused with 401', { Token: 'abc' }, 401, true],
+      ['a call with a token refused with 403', { Token: 'abc' }, 403, true],
+      // The login request goes out without a token: a wrong password ends no session.
+      ['a call without a token refused with 401', {}, 401, false],
+      ['a call with a token that fails with 500', { Token: 'abc' }, 500, false],
+    ])('is noted after %s', async (_, stored, code, noted) => {
+      setUp(stored);
+      const result = outcome(api.call(ApiRoutes.Candidat.MyCandidat));
+      (await sent(ApiRoutes.Candidat.MyCandidat)).flush('{"message":"Non"}', {
+        status: code,
+        statusText: 'Erreur',
+      });
+      await result;
+      expect(ApiService.sessionRefused).toBe(noted);
+    });
+  });
+
   describe('a call whose answer is not read', () => {
     const status = (code: number, statusText = 'OK') => ({ status: code, statusText });
 

@@ -49,6 +49,12 @@ export class ApiService {
   /** The message of the server's most recent error answer, or empty text when it carried none. */
   static err = '';
 
+  /**
+   * Set when the server refused a call made with a token (401 or 403), which sends the user back
+   * to the login form: the form then says that the session has expired. The form clears it.
+   */
+  static sessionRefused = false;
+
   private readonly http = inject(HttpClient);
   private readonly store = inject(DeviceStore);
   private readonly nav = inject(NavController);
@@ -89,15 +95,16 @@ export class ApiService {
       if (answer === 'ignored') return undefined;
       value = parseAnswer(response.status, response.body);
     } catch (failure) {
-      return this.handleError(failure);
+      return this.handleError(failure, headers.has('API-KEY'));
     }
     return unwrap(value);
   }
 
-  /** The failure path of `call`. */
-  handleError(failure: unknown): Promise<never> {
+  /** The failure path of `call`; `withToken` when the request carried one. */
+  handleError(failure: unknown, withToken = false): Promise<never> {
     const status = statusOf(failure);
     if (status === 401 || status === 403) {
+      if (withToken) ApiService.sessionRefused = true;
       void this.nav.navigateForward('/login');
     }
     ApiService.err = messageOf(failure);

@@ -178,6 +178,19 @@ describe('AuthService', () => {
     });
   });
 
+  describe('a refused session', () => {
+    it('is forgotten once the user has logged in again, and only then', async () => {
+      setUp();
+      ApiService.sessionRefused = true;
+      answer = async () => Promise.reject(new ApiFailure('Login ou mot de passe incorrect', 401));
+      await auth.login({ username: 'jean', password: 'faux' });
+      expect(ApiService.sessionRefused).toBe(true);
+      answer = async () => ({ token: 'neuf', user: candidat });
+      await auth.login({ username: 'jean', password: 'bon' });
+      expect(ApiService.sessionRefused).toBe(false);
+    });
+  });
+
   describe('logout', () => {
     it('waits for the removal; after it the check fails and the roles of the last user stay', async () => {
       setUp({ Token: 'abc' });

@@ -26,6 +26,18 @@ export interface PasswordChangeModel {
 const TOKEN_KEY = 'Token';
 
 /**
+ * The device-store keys of the copies of the last good answers that the screens show when the
+ * server can't be reached (offline-copies.ts), and of the user they belong to. They live as long
+ * as the token they were read with: whatever removes the token removes them too.
+ */
+export const OFFLINE_KEYS = {
+  user: 'HorsLigne.Utilisateur',
+  MyCandidat: 'HorsLigne.MyCandidat',
+  MesReglements: 'HorsLigne.MesReglements',
+  Moniteur: 'HorsLigne.Moniteur',
+} as const;
+
+/**
  * What a check of the stored token found:
  * - 'valid': the server accepted it, and its answer is the current user;
  * - 'none': no token is stored;
@@ -49,6 +61,13 @@ export class AuthService {
   static set User(user: Users | undefined) {
     AuthService.currentUser.set(user);
   }
+
+  /**
+   * The number of the session in this run of the app, counted up whenever the stored token is
+   * removed (a login, a logout, a refused token): an answer to a call made in an earlier session
+   * is not kept on the device.
+   */
+  static session = 0;
 
   private readonly api = inject(ApiService);
   private readonly store = inject(DeviceStore);
@@ -75,13 +94,13 @@ export class AuthService {
       return 'valid';
     } catch (failure) {
       if (!(failure instanceof ApiFailure) || !failure.refused) return 'unreachable';
-      this.store.remove(TOKEN_KEY).catch(ignore);
+      this.endSession().catch(ignore);
       return 'refused';
     }
   }
 
   async login(loginModel: LoginModel): Promise<boolean> {
-    this.store.remove(TOKEN_KEY).catch(ignore);
+    this.endSession().catch(ignore);
     let answer: unknown;
     try {
       answer = await this.api.call(ApiRoutes.Login, 'post', loginModel);
@@ -94,12 +113,14 @@ export class AuthService {
     }
     this.store.set(TOKEN_KEY, answer['token']).catch(ignore);
     AuthService.User = answer['user'] as Users;
+    // A refusal of an earlier session has nothing more to say.
+    ApiService.sessionRefused = false;
     return true;
   }
 
   async logout(): Promise<boolean> {
     try {
-      await this.store.remove(TOKEN_KEY);
+      await this.endSession();
       return true;
     } catch {
       return false;
@@ -115,6 +136,18 @@ export class AuthService {
     const user = AuthService.User;
     if (isRecord(user)) user.forcepasswordchange = false;
     return true;
+  }
+
+  /**
+   * Removes the stored token and, right after it, the copies kept on the device for its user;
+   * completes with the removal of the token. Every operation is issued at once, so that a later
+   * reader of the store finds none of them.
+   */
+  private endSession(): Promise<void> {
+    AuthService.session++;
+    const removal = this.store.remove(TOKEN_KEY);
+    for (const key of Object.values(OFFLINE_KEYS)) this.store.remove(key).catch(ignore);
+    return removal;
   }
 
   hasRole(role: string): boolean {

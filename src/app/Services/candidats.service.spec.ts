@@ -18,7 +18,12 @@ describe('CandidatsService', () => {
 
   beforeEach(() => {
     api.call.mockReset();
-    TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: api }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: DeviceStore, useValue: new OrderedStore(new MemoryBackend()) },
+      ],
+    });
     service = TestBed.inject(CandidatsService);
   });
 
@@ -115,6 +120,7 @@ describe("CandidatsService and the candidate's reminders", () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
+        { provide: DeviceStore, useValue: new OrderedStore(new MemoryBackend()) },
         { provide: PHONE, useValue: phone },
         { provide: RappelsService, useValue: rappels },
       ],

@@ -4,6 +4,7 @@ import { PHONE } from '../platform/phone';
 import { isRecord } from '../shared/records';
 import { ApiRoutes } from './api.routes';
 import { ApiService } from './api.service';
+import { OfflineCopies, Reading } from './offline-copies';
 
 /** The fees of one candidate, in the school's currency. */
 export interface Frais {
@@ -54,6 +55,7 @@ export interface FicheConduite {
 @Injectable({ providedIn: 'root' })
 export class CandidatsService {
   private readonly api = inject(ApiService);
+  private readonly offline = inject(OfflineCopies);
   private readonly phone = inject(PHONE);
   private readonly injector = inject(Injector);
 
@@ -62,14 +64,21 @@ export class CandidatsService {
    * anew from it, on a phone where he turned them on.
    */
   async MyCandidat(): Promise<Candidats | undefined> {
-    let candidat: Candidats;
-    try {
-      candidat = (await this.api.call(ApiRoutes.Candidat.MyCandidat)) as Candidats;
-    } catch {
-      return undefined;
-    }
-    if (isRecord(candidat)) this.suivreRappels(candidat);
-    return candidat;
+    const reading = await this.readMyCandidat();
+    return reading.from === 'server' ? reading.value : undefined;
+  }
+
+  /**
+   * The logged-in candidate's record from the server, kept on the device; when the server can't
+   * be reached, the copy kept from its last good answer. Each record that comes from the server
+   * plans the reminders anew.
+   */
+  async readMyCandidat(): Promise<Reading<Candidats>> {
+    const reading = await this.offline.read<Candidats>('MyCandidat', () =>
+      this.api.call(ApiRoutes.Candidat.MyCandidat),
+    );
+    if (reading.from === 'server' && isRecord(reading.value)) this.suivreRappels(reading.value);
+    return reading;
   }
 
   /**
@@ -96,11 +105,13 @@ export class CandidatsService {
 
   /** The candidates the server lists for the logged-in instructor; an empty list on failure. */
   async CandidatsMoniteur(): Promise<Candidats[]> {
-    try {
-      return (await this.api.call(ApiRoutes.Candidat.CandidatsMoniteur)) as Candidats[];
-    } catch {
-      return [];
-    }
+    const reading = await this.readCandidatsMoniteur();
+    return reading.from === 'server' ? reading.value : [];
+  }
+
+  /** The instructor's candidates, as `readMyCandidat` reads the candidate's record. */
+  readCandidatsMoniteur(): Promise<Reading<Candidats[]>> {
+    return this.offline.read('Moniteur', () => this.api.call(ApiRoutes.Candidat.CandidatsMoniteur));
   }
 
   async CandidatsMoniteurSave(body: FicheConduite): Promise<boolean> {

@@ -24,7 +24,12 @@ describe('ReglementsService', () => {
 
   beforeEach(() => {
     api.call.mockReset();
-    TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: api }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: DeviceStore, useValue: new OrderedStore(new MemoryBackend()) },
+      ],
+    });
     service = TestBed.inject(ReglementsService);
   });
 

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { ApiRoutes } from './api.routes';
 import { ApiService } from './api.service';
 import { succeeds } from './candidats.service';
+import { OfflineCopies, Reading } from './offline-copies';
 
 /** One payment that the school recorded for the candidate. */
 export interface Reglements {
@@ -18,14 +19,22 @@ export interface Reglements {
 @Injectable({ providedIn: 'root' })
 export class ReglementsService {
   private readonly api = inject(ApiService);
+  private readonly offline = inject(OfflineCopies);
 
   /** The payments in the server's order, or none when they can't be had. */
   async MyReglements(): Promise<Reglements[] | undefined> {
-    try {
-      return (await this.api.call(ApiRoutes.Reglement.MyReglements)) as Reglements[];
-    } catch {
-      return undefined;
-    }
+    const reading = await this.readMyReglements();
+    return reading.from === 'server' ? reading.value : undefined;
+  }
+
+  /**
+   * The payments from the server, kept on the device; when the server can't be reached, the copy
+   * kept from its last good answer.
+   */
+  readMyReglements(): Promise<Reading<Reglements[]>> {
+    return this.offline.read('MesReglements', () =>
+      this.api.call(ApiRoutes.Reglement.MyReglements),
+    );
   }
 
   async Confirmer(reglement: Reglements): Promise<boolean> {

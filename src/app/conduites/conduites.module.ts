@@ -3,12 +3,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons/components';
 import { calendarOutline } from 'ionicons/icons';
 
+import { ScreenDataModule } from '../shared/screen-data.module';
 import { SharedModule } from '../shared/shared.module';
 import { ConduitesPageRoutingModule } from './conduites-routing.module';
 import { ConduitesPage } from './conduites.page';
 
 @NgModule({
-  imports: [SharedModule, IonIcon, ConduitesPageRoutingModule],
+  imports: [SharedModule, ScreenDataModule, IonIcon, ConduitesPageRoutingModule],
   declarations: [ConduitesPage],
 })
 export class ConduitesPageModule {

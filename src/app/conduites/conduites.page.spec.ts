@@ -1,13 +1,15 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { CalendarFile, CalendarFiles } from '../platform/calendar-files';
 import { deferred, settle } from '../platform/memory-backend';
 import { Candidats, CandidatsService } from '../Services/candidats.service';
-import { LazyAlertController } from '../shared/alerts';
+import type { Reading } from '../Services/offline-copies';
+import { LazyAlertController, LazyToastController } from '../shared/alerts';
 import { shownText } from '../testing/dom';
-import { fakeAlerts } from '../testing/fakes';
+import { fakeAlerts, fakeToasts, serverReading } from '../testing/fakes';
 import { ConduitesPageModule } from './conduites.module';
 import { ConduitesPage } from './conduites.page';
 
@@ -15,14 +17,18 @@ describe('ConduitesPage', () => {
   let record: () => Promise<Candidats | undefined>;
   let fixture: ComponentFixture<ConduitesPage>;
   let page: ConduitesPage;
-  const candidats = { MyCandidat: vi.fn(async () => record()) };
+  let reading: () => Promise<Reading<Candidats>>;
+  let toasts: ReturnType<typeof fakeToasts>;
+  const candidats = { readMyCandidat: vi.fn(async () => reading()) };
   const handed: CalendarFile[] = [];
   let handOver: () => Promise<'done' | 'cancelled'>;
   let alerts: ReturnType<typeof fakeAlerts>;
 
   beforeEach(() => {
     record = async () => ({ id: 7, conduites: [] });
-    candidats.MyCandidat.mockClear();
+    reading = async () => serverReading(await record());
+    toasts = fakeToasts([]);
+    candidats.readMyCandidat.mockClear();
     handed.length = 0;
     handOver = async () => 'done';
     alerts = fakeAlerts([]);
@@ -42,6 +48,7 @@ describe('ConduitesPage', () => {
           },
         },
         { provide: LazyAlertController, useValue: alerts.controller },
+        { provide: LazyToastController, useValue: toasts.controller },
       ],
     });
     fixture = TestBed.createComponent(ConduitesPage);
@@ -109,7 +116,7 @@ describe('ConduitesPage', () => {
     record = async () => ({ id: 7, conduites: [{ date: '2026-03-14' }, { date: '2026-03-21' }] });
     await page.ionViewDidEnter();
     await fixture.whenStable();
-    expect(candidats.MyCandidat).toHaveBeenCalledTimes(2);
+    expect(candidats.readMyCandidat).toHaveBeenCalledTimes(2);
     expect(rows()).toEqual(['14/03/2026', '21/03/2026']);
   });
 
@@ -200,5 +207,32 @@ describe('ConduitesPage', () => {
         ['Erreur !', "La leçon n'a pas pu être ajoutée au calendrier."],
       ]);
     });
+  });
+
+  it('without the server, the lessons kept on the device with the notice of their time', async () => {
+    const at = new Date(2026, 2, 14, 9, 5).getTime();
+    const kept = { id: 7, conduites: [{ id: 1, date: '2026-03-14' }] };
+    reading = async () => ({ from: 'device', value: kept, at });
+    await page.ionViewDidEnter();
+    await fixture.whenStable();
+    expect(rows()).toEqual(['14/03/2026']);
+    expect(shownText(fixture.nativeElement.querySelector('[role="status"]'))).toBe(
+      'Hors ligne : données du 14/03/2026 à 09:05',
+    );
+  });
+
+  it('says so when the lessons could not be had, and a pull tries again', async () => {
+    record = async () => undefined;
+    await page.ionViewDidEnter();
+    await settle();
+    expect(rows()).toEqual([]);
+    expect(toasts.shown).toEqual(['Impossible de charger vos leçons, tirez pour réessayer']);
+
+    record = async () => ({ id: 7, conduites: [{ date: '2026-03-21' }] });
+    const complete = vi.fn();
+    await page.refresh({ detail: { complete } } as unknown as RefresherCustomEvent);
+    await fixture.whenStable();
+    expect(rows()).toEqual(['21/03/2026']);
+    expect(complete).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { CalendarFiles } from '../platform/calendar-files';
 import {
@@ -12,6 +13,7 @@ import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
 import { fichierLecon } from '../shared/ics';
 import { leconAVenir, lecons, resumeLecons } from '../shared/lecons';
 import { isRecord } from '../shared/records';
+import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 
 /** The dates of the candidate's driving lessons, in the school's order. */
@@ -29,7 +31,7 @@ export class ConduitesPage implements ViewDidEnter {
 
   /** The time of the last showing: what is past and what is to come is judged from its day. */
   readonly maintenant = signal(new Date());
-  /** Whether a record came from the server: the summary speaks of it, not of the start value. */
+  /** Whether a record came (or its copy kept on the device): the summary speaks of it, not of the start value. */
   readonly recu = signal(false);
   /** The lines of the summary above the list. */
   readonly resume = computed(() => resumeLecons(this.Candidat().conduites, this.maintenant()));
@@ -37,16 +39,31 @@ export class ConduitesPage implements ViewDidEnter {
   /** The hand-overs of calendar files under way, one per lesson. */
   readonly ajouts = new UnderWay<Conduites>();
 
+  readonly loads = new ScreenLoads('Impossible de charger vos leçons, tirez pour réessayer');
+
   private readonly candidats = inject(CandidatsService);
   private readonly calendar = inject(CalendarFiles);
   private readonly alerts = inject(LazyAlertController);
 
   async ionViewDidEnter(): Promise<void> {
+    await this.load();
+  }
+
+  /** Pulled down: the record read again. */
+  refresh(event: RefresherCustomEvent): Promise<void> {
+    return refreshWith(event, () => this.load());
+  }
+
+  private async load(): Promise<void> {
+    const latest = this.loads.start();
     this.maintenant.set(new Date());
-    const candidat = await this.candidats.MyCandidat();
+    const reading = await this.candidats.readMyCandidat();
+    if (!latest()) return;
+    const candidat = reading.from === 'none' ? undefined : reading.value;
     // Without a record nothing of an earlier answer stays on screen.
     this.Candidat.set(isRecord(candidat) ? candidat : emptyCandidat());
     this.recu.set(isRecord(candidat));
+    this.loads.done([reading]);
   }
 
   /** Whether the lesson is today or later, and so may go into the calendar. */

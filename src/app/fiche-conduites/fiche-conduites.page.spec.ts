@@ -2,11 +2,14 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { settle } from '../platform/memory-backend';
 import { Candidats, CandidatsService, FicheConduite } from '../Services/candidats.service';
+import type { Reading } from '../Services/offline-copies';
+import { LazyToastController } from '../shared/alerts';
 import { shownText } from '../testing/dom';
-import { Journal, fakeAlerts } from '../testing/fakes';
+import { Journal, fakeAlerts, fakeToasts } from '../testing/fakes';
 import { FicheConduitesPageModule } from './fiche-conduites.module';
 import { FicheConduitesPage } from './fiche-conduites.page';
 
@@ -14,12 +17,15 @@ describe('FicheConduitesPage', () => {
   let journal: Journal;
   let alerts: ReturnType<typeof fakeAlerts>;
   let list: () => Promise<Candidats[]>;
+  /** What the read gives; by default the server's list, none for an empty one. */
+  let reading: () => Promise<Reading<Candidats[]>>;
+  let toasts: ReturnType<typeof fakeToasts>;
   let saved: boolean;
   let fixture: ComponentFixture<FicheConduitesPage>;
   let page: FicheConduitesPage;
 
   const candidats = {
-    CandidatsMoniteur: vi.fn(async () => list()),
+    readCandidatsMoniteur: vi.fn(async () => reading()),
     CandidatsMoniteurSave: vi.fn(async (body: FicheConduite) => {
       journal.push(`save ${JSON.stringify(body)}`);
       return saved;
@@ -39,6 +45,11 @@ describe('FicheConduitesPage', () => {
     journal = [];
     alerts = fakeAlerts(journal);
     list = async () => server();
+    reading = async () => {
+      const value = await list();
+      return value.length > 0 ? { from: 'server', value } : { from: 'none', refused: false };
+    };
+    toasts = fakeToasts(journal);
     saved = true;
     vi.clearAllMocks();
     TestBed.configureTestingModule({
@@ -48,6 +59,7 @@ describe('FicheConduitesPage', () => {
         provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
         { provide: CandidatsService, useValue: candidats },
         { provide: AlertController, useValue: alerts.controller },
+        { provide: LazyToastController, useValue: toasts.controller },
       ],
     });
     fixture = TestBed.createComponent(FicheConduitesPage);
@@ -72,7 +84,7 @@ describe('FicheConduitesPage', () => {
   it('loads the list once, on create, and shows "nom prenom" on each row', async () => {
     list = async () => [...server(), { id: 14, prenom: 'Sans' }, { id: 15, nom: 'Seul' }];
     await create();
-    expect(candidats.CandidatsMoniteur).toHaveBeenCalledTimes(1);
+    expect(candidats.readCandidatsMoniteur).toHaveBeenCalledTimes(1);
     expect(rows().map(shownText)).toEqual([
       'Durand Léa',
       'Martin Hugo',
@@ -81,14 +93,17 @@ describe('FicheConduitesPage', () => {
       'Seul',
     ]);
     await page.save();
-    expect(candidats.CandidatsMoniteur).toHaveBeenCalledTimes(1);
+    expect(candidats.readCandidatsMoniteur).toHaveBeenCalledTimes(1);
   });
 
-  it('shows no rows and no alert when the list cannot be had', async () => {
+  it('shows no rows and no alert when the list cannot be had, but a notice', async () => {
     list = async () => [];
     await create();
     expect(rows()).toHaveLength(0);
     expect(alerts.shown).toEqual([]);
+    expect(toasts.shown).toEqual([
+      'Impossible de charger la liste des candidats, tirez pour réessayer',
+    ]);
     expect(page.Remarques).toBe('');
   });
 
@@ -172,6 +187,105 @@ describe('FicheConduitesPage', () => {
       expect(page.enregistrement.busy()).toBe(false);
       await page.save();
       expect(candidats.CandidatsMoniteurSave).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('pull to refresh', () => {
+    beforeEach(create);
+
+    function pull() {
+      const complete = vi.fn();
+      const done = page.refresh({ detail: { complete } } as unknown as RefresherCustomEvent);
+      return { done, complete };
+    }
+
+    it('takes the new list, keeping the picks of the candidates still listed, and the remarks', async () => {
+      page.select(byName('Durand'));
+      page.select(byName('Martin'));
+      page.Remarques = 'RAS';
+      list = async () => [
+        { id: 13, nom: 'Petit', prenom: 'Inès' },
+        { id: 11, nom: 'Durand', prenom: 'Léa' },
+        { id: 16, nom: 'Nouveau', prenom: 'Paul' },
+      ];
+      const { done, complete } = pull();
+      await done;
+      await fixture.whenStable();
+      expect(rows().map(shownText)).toEqual(['Petit Inès', 'Durand Léa', 'Nouveau Paul']);
+      expect(rows().map((row) => row.color)).toEqual([undefined, 'success', undefined]);
+      expect(page.Remarques).toBe('RAS');
+      expect(complete).toHaveBeenCalledTimes(1);
+      await page.save();
+      expect(candidats.CandidatsMoniteurSave.mock.calls).toEqual([
+        [{ ids: [11], remarques: 'RAS' }],
+      ]);
+    });
+
+    it('keeps the list and its picks when the new one cannot be had, and says so', async () => {
+      page.select(byName('Martin'));
+      list = async () => [];
+      const { done, complete } = pull();
+      await done;
+      await settle();
+      expect(page.Candidats().map((c) => c.nom)).toEqual(['Durand', 'Martin', 'Petit']);
+      expect(byName('Martin').selected).toBe(true);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(toasts.shown).toEqual([
+        'Impossible de charger la liste des candidats, tirez pour réessayer',
+      ]);
+    });
+
+    it('shows the list kept on the device, with the notice, when the server cannot be reached', async () => {
+      const at = new Date(2026, 2, 14, 9, 5).getTime();
+      reading = async () => ({ from: 'device', value: server().slice(0, 2), at });
+      await pull().done;
+      await fixture.whenStable();
+      expect(rows()).toHaveLength(2);
+      expect(shownText(fixture.nativeElement.querySelector('[role="status"]'))).toBe(
+        'Hors ligne : données du 14/03/2026 à 09:05',
+      );
+      // A pull that brings nothing leaves that list and its notice.
+      list = async () => [];
+      reading = async () => ({ from: 'none', refused: false });
+      await pull().done;
+      expect(page.loads.offlineSince()).toBe(at);
+    });
+  });
+
+  describe('the search over the names', () => {
+    beforeEach(async () => {
+      list = async () => [...server(), { id: 14, nom: 'Lefèvre', prenom: 'Zoé' }];
+      await create();
+    });
+
+    async function search(text: string) {
+      const input = fixture.nativeElement.querySelector('ion-input.recherche') as HTMLElement;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      await fixture.whenStable();
+    }
+
+    it('shows the rows whose names match, without regard to accents or case', async () => {
+      await search('LEFEVRE');
+      expect(rows().map(shownText)).toEqual(['Lefèvre Zoé']);
+      await search('ine');
+      expect(rows().map(shownText)).toEqual(['Petit Inès']);
+      await search('');
+      expect(rows()).toHaveLength(4);
+    });
+
+    it('keeps the picks while filtering, and saves them in the order of the list', async () => {
+      page.select(byName('Petit'));
+      await search('durand');
+      rows()[0].click();
+      await search('xyz');
+      expect(rows()).toHaveLength(0);
+      expect(fixture.nativeElement.textContent).toContain(
+        'Aucun candidat ne correspond à la recherche.',
+      );
+      await page.save();
+      expect(candidats.CandidatsMoniteurSave.mock.calls).toEqual([
+        [{ ids: [11, 13], remarques: '' }],
+      ]);
     });
   });
 });

@@ -1,10 +1,13 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 import { Candidats, CandidatsService } from '../Services/candidats.service';
 import { ERROR_HEADER, SUCCESS_HEADER, showAlert } from '../shared/alerts';
 import { isRecord } from '../shared/records';
+import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
+import { filterByName, keepPicks } from './candidate-search';
 
 /** The instructor's driving sheet: pick the candidates concerned, type remarks, save. */
 @Component({
@@ -18,13 +21,44 @@ export class FicheConduitesPage implements OnInit {
   Remarques = '';
   /** The saving of a sheet, during which "Enregistrer" is disabled. */
   readonly enregistrement = new UnderWay();
+  readonly loads = new ScreenLoads(
+    'Impossible de charger la liste des candidats, tirez pour réessayer',
+  );
+
+  /** The text of the search field over the names. */
+  readonly recherche = signal('');
+  /** The rows shown: the candidates whose name matches the search, picked or not. */
+  readonly affiches = computed(() => filterByName(this.Candidats(), this.recherche()));
 
   private readonly candidats = inject(CandidatsService);
   private readonly alerts = inject(AlertController);
 
   async ngOnInit(): Promise<void> {
-    const list = await this.candidats.CandidatsMoniteur();
-    this.Candidats.set(Array.isArray(list) ? list.filter(isRecord) : []);
+    await this.load();
+  }
+
+  /**
+   * Pulled down: the list read again. The candidates still listed keep their picks, and the
+   * remarks stay; when the list can't be had, the one shown stays as it is.
+   */
+  refresh(event: RefresherCustomEvent): Promise<void> {
+    return refreshWith(event, () => this.load());
+  }
+
+  private async load(): Promise<void> {
+    const latest = this.loads.start();
+    const reading = await this.candidats.readCandidatsMoniteur();
+    if (!latest()) return;
+    if (reading.from === 'none') {
+      // Nothing new: the rows shown, and where they came from, stay.
+      const since = this.loads.offlineSince();
+      this.loads.done([reading]);
+      this.loads.offlineSince.set(since);
+      return;
+    }
+    const list = Array.isArray(reading.value) ? reading.value.filter(isRecord) : [];
+    this.Candidats.set(keepPicks(this.Candidats(), list));
+    this.loads.done([reading]);
   }
 
   /** What a row shows: the name, a space, the first name; a missing one shows as empty text. */

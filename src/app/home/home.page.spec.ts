@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { registerAppIcons } from '../icons';
 import { CalendarFile, CalendarFiles } from '../platform/calendar-files';
@@ -11,10 +12,18 @@ import { deferred, settle } from '../platform/memory-backend';
 import { PHONE } from '../platform/phone';
 import { AuthService, Users } from '../Services/auth.service';
 import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
+import type { Reading } from '../Services/offline-copies';
 import { RappelsService } from '../Services/rappels.service';
-import { LazyAlertController } from '../shared/alerts';
+import { LazyAlertController, LazyToastController } from '../shared/alerts';
 import { shownText } from '../testing/dom';
-import { Journal, fakeAlerts, fakeMenu, fakeNav } from '../testing/fakes';
+import {
+  Journal,
+  fakeAlerts,
+  fakeMenu,
+  fakeNav,
+  fakeToasts,
+  serverReading,
+} from '../testing/fakes';
 import { HomePageModule } from './home.module';
 import { HomePage, REFUS_NOTIFICATIONS } from './home.page';
 
@@ -24,7 +33,10 @@ describe('HomePage', () => {
   let menu: ReturnType<typeof fakeMenu>;
   let tokenCheck: () => Promise<boolean>;
   let record: () => Promise<Candidats | undefined>;
+  /** What the read gives; by default the server's answer `record`. */
+  let reading: () => Promise<Reading<Candidats>>;
   let confirmation: () => Promise<boolean>;
+  let toasts: ReturnType<typeof fakeToasts>;
 
   const auth = {
     Token: vi.fn(async () => {
@@ -34,9 +46,9 @@ describe('HomePage', () => {
     hasRole: vi.fn((role: string) => AuthService.User?.roles?.includes(role) === true),
   };
   const candidats = {
-    MyCandidat: vi.fn(async () => {
+    readMyCandidat: vi.fn(async () => {
       journal.push('MyCandidat');
-      return record();
+      return reading();
     }),
     ConfirmerFrais: vi.fn(async () => {
       journal.push('ConfirmerFrais');
@@ -57,6 +69,7 @@ describe('HomePage', () => {
     journal = [];
     nav = fakeNav(journal);
     menu = fakeMenu(journal);
+    toasts = fakeToasts(journal);
     TestBed.configureTestingModule({
       imports: extra.imports ?? [],
       providers: [
@@ -64,6 +77,7 @@ describe('HomePage', () => {
         { provide: CandidatsService, useValue: candidats },
         { provide: NavController, useValue: nav },
         { provide: MenuController, useValue: menu },
+        { provide: LazyToastController, useValue: toasts.controller },
         ...(extra.providers ?? []),
       ],
     });
@@ -73,6 +87,7 @@ describe('HomePage', () => {
     AuthService.User = { roles: ['ROLE_CANDIDAT'], forcepasswordchange: false };
     tokenCheck = async () => true;
     record = async () => structuredClone(durand);
+    reading = async () => serverReading(await record());
     confirmation = async () => true;
     vi.clearAllMocks();
   });
@@ -155,8 +170,104 @@ describe('HomePage', () => {
       await page.ionViewDidEnter();
       expect(page.Candidat()).toEqual({ id: 0, conduites: [] });
       await page.ionViewDidEnter();
-      expect(candidats.MyCandidat).toHaveBeenCalledTimes(2);
+      expect(candidats.readMyCandidat).toHaveBeenCalledTimes(2);
       expect(auth.Token).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('the data that could not come from the server', () => {
+    let page: HomePage;
+    beforeEach(() => {
+      configure();
+      page = TestBed.runInInjectionContext(() => new HomePage());
+    });
+
+    it('shows the copy kept on the device, with the time of its answer, until the server answers again', async () => {
+      const at = new Date(2026, 2, 14, 9, 5).getTime();
+      reading = async () => ({ from: 'device', value: structuredClone(durand), at });
+      await page.ionViewDidEnter();
+      await settle();
+      expect(page.Candidat().nom).toBe('Durand');
+      expect(page.loads.offlineSince()).toBe(at);
+      expect(toasts.shown).toEqual([]);
+
+      reading = async () => serverReading(structuredClone(durand));
+      await page.ionViewDidEnter();
+      expect(page.loads.offlineSince()).toBeUndefined();
+    });
+
+    it.each<[string, Reading<Candidats>, string[]]>([
+      [
+        'says so when nothing could be had',
+        { from: 'none', refused: false },
+        ['Impossible de charger vos données, tirez pour réessayer'],
+      ],
+      [
+        'says nothing when the session was refused: the login form does',
+        { from: 'none', refused: true },
+        [],
+      ],
+    ])('%s, and shows the empty record', async (_, answer, notices) => {
+      reading = async () => answer;
+      await page.ionViewDidEnter();
+      await settle();
+      expect(page.Candidat()).toEqual({ id: 0, conduites: [] });
+      expect(toasts.shown).toEqual(notices);
+    });
+  });
+
+  describe('pull to refresh', () => {
+    let page: HomePage;
+    beforeEach(() => {
+      configure();
+      page = TestBed.runInInjectionContext(() => new HomePage());
+    });
+
+    function refresher() {
+      const complete = vi.fn();
+      return { event: { detail: { complete } } as unknown as RefresherCustomEvent, complete };
+    }
+
+    it('runs the calls of a showing, the record staying on screen until the answer', async () => {
+      await page.ionViewDidEnter();
+      journal.length = 0;
+      const answer = deferred<Candidats | undefined>();
+      record = () => answer.promise;
+      const { event, complete } = refresher();
+
+      const refreshed = page.refresh(event);
+      await settle();
+      expect(journal).toEqual(['Token', 'swipe true', 'MyCandidat']);
+      expect(page.Candidat().nom).toBe('Durand');
+      expect(complete).not.toHaveBeenCalled();
+
+      answer.resolve({ ...durand, nom: 'Martin' });
+      await refreshed;
+      expect(page.Candidat().nom).toBe('Martin');
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('closes when nothing comes too, with the empty record and the notice', async () => {
+      await page.ionViewDidEnter();
+      record = async () => undefined;
+      const { event, complete } = refresher();
+      await page.refresh(event);
+      await settle();
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(page.Candidat()).toEqual({ id: 0, conduites: [] });
+      expect(toasts.shown).toEqual(['Impossible de charger vos données, tirez pour réessayer']);
+    });
+
+    it('a showing whose answer comes after the refresh’s changes nothing', async () => {
+      const late = deferred<Candidats | undefined>();
+      record = () => late.promise;
+      const shown = page.ionViewDidEnter();
+      await settle();
+      record = async () => ({ ...durand, nom: 'Martin' });
+      await page.refresh(refresher().event);
+      late.resolve({ ...durand, nom: 'Ancien' });
+      await shown;
+      expect(page.Candidat().nom).toBe('Martin');
     });
   });
 
@@ -253,12 +364,14 @@ describe('HomePage', () => {
   describe('the rendered profile', () => {
     beforeAll(() => registerAppIcons());
 
-    async function render(candidat: Candidats) {
+    async function render(candidat: Candidats, keptAt?: number) {
       configure({
         imports: [HomePageModule],
         providers: [provideRouter([]), provideIonicAngular({ innerHTMLTemplatesEnabled: false })],
       });
       record = async () => candidat;
+      if (keptAt !== undefined)
+        reading = async () => ({ from: 'device', value: candidat, at: keptAt });
       const fixture = TestBed.createComponent(HomePage);
       await fixture.componentInstance.ionViewDidEnter();
       await fixture.whenStable();
@@ -296,6 +409,19 @@ describe('HomePage', () => {
       expect(value('Dossier')).toBe('');
       expect(value('TOTAL')).toBe('0.00');
       expect(element.querySelector('ion-button')).not.toBeNull();
+    });
+
+    it('over a copy kept on the device, the notice with the day and time of its answer', async () => {
+      const { element } = await render(durand, new Date(2026, 2, 14, 9, 5).getTime());
+      expect(shownText(element.querySelector('[role="status"]'))).toBe(
+        'Hors ligne : données du 14/03/2026 à 09:05',
+      );
+      expect(shownText(element)).toContain('Durand');
+    });
+
+    it('over the server’s answer, no notice', async () => {
+      const { element } = await render(durand);
+      expect(element.querySelector('[role="status"]')).toBeNull();
     });
 
     it('with confirmed fees: no button', async () => {

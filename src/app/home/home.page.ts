@@ -2,6 +2,7 @@ import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { CalendarFiles } from '../platform/calendar-files';
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
@@ -13,6 +14,7 @@ import { fichierExamen } from '../shared/ics';
 import { compteARebours } from '../shared/jours';
 import { Millimes, totalFrais } from '../shared/montants';
 import { isRecord } from '../shared/records';
+import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 import type { RappelsService } from '../Services/rappels.service';
 
@@ -34,6 +36,7 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
   readonly Candidat = signal<Candidats>(emptyCandidat());
   /** The confirmation of the fees, during which "Confirmer" is disabled. */
   readonly confirmation = new UnderWay();
+  readonly loads = new ScreenLoads('Impossible de charger vos données, tirez pour réessayer');
 
   /** The time of the last showing: the exam's countdown counts from its day. */
   readonly maintenant = signal(new Date());
@@ -60,9 +63,27 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
   private readonly alerts = inject(LazyAlertController);
 
   async ionViewDidEnter(): Promise<void> {
+    await this.load(true);
+  }
+
+  /** Pulled down: the calls of a showing, with the values shown kept until the answer. */
+  refresh(event: RefresherCustomEvent): Promise<void> {
+    return refreshWith(event, () => this.load(false));
+  }
+
+  /**
+   * The steps of a showing. On show the record is emptied once the token check has answered;
+   * a refresh leaves it on screen until the server's record (or the device's copy) comes.
+   */
+  private async load(onShow: boolean): Promise<void> {
+    const latest = this.loads.start();
     this.maintenant.set(new Date());
     await this.auth.Token();
-    this.Candidat.set(emptyCandidat());
+    if (!latest()) return;
+    if (onShow) {
+      this.Candidat.set(emptyCandidat());
+      this.loads.offlineSince.set(undefined);
+    }
     if (this.passwordChangeDue()) {
       void this.nav.navigateForward('/changepassword');
       return;
@@ -72,10 +93,14 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
       void this.nav.navigateForward('/fiche-conduites');
       return;
     }
-    const candidat = await this.candidats.MyCandidat();
-    if (candidat !== undefined) {
-      this.Candidat.set(candidat);
+    const reading = await this.candidats.readMyCandidat();
+    if (!latest()) return;
+    if (reading.from !== 'none') {
+      this.Candidat.set(reading.value);
+    } else if (!onShow) {
+      this.Candidat.set(emptyCandidat());
     }
+    this.loads.done([reading]);
     await this.montrerRappels();
   }
 

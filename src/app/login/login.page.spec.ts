@@ -4,10 +4,12 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { deferred, settle } from '../platform/memory-backend';
+import { ApiService } from '../Services/api.service';
 import { AuthService, LoginModel, TokenCheck, Users } from '../Services/auth.service';
+import { OfflineCopies } from '../Services/offline-copies';
 import { LazyAlertController, LazyToastController, NOTICE_MS } from '../shared/alerts';
 import { Journal, fakeAlerts, fakeLoadings, fakeMenu, fakeNav } from '../testing/fakes';
-import { LoginPage, UNREACHABLE_NOTICE } from './login.page';
+import { LoginPage, SESSION_EXPIRED_NOTICE, UNREACHABLE_NOTICE } from './login.page';
 
 describe('LoginPage', () => {
   let journal: Journal;
@@ -20,6 +22,8 @@ describe('LoginPage', () => {
   let tokenCheck: TokenCheck;
   let loginGood: boolean;
   let userAfterLogin: Users;
+  /** Whether the device kept copies that let the user in without the server. */
+  let kept: boolean;
   let page: LoginPage;
 
   const auth = {
@@ -37,6 +41,12 @@ describe('LoginPage', () => {
     }),
     hasRole: vi.fn((role: string) => roles.includes(role)),
   };
+  const offline = {
+    resume: vi.fn(async () => {
+      journal.push('resume');
+      return kept;
+    }),
+  };
 
   /** Keeps only the given entries of the journal, to check their order. */
   const inJournal = (...entries: string[]) => journal.filter((e) => entries.includes(e));
@@ -53,6 +63,8 @@ describe('LoginPage', () => {
     tokenCheck = 'none';
     loginGood = false;
     userAfterLogin = { roles: [] };
+    kept = false;
+    ApiService.sessionRefused = false;
     AuthService.User = undefined;
     auth.tokenCheck.mockClear();
     auth.login.mockClear();
@@ -65,6 +77,7 @@ describe('LoginPage', () => {
         { provide: LoadingController, useValue: loadings.controller },
         { provide: LazyAlertController, useValue: alerts.controller },
         { provide: LazyToastController, useValue: toasts.controller },
+        { provide: OfflineCopies, useValue: offline },
       ],
     });
     page = TestBed.runInInjectionContext(() => new LoginPage());
@@ -124,6 +137,43 @@ describe('LoginPage', () => {
       expect(auth.tokenCheck).toHaveBeenCalledTimes(2);
       expect(journal).toContain('forward /home');
     });
+
+    it('when the server cannot be reached, a user whose answers the device kept goes on to see them', async () => {
+      tokenCheck = 'unreachable';
+      kept = true;
+      await page.ionViewDidEnter();
+      await settle();
+      expect(inJournal('Token', 'resume', 'forward /home', 'loading 1 dismissed')).toEqual([
+        'Token',
+        'resume',
+        'forward /home',
+        'loading 1 dismissed',
+      ]);
+      expect(toasts.shown).toEqual([]);
+    });
+
+    it.each<[string, TokenCheck, string[], string[]]>([
+      ['refused at this check', 'refused', [SESSION_EXPIRED_NOTICE], []],
+      ['refused earlier, the token already dropped', 'none', [SESSION_EXPIRED_NOTICE], []],
+      ['refused for this screen only: the token is good', 'valid', [], ['forward /home']],
+    ])(
+      'after a refused session, %s: the notice only where the user must log in again',
+      async (_, check, notices, navigation) => {
+        ApiService.sessionRefused = true;
+        tokenCheck = check;
+        await page.ionViewDidEnter();
+        await settle();
+        expect(toasts.shown.map((toast) => toast.message)).toEqual(notices);
+        expect(nav.navigateForward.mock.calls.map(([url]) => url)).toEqual(
+          navigation.map((step) => step.replace('forward ', '')),
+        );
+        expect(ApiService.sessionRefused).toBe(false);
+        // Said once: the next showing says nothing.
+        await page.ionViewDidEnter();
+        await settle();
+        expect(toasts.shown).toHaveLength(notices.length);
+      },
+    );
 
     it('asks for the token without waiting for the indicator to appear, and dismisses it once it has', async () => {
       const appearance = deferred();

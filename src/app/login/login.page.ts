@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
+import { ApiService } from '../Services/api.service';
 import { AuthService, LoginModel } from '../Services/auth.service';
 import {
   ERROR_HEADER,
@@ -18,6 +19,8 @@ const WAIT_MESSAGE = 'veuillez patienter';
 /** The notice of a token check that could not reach the server; the token is kept. */
 export const UNREACHABLE_NOTICE =
   "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.";
+/** The notice of a session that the server refused, which brought the user back to the form. */
+export const SESSION_EXPIRED_NOTICE = 'Votre session a expiré, veuillez vous reconnecter';
 
 /** The way in: tries the stored token, otherwise logs in with the school's account. */
 @Component({
@@ -39,18 +42,39 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
   // The first screen: its alerts come with their own code, on demand.
   private readonly alerts = inject(LazyAlertController);
   private readonly toasts = inject(LazyToastController);
+  private readonly injector = inject(Injector);
 
   async ionViewDidEnter(): Promise<void> {
     void this.menu.swipeGesture(false);
     const indicator = await this.showIndicator();
     const check = await this.auth.tokenCheck();
-    if (check === 'valid') {
+    const refused = ApiService.sessionRefused;
+    ApiService.sessionRefused = false;
+    let notice: string | undefined;
+    // Without the server, the user whose answers the device kept goes on to see them.
+    if (check === 'valid' || (check === 'unreachable' && (await this.resumeOffline()))) {
       void this.nav.navigateForward('/home');
+    } else if (check === 'unreachable') {
+      // The form stays, the stored token too: the next showing of this screen tries it again.
+      notice = UNREACHABLE_NOTICE;
+    } else if (refused) {
+      notice = SESSION_EXPIRED_NOTICE;
     }
     const hidden = indicator.hide();
-    if (check === 'unreachable') {
-      // The form stays, the stored token too: the next showing of this screen tries it again.
-      void hidden.then(() => showNotice(this.toasts, UNREACHABLE_NOTICE)).catch(() => undefined);
+    if (notice !== undefined) {
+      const text = notice;
+      void hidden.then(() => showNotice(this.toasts, text)).catch(() => undefined);
+    }
+  }
+
+  /** Whether the copies kept on the device let the user in while the server can't be reached. */
+  private async resumeOffline(): Promise<boolean> {
+    try {
+      // Fetched here only, so that the first screen does not wait for it.
+      const { OfflineCopies } = await import('../Services/offline-copies');
+      return await this.injector.get(OfflineCopies).resume();
+    } catch {
+      return false;
     }
   }
 

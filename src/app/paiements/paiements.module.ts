@@ -1,12 +1,13 @@
 import { NgModule } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 
+import { ScreenDataModule } from '../shared/screen-data.module';
 import { SharedModule } from '../shared/shared.module';
 import { PaiementsPageRoutingModule } from './paiements-routing.module';
 import { PaiementsPage } from './paiements.page';
 
 @NgModule({
-  imports: [SharedModule, IonIcon, PaiementsPageRoutingModule],
+  imports: [SharedModule, ScreenDataModule, IonIcon, PaiementsPageRoutingModule],
   declarations: [PaiementsPage],
 })
 export class PaiementsPageModule {}

@@ -1,12 +1,15 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { deferred, settle } from '../platform/memory-backend';
 import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
+import type { Reading } from '../Services/offline-copies';
 import { Reglements, ReglementsService } from '../Services/reglements.service';
+import { LazyToastController } from '../shared/alerts';
 import { shownText } from '../testing/dom';
-import { Journal } from '../testing/fakes';
+import { Journal, fakeToasts, serverReading } from '../testing/fakes';
 import { PaiementsPageModule } from './paiements.module';
 import { PaiementsPage } from './paiements.page';
 
@@ -15,13 +18,17 @@ describe('PaiementsPage', () => {
   let payments: () => Promise<Reglements[] | undefined>;
   let candidate: () => Promise<Candidats | undefined>;
   let confirmation: () => Promise<boolean>;
+  // What the reads give; by default the server's answers above.
+  let paymentsRead: () => Promise<Reading<Reglements[]>>;
+  let candidateRead: () => Promise<Reading<Candidats>>;
+  let toasts: ReturnType<typeof fakeToasts>;
   let fixture: ComponentFixture<PaiementsPage>;
   let page: PaiementsPage;
 
   const reglements = {
-    MyReglements: vi.fn(async () => {
+    readMyReglements: vi.fn(async () => {
       journal.push('MyReglements');
-      return payments();
+      return paymentsRead();
     }),
     Confirmer: vi.fn(async (reglement: Reglements) => {
       journal.push(`Confirmer ${reglement.id}`);
@@ -29,9 +36,9 @@ describe('PaiementsPage', () => {
     }),
   };
   const candidats = {
-    MyCandidat: vi.fn(async () => {
+    readMyCandidat: vi.fn(async () => {
       journal.push('MyCandidat');
-      return candidate();
+      return candidateRead();
     }),
   };
 
@@ -43,6 +50,9 @@ describe('PaiementsPage', () => {
     payments = async () => [];
     candidate = async () => fees200;
     confirmation = async () => true;
+    paymentsRead = async () => serverReading(await payments());
+    candidateRead = async () => serverReading(await candidate());
+    toasts = fakeToasts(journal);
     vi.clearAllMocks();
     TestBed.configureTestingModule({
       imports: [PaiementsPageModule],
@@ -51,6 +61,7 @@ describe('PaiementsPage', () => {
         provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
         { provide: ReglementsService, useValue: reglements },
         { provide: CandidatsService, useValue: candidats },
+        { provide: LazyToastController, useValue: toasts.controller },
       ],
     });
     fixture = TestBed.createComponent(PaiementsPage);
@@ -308,6 +319,47 @@ describe('PaiementsPage', () => {
       await fixture.whenStable();
       expect(none()).toBeNull();
       expect(bar()).toBeNull();
+    });
+  });
+
+  describe('without the server', () => {
+    const at = (minutes: number) => new Date(2026, 2, 14, 9, minutes).getTime();
+
+    it('shows the copies kept on the device, with the time of the older one', async () => {
+      paymentsRead = async () => ({
+        from: 'device',
+        value: [{ id: 1, date: '2026-02-01', montant: 50 }],
+        at: at(30),
+      });
+      candidateRead = async () => ({ from: 'device', value: fees200, at: at(5) });
+      await show();
+      await settle();
+      expect(paymentRows()).toHaveLength(1);
+      expect(page.RestePayee()).toBe(150_000n);
+      expect(page.loads.offlineSince()).toBe(at(5));
+      expect(shownText(element().querySelector('[role="status"]'))).toBe(
+        'Hors ligne : données du 14/03/2026 à 09:05',
+      );
+      expect(toasts.shown).toEqual([]);
+    });
+
+    it('says once that the payments could not be loaded, whichever load brought nothing', async () => {
+      paymentsRead = async () => ({ from: 'none', refused: false });
+      candidateRead = async () => ({ from: 'none', refused: false });
+      await show();
+      await settle();
+      expect(toasts.shown).toEqual(['Impossible de charger vos paiements, tirez pour réessayer']);
+      expect(element().querySelector('[role="status"]')).toBeNull();
+    });
+
+    it('a pull runs both loads again, and the refresher closes', async () => {
+      await show();
+      const complete = vi.fn();
+      payments = async () => [{ id: 1, montant: 50 }];
+      await page.refresh({ detail: { complete } } as unknown as RefresherCustomEvent);
+      expect(journal).toEqual(['MyReglements', 'MyCandidat', 'MyReglements', 'MyCandidat']);
+      expect(page.RestePayee()).toBe(150_000n);
+      expect(complete).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -1,10 +1,12 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { CandidatsService } from '../Services/candidats.service';
 import { Reglements, ReglementsService } from '../Services/reglements.service';
 import { Millimes, somme, totalFrais } from '../shared/montants';
 import { isRecord } from '../shared/records';
+import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 import { pourcentagePaye } from './recap';
 
@@ -38,18 +40,34 @@ export class PaiementsPage implements ViewDidEnter {
 
   /** The confirmations under way, one per payment: its button is disabled meanwhile. */
   readonly confirmations = new UnderWay<Reglements>();
+  readonly loads = new ScreenLoads('Impossible de charger vos paiements, tirez pour réessayer');
 
   private readonly reglements = inject(ReglementsService);
   private readonly candidats = inject(CandidatsService);
 
   async ionViewDidEnter(): Promise<void> {
-    const list = await this.reglements.MyReglements();
+    await this.load();
+  }
+
+  /** Pulled down: the two loads of a showing again. */
+  refresh(event: RefresherCustomEvent): Promise<void> {
+    return refreshWith(event, () => this.load());
+  }
+
+  private async load(): Promise<void> {
+    const latest = this.loads.start();
+    const reglements = await this.reglements.readMyReglements();
+    if (!latest()) return;
+    const list = reglements.from === 'none' ? undefined : reglements.value;
     // Entries that are not payment records (a server fault) are left out.
     const payments = Array.isArray(list) ? list.filter(isRecord) : [];
     this.Reglements.set(payments);
     this.listeRecue.set(Array.isArray(list));
 
-    const candidat = await this.candidats.MyCandidat();
+    const reading = await this.candidats.readMyCandidat();
+    if (!latest()) return;
+    this.loads.done([reglements, reading]);
+    const candidat = reading.from === 'none' ? undefined : reading.value;
     if (!Array.isArray(list) || !isRecord(candidat)) {
       // Without both answers there is no remainder to show.
       this.RestePayee.set(undefined);

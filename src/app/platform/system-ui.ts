@@ -5,7 +5,10 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** The status bar and the splash screen of the phone. */
 export abstract class SystemUi {
-  /** The status bar's default look: dark text and icons, for a light background. */
+  /**
+   * The status bar's default look: dark text and icons, for a light background, and light ones
+   * while the phone is in dark mode, which the app follows.
+   */
   abstract styleDefault(): Promise<void>;
   abstract hideSplash(): Promise<void>;
 }
@@ -15,8 +18,9 @@ export class CapacitorSystemUi extends SystemUi {
   async styleDefault(): Promise<void> {
     // A browser has no status bar to style.
     if (!Capacitor.isNativePlatform()) return;
-    // Capacitor names the "dark text on a light background" style `Light`.
-    await StatusBar.setStyle({ style: Style.Light });
+    // Capacitor's `Default` follows the phone's appearance: dark text on the light screens,
+    // light text on the dark ones.
+    await StatusBar.setStyle({ style: Style.Default });
   }
 
   async hideSplash(): Promise<void> {

@@ -1,4 +1,4 @@
-import { formatJour, formatMontant, splitLines } from './formats';
+import { formatJour, formatMontant, offlineNotice, splitLines } from './formats';
 
 describe('formatMontant', () => {
   it.each([
@@ -48,5 +48,19 @@ describe('splitLines', () => {
   it('gives no line for a missing address', () => {
     expect(splitLines(undefined)).toEqual([]);
     expect(splitLines(42)).toEqual([]);
+  });
+});
+
+describe('offlineNotice', () => {
+  it.each<[string, Date, string]>([
+    ['a morning', new Date(2026, 2, 14, 9, 5), 'Hors ligne : données du 14/03/2026 à 09:05'],
+    [
+      'just before midnight',
+      new Date(2025, 11, 31, 23, 59, 59),
+      'Hors ligne : données du 31/12/2025 à 23:59',
+    ],
+    ['midnight', new Date(2026, 0, 1, 0, 0), 'Hors ligne : données du 01/01/2026 à 00:00'],
+  ])('%s, in the phone’s time zone', (_, at, text) => {
+    expect(offlineNotice(at.getTime())).toBe(text);
   });
 });

@@ -37,3 +37,13 @@ export function splitLines(value: unknown): string[] {
   if (typeof value !== 'string') return [];
   return value.split(/\r\n|\r|\n/);
 }
+
+/**
+ * The notice over answers kept on the device, with the day and time (in the phone's time zone)
+ * at which the server gave them: "Hors ligne : données du 14/03/2026 à 09:05".
+ */
+export function offlineNotice(at: number): string {
+  const day = formatDate(at, 'dd/MM/yyyy', NUMBER_LOCALE);
+  const time = formatDate(at, 'HH:mm', NUMBER_LOCALE);
+  return `Hors ligne : données du ${day} à ${time}`;
+}

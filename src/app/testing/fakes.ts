@@ -1,5 +1,7 @@
-import type { AlertOptions, LoadingOptions } from '@ionic/angular';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 import { vi } from 'vitest';
+
+import type { Reading } from '../Services/offline-copies';
 
 /**
  * Fakes of the control kit's navigator, side menu, alerts and loading indicators for the
@@ -97,4 +99,26 @@ export function fakeApi() {
         answer ?? 'read',
       ]),
   };
+}
+
+/**
+ * A read as the services give it to the screens: the server's answer, or nothing (`undefined`)
+ * when it could not be had and the device kept no copy.
+ */
+export function serverReading<T>(value: T | undefined): Reading<T> {
+  return value === undefined ? { from: 'none', refused: false } : { from: 'server', value };
+}
+
+/** Notices (toasts): each one that reaches the screen is written down as "notice <text>". */
+export function fakeToasts(journal: Journal) {
+  const shown: string[] = [];
+  const controller = {
+    create: vi.fn(async (options: ToastOptions) => ({
+      present: vi.fn(async () => {
+        shown.push(String(options.message));
+        journal.push(`notice ${options.message}`);
+      }),
+    })),
+  };
+  return { controller, shown };
 }

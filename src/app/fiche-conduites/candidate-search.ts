@@ -1,0 +1,42 @@
+import type { Candidats } from '../Services/candidats.service';
+
+/**
+ * A name as the search compares it: without accents or other marks, the ligatures written out
+ * (œ as oe, æ as ae), in lower case, so that "lea" finds "Léa" and "COEUR" finds "Cœur".
+ */
+export function searchForm(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLocaleLowerCase('fr')
+    .replace(/œ/g, 'oe')
+    .replace(/æ/g, 'ae');
+}
+
+/**
+ * The candidates whose name holds every word of the search, in the list's order: words of the
+ * family name and the first name alike, in any order ("lea dur" finds Durand Léa). A search of
+ * blanks only keeps them all.
+ */
+export function filterByName(candidats: readonly Candidats[], search: string): Candidats[] {
+  const words = searchForm(search).split(/\s+/).filter(Boolean);
+  if (words.length === 0) return [...candidats];
+  return candidats.filter((candidat) => {
+    const name = searchForm(`${candidat.nom ?? ''} ${candidat.prenom ?? ''}`);
+    return words.every((word) => name.includes(word));
+  });
+}
+
+/**
+ * The new list of a refresh, with the picks of the list shown kept on the candidates that are
+ * still listed, matched by id; a candidate who is no longer listed takes his pick with him.
+ */
+export function keepPicks(shown: readonly Candidats[], fresh: Candidats[]): Candidats[] {
+  const picked = new Set(
+    shown.filter((candidat) => candidat.selected === true).map((candidat) => candidat.id),
+  );
+  for (const candidat of fresh) {
+    if (typeof candidat.id === 'number' && picked.has(candidat.id)) candidat.selected = true;
+  }
+  return fresh;
+}
