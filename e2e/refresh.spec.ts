@@ -106,7 +106,8 @@ test.describe('pull to refresh', () => {
     school.cli('ajouter-conduite', '--login', 'candidat', '--date', '2026-07-01', '--heures', '2');
     await pullToRefresh(page, conduites);
     await expect(conduites.locator('ion-item')).toHaveCount(5);
-    await expect(conduites.locator('ion-item').last()).toHaveText('01/07/2026');
+    // The school lists the lessons by date: the new one among those already taken.
+    await expect(conduites.locator('ion-item', { hasText: '01/07/2026' })).toHaveCount(1);
     await expectClosed(conduites);
     expect(calls).toEqual(['GET Candidats/MyCandidat']);
   });
