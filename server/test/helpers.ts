@@ -21,7 +21,10 @@ export const DEMO_PASSWORD = 'demo-test-password';
 
 export type Fixture = {
   app: FastifyInstance;
+  /** A connection of the test's own: its writes reach the server as the office CLI's do. */
   db: DatabaseSync;
+  /** The server's connection. */
+  serverDb: DatabaseSync;
   config: Config;
   dir: string;
   clock: { now: number };
@@ -61,7 +64,10 @@ export async function setup(
   const db = openDatabase(config.dbPath);
   if (options.demo ?? true) await seedDemo(db, config.demoPassword);
   const clock = { now: Date.UTC(2026, 4, 1, 9, 0, 0) };
-  const app = buildApp(config, { db, now: () => clock.now });
+  // The server has a connection of its own, as beside the office's CLI: what a test writes
+  // through `db` reaches it as another program's writes would.
+  const serverDb = openDatabase(config.dbPath);
+  const app = buildApp(config, { db: serverDb, now: () => clock.now });
 
   const call: Fixture['call'] = (method, route, { token, body, headers, ip } = {}) => {
     const request: InjectOptions = {
@@ -86,6 +92,7 @@ export async function setup(
   return {
     app,
     db,
+    serverDb,
     config,
     dir,
     clock,
@@ -93,6 +100,7 @@ export async function setup(
     login,
     async close() {
       await app.close();
+      serverDb.close();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
