@@ -18,6 +18,7 @@ import {
   medianRun,
   networkFloor,
   ratio,
+  serverTable,
   table,
   unmeasured,
 } from './report.ts';
@@ -330,7 +331,7 @@ describe('table', () => {
   }
 
   /** The table's rows, each split into its cells, by the first cell. */
-  function rows(text: string): Map<string, string[]> {
+  function rows(text: string, columns = 6): Map<string, string[]> {
     const lines = text.split('\n');
     const cells = lines.map((line) =>
       line
@@ -338,7 +339,9 @@ describe('table', () => {
         .split(' | ')
         .map((cell) => cell.trim()),
     );
-    for (const row of cells) assert.equal(row.length, 6, `a row of 6 cells: ${row.join(' | ')}`);
+    for (const row of cells) {
+      assert.equal(row.length, columns, `a row of ${columns} cells: ${row.join(' | ')}`);
+    }
     assert.ok(
       lines.every((line) => line.length === lines[0].length),
       'columns line up',
@@ -404,6 +407,19 @@ describe('table', () => {
     };
     for (const [figure, cells] of Object.entries(expected)) {
       assert.deepEqual(t.get(figure)?.slice(1), cells, figure);
+    }
+  });
+
+  test('the server measured alone (--server-only): its rows and verdicts as in the whole table', () => {
+    const whole = report({ app: [690, 700, 710, 650, 680], staticCard: [600, 640, 620, 610, 630] });
+    const alone = rows(serverTable(whole.server, whole.budgets), 5);
+    const figures = [...alone.keys()].filter((figure) =>
+      /MyCandidat|silent|autocannon/.test(figure),
+    );
+    assert.equal(figures.length, 3);
+    for (const figure of figures) {
+      const [name, server, bare, , ratioCell, budget] = rows(table(whole)).get(figure)!;
+      assert.deepEqual(alone.get(figure), [name, server, bare, ratioCell, budget], figure);
     }
   });
 

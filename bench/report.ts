@@ -116,14 +116,31 @@ function scaled(
   return check(value, reference, factor * reference, at, `${factor} × ${of}`, unit);
 }
 
-export function budgets(f: BudgetFigures): Record<BudgetName, Budget> {
-  const b = BUDGETS;
-  const { app, floor } = f.lighthouse;
+/** The server's two budgets: its throughput against node:http's, and its log level's cost. */
+export function serverBudgets(
+  f: Pick<BudgetFigures, 'server' | 'logLevel'>,
+): Record<'server' | 'logCost', Budget> {
   const { default: atDefault, silent } = f.logLevel;
   const logCost =
     atDefault.length === silent.length
       ? 1 - median(atDefault.map((rps, round) => ratio(rps, silent[round])))
       : Number.NaN;
+  return {
+    server: scaled('least', [f.server.server, f.server.bare], BUDGETS.server, 'node:http', 'req/s'),
+    logCost: check(
+      logCost,
+      median(silent),
+      BUDGETS.logCost,
+      'most',
+      `${BUDGETS.logCost * 100} % of the throughput with the log silent, round by round`,
+      'share',
+    ),
+  };
+}
+
+export function budgets(f: BudgetFigures): Record<BudgetName, Budget> {
+  const b = BUDGETS;
+  const { app, floor } = f.lighthouse;
   return {
     loginJs: scaled('most', [f.loginJs.app, f.loginJs.floor], b.loginJs, 'floor', 'bytes'),
     lighthouse: check(
@@ -143,15 +160,7 @@ export function budgets(f: BudgetFigures): Record<BudgetName, Budget> {
       'network floor',
       'ms',
     ),
-    server: scaled('least', [f.server.server, f.server.bare], b.server, 'node:http', 'req/s'),
-    logCost: check(
-      logCost,
-      median(silent),
-      b.logCost,
-      'most',
-      `${b.logCost * 100} % of the throughput with the log silent, round by round`,
-      'share',
-    ),
+    ...serverBudgets(f),
   };
 }
 
@@ -196,8 +205,61 @@ const points = (difference: number) =>
     ? `${difference >= 0 ? '+' : '−'}${Math.abs(difference)} vs floor`
     : '—';
 const mark = (b: Budget) => (b.met ? 'met' : 'NOT MET');
+const budgetCell = (budget: Budget, limit: (value: number) => string, sign = '≤', rule = true) =>
+  `${sign} ${limit(budget.budget)}${rule ? ` (${budget.rule})` : ''}: ${mark(budget)}`;
 const range = (values: number[]) =>
   values.length === 0 ? '' : ` (${Math.min(...values)}–${Math.max(...values)})`;
+
+/** The rows of the server under load: at its default log level, silent, and the client. */
+function serverRows(server: ThroughputReport, b: Record<'server' | 'logCost', Budget>): string[][] {
+  const tried = server.workers.tried.map((t) => `${t.workers}: ${rps(t.rps)}`).join(', ');
+  return [
+    [
+      `GET Candidats/MyCandidat, default log level, median of ${server.rounds} × ${server.duration} s`,
+      `${rps(server.server.rps)}, p50 ${server.server.p50} ms, p99 ${server.server.p99} ms`,
+      `node:http ${rps(server.bare.rps)}, p50 ${server.bare.p50} ms, p99 ${server.bare.p99} ms`,
+      '',
+      times(ratio(server.server.rps, server.bare.rps), 'node:http'),
+      budgetCell(b.server, rps, '≥'),
+    ],
+    [
+      'The same, log silent',
+      `${rps(server.silent.rps)}, p50 ${server.silent.p50} ms, p99 ${server.silent.p99} ms`,
+      '',
+      '',
+      `default level costs ${percent(b.logCost.value)}`,
+      budgetCell(b.logCost, percent, '≤', false),
+    ],
+    [
+      'autocannon (its own process)',
+      `${server.workers.chosen} worker${server.workers.chosen === 1 ? '' : 's'}, ${server.connections} connections, ${server.bodyBytes} B body`,
+      `node:http with ${tried}`,
+      '',
+      server.workers.plateau ? 'more workers: no gain' : 'cap reached, still rising',
+      '',
+    ],
+  ];
+}
+
+/** Rows as a Markdown table, each column as wide as its widest cell. */
+function markdown(rows: string[][]): string {
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
+  const line = (row: string[]) =>
+    `| ${row.map((cell, col) => cell.padEnd(widths[col])).join(' | ')} |`;
+  return [
+    line(rows[0]),
+    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
+    ...rows.slice(1).map(line),
+  ].join('\n');
+}
+
+/** The table of a run of the server's part alone (`--server-only`). */
+export function serverTable(server: ThroughputReport, b: Record<'server' | 'logCost', Budget>) {
+  return markdown([
+    ['Figure', 'Server', 'node:http', 'Server ÷ node:http', 'Budget'],
+    ...serverRows(server, b).map((row) => [row[0], row[1], row[2], row[4], row[5]]),
+  ]);
+}
 
 export function table(report: Report): string {
   const { bundles, journey, server, pwa } = report;
@@ -207,8 +269,6 @@ export function table(report: Report): string {
   const app = bundles.app;
   const floor = bundles.floor;
   const loadMedian = (page: Page, figure: 'fcp' | 'lcp' | 'cls') => median(loads[page][figure]);
-  const budgetCell = (budget: Budget, limit: (value: number) => string, sign = '≤', rule = true) =>
-    `${sign} ${limit(budget.budget)}${rule ? ` (${budget.rule})` : ''}: ${mark(budget)}`;
 
   /** A paint time of the three pages, with the app's ratio to the floor and to the card. */
   const paintRow = (figure: string, values: Record<Page, number>, budget = '') => [
@@ -231,7 +291,6 @@ export function table(report: Report): string {
   });
   const scores = (page: Page) =>
     `${lh[page].median.score}${range(lh[page].runs.map((run) => run.score))}`;
-  const tried = server.workers.tried.map((t) => `${t.workers}: ${rps(t.rps)}`).join(', ');
 
   const rows: string[][] = [
     ['Figure', 'App', 'Floor', 'Static card', 'App ÷ reference', 'Budget'],
@@ -317,30 +376,7 @@ export function table(report: Report): string {
       '',
       '',
     ],
-    [
-      `GET Candidats/MyCandidat, default log level, median of ${server.rounds} × ${server.duration} s`,
-      `${rps(server.server.rps)}, p50 ${server.server.p50} ms, p99 ${server.server.p99} ms`,
-      `node:http ${rps(server.bare.rps)}, p50 ${server.bare.p50} ms, p99 ${server.bare.p99} ms`,
-      '',
-      times(ratio(server.server.rps, server.bare.rps), 'node:http'),
-      budgetCell(b.server, rps, '≥'),
-    ],
-    [
-      'The same, log silent',
-      `${rps(server.silent.rps)}, p50 ${server.silent.p50} ms, p99 ${server.silent.p99} ms`,
-      '',
-      '',
-      `default level costs ${percent(b.logCost.value)}`,
-      budgetCell(b.logCost, percent, '≤', false),
-    ],
-    [
-      'autocannon (its own process)',
-      `${server.workers.chosen} worker${server.workers.chosen === 1 ? '' : 's'}, ${server.connections} connections, ${server.bodyBytes} B body`,
-      `node:http with ${tried}`,
-      '',
-      server.workers.plateau ? 'more workers: no gain' : 'cap reached, still rising',
-      '',
-    ],
+    ...serverRows(server, b),
     [
       'PWA',
       `${pwa.installabilityErrors.length === 0 ? 'installable' : `not installable (${pwa.installabilityErrors.join(', ')})`}; service worker ${pwa.serviceWorker ? 'active' : 'missing'}, ${pwa.cachedUrls} files cached, ${pwa.cachedApiUrls.length} API answers`,
@@ -350,12 +386,5 @@ export function table(report: Report): string {
       pwa.workerConfig.length === 0 ? 'worker config: app files only' : pwa.workerConfig.join('; '),
     ],
   ];
-  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
-  const line = (row: string[]) =>
-    `| ${row.map((cell, col) => cell.padEnd(widths[col])).join(' | ')} |`;
-  return [
-    line(rows[0]),
-    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
-    ...rows.slice(1).map(line),
-  ].join('\n');
+  return markdown(rows);
 }

@@ -12,6 +12,7 @@
 //   --rounds           load runs of each server, taken in turns (the median is kept)
 //   --load-duration    seconds of bench/load.ts: 100 clients on every endpoint, then a login storm
 //   --skip-build       measure the builds already in dist/bench
+//   --server-only      only the server under load beside node:http (no build, no browser)
 //
 // Everything listens on 127.0.0.1, on the ports from DORVEL_BENCH_PORT (bench/lib.ts); Chromium
 // resolves no other host. Exit status: 0 once every figure is measured, whether the budgets are
@@ -39,7 +40,6 @@ import {
   DEFAULT_BENCH_PORT,
   DEMO_PASSWORD,
   PORT_OFFSETS,
-  type Ports,
   RESULTS,
   ROOT,
   SLOW_4G,
@@ -66,6 +66,8 @@ import {
   median,
   medianRun,
   networkFloor,
+  serverBudgets,
+  serverTable,
   table,
   unmeasured,
 } from './report.ts';
@@ -80,7 +82,7 @@ const LOGIN_PICTURE = path.join(ROOT, 'src', 'assets', 'login.svg');
 const ANGULAR_CLI = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 
 const USAGE = `Usage : npm run bench [-- --runs 5 --lighthouse-runs 5 --duration 10 --connections 50
-                          --rounds 3 --load-duration 30 --skip-build]
+                          --rounds 3 --load-duration 30 --skip-build --server-only]
 Ports : DORVEL_BENCH_PORT (le premier de ${Object.keys(PORT_OFFSETS).length} ports qui se suivent, ${DEFAULT_BENCH_PORT} par défaut).
 Voir bench/README.md.`;
 
@@ -160,6 +162,7 @@ function options() {
         rounds: { type: 'string', default: '3' },
         'load-duration': { type: 'string', default: '30' },
         'skip-build': { type: 'boolean', default: false },
+        'server-only': { type: 'boolean', default: false },
       },
       allowPositionals: false,
     }));
@@ -184,20 +187,54 @@ function options() {
     rounds: whole('rounds', 1),
     loadDuration: whole('load-duration', 3),
     skipBuild: values['skip-build'] === true,
+    serverOnly: values['server-only'] === true,
   };
 }
 
 /** Refuses at once a port that something else holds: it would answer in a bench server's place. */
-async function checkPorts(ports: Ports): Promise<void> {
-  for (const port of Object.values(ports)) {
+async function checkPorts(ports: number[]): Promise<void> {
+  for (const port of ports) {
     if (await portTaken(port)) throw new Error(portTakenMessage(port));
   }
 }
 
+function machine(loadAverage: number[]): Report['machine'] {
+  return { cpu: cpus()[0]?.model ?? '', cores: cpus().length, node: process.version, loadAverage };
+}
+
+/**
+ * `--server-only`: the server at its default log level and silent beside node:http, with their
+ * two budgets, in bench/results/server.json; bench.json is left as the last full run wrote it.
+ */
+async function serverOnly(opts: ReturnType<typeof options>): Promise<void> {
+  const { ports } = opts;
+  await checkPorts([ports.server, ports.bare, ports.silent]);
+  const loadAverage = loadavg();
+  console.log(
+    `== Serveurs sous charge (${opts.connections} connexions, ${opts.rounds} tours de ${opts.duration} s)`,
+  );
+  const server = await measureThroughput(ports, opts.connections, opts.duration, opts.rounds);
+  const verdicts = serverBudgets({
+    server: { server: server.server.rps, bare: server.bare.rps },
+    logLevel: {
+      default: server.server.rounds.map((r) => r.rps),
+      silent: server.silent.rounds.map((r) => r.rps),
+    },
+  });
+  mkdirSync(RESULTS, { recursive: true });
+  console.log(`\n${serverTable(server, verdicts)}\n`);
+  const file = path.join(RESULTS, 'server.json');
+  const report = { date: new Date().toISOString(), machine: machine(loadAverage), ports, server };
+  writeFileSync(file, `${JSON.stringify({ ...report, budgets: verdicts }, null, 2)}\n`);
+  console.log(`Résultats : ${path.relative(ROOT, file)}`);
+  if (unmeasured(verdicts).length > 0) process.exitCode = 1;
+}
+
 async function main(): Promise<void> {
   const opts = options();
+  if (opts.serverOnly) return serverOnly(opts);
   const { ports } = opts;
-  await checkPorts(ports);
+  await checkPorts(Object.values(ports));
   const loadAverage = loadavg();
 
   if (!opts.skipBuild || !existsSync(path.join(PROD_BUILD, 'browser-stats.json'))) {
@@ -306,12 +343,7 @@ async function main(): Promise<void> {
   };
   const report: Report = {
     date: new Date().toISOString(),
-    machine: {
-      cpu: cpus()[0]?.model ?? '',
-      cores: cpus().length,
-      node: process.version,
-      loadAverage,
-    },
+    machine: machine(loadAverage),
     ports,
     bundles,
     loads: { runs: opts.runs, pages: loads },

@@ -5,15 +5,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import cors from '@fastify/cors';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { RecordCache } from './cache.ts';
 import type { Config, TrustProxy } from './config.ts';
 import { Connections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db.ts';
 import {
   API_PREFIX,
-  BASE_HEADERS,
   HSTS,
   MESSAGES,
   SECURITY_HEADERS,
@@ -34,8 +34,10 @@ export type AppOptions = {
   db?: DatabaseSync;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
-  /** Fastify's logger option; off by default. */
+  /** Fastify's logger option; off by default. Requests are logged at `debug` and `trace` only. */
   logger?: FastifyServerOptions['logger'];
+  /** Whether sessions and records are kept in memory between requests (cache.ts); on by default. */
+  cache?: boolean;
   /** The certificate and key, read already; by default read from the settings when set. */
   tls?: TlsFiles | null;
 };
@@ -50,16 +52,54 @@ export function fastifyTrustProxy(setting: TrustProxy): FastifyServerOptions['tr
   return (_address: string, hop: number) => hop < setting;
 }
 
+/** The log levels at which each request is logged (twice: when it comes and when answered). */
+export const REQUEST_LOG_LEVELS = ['debug', 'trace'];
+
+/**
+ * Fastify's lines about each request, at `debug` rather than `info`, and only when asked for;
+ * a request whose answer could not be sent is an error, logged at any level.
+ */
+class RequestLog extends LogController {
+  readonly logsRequests: boolean;
+
+  constructor(logsRequests: boolean) {
+    super();
+    this.logsRequests = logsRequests;
+  }
+
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.logsRequests) request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    _r: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    if (error) {
+      reply.log.error(
+        { res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else if (this.logsRequests) {
+      reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabase(config.dbPath);
   const windowMs = config.loginWindowMinutes * 60_000;
+  const cache = new RecordCache(db, { enabled: options.cache ?? true });
+  const lifetimes = { idleMinutes: config.tokenIdleMinutes, maxHours: config.tokenMaxHours };
   const ctx: Context = {
     db,
+    cache,
     config,
     now,
-    sessions: new Sessions(db, config.tokenIdleMinutes, config.tokenMaxHours, now),
+    sessions: new Sessions(db, cache, lifetimes, now),
     accountFailures: new FailureCounter(config.loginMaxFailures, windowMs, now),
     addressFailures: new FailureCounter(config.loginMaxFailuresPerAddress, windowMs, now),
     passwordFailures: new FailureCounter(config.loginMaxFailures, windowMs, now),
@@ -80,8 +120,22 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // with the same JSON body as every other refusal.
     requireHostHeader: false,
   };
+  // The headers of every answer, set once as each request comes in (see the first hook below).
+  // Static files replace the caching with their own, and the app's page the policy; every
+  // other answer (the API's, the errors) is never stored.
+  const headers = {
+    ...SECURITY_HEADERS,
+    ...(tlsFiles === null ? {} : HSTS),
+    'cache-control': 'no-store',
+  };
+  // Unless requests are logged, the log holds what goes wrong (errors, warnings) and the
+  // server's start and stop: nothing is done for it on a request that goes well, not even
+  // the request's own child logger, whose id would tie no line to any other.
+  const logsRequests = REQUEST_LOG_LEVELS.includes(config.logLevel);
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(logsRequests),
+    ...(logsRequests ? {} : { childLoggerFactory: (logger) => logger }),
     bodyLimit: config.bodyLimit,
     requestTimeout: timeoutMs,
     ...(tlsFiles === null
@@ -106,9 +160,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     routerOptions: { maxParamLength: 16_384 },
     // Requests that fail before routing (a malformed address, for one).
     frameworkErrors: (error, request, res) => {
-      request.log.info({ code: error.code }, 'malformed request');
+      request.log.debug({ code: error.code }, 'malformed request');
       const reply = res as FastifyReply;
-      reply.headers(SECURITY_HEADERS).header('cache-control', 'no-store');
+      reply.headers(headers);
       reply.code(400).send({ message: 'Adresse invalide' });
     },
   });
@@ -116,17 +170,6 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   connections.listen(app.server, app.log);
-
-  // The hooks that run on every request take callbacks: an async hook costs a promise each time.
-  const headers = tlsFiles === null ? SECURITY_HEADERS : { ...SECURITY_HEADERS, ...HSTS };
-  // The app's page comes with its own Content-Security-Policy (see static.ts), kept here.
-  const pageHeaders = tlsFiles === null ? BASE_HEADERS : { ...BASE_HEADERS, ...HSTS };
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(reply.hasHeader('content-security-policy') ? pageHeaders : headers);
-    // Static files carry their own caching; everything else (the API) is never stored.
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
 
   app.setErrorHandler(handleError);
 
@@ -154,8 +197,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     return reply.code(404).send({ message: MESSAGES.notFound });
   };
   app.setNotFoundHandler(notFound);
+  // The hooks that run on every request take callbacks: an async hook costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
     connections.track(request.raw, reply.raw);
+    reply.headers(headers);
     // HTTP/1.1 requires a Host header (RFC 9112, 3.2).
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       reply.code(400).send({ message: MESSAGES.badHttp });

@@ -5,13 +5,13 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyBaseLogger } from 'fastify';
-import { MESSAGES, SECURITY_HEADERS } from './http.ts';
+import { JSON_TYPE, MESSAGES, SECURITY_HEADERS } from './http.ts';
 
 /** A whole HTTP/1.1 answer with a JSON error body, to be written on a socket. */
 export function rawAnswer(status: number, reason: string, message: string): string {
   const body = JSON.stringify({ message });
   const headers = {
-    'content-type': 'application/json; charset=utf-8',
+    'content-type': JSON_TYPE,
     'content-length': String(Buffer.byteLength(body)),
     ...SECURITY_HEADERS,
     'cache-control': 'no-store',
@@ -88,7 +88,7 @@ export class Connections {
     server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
       const body = JSON.stringify({ message: MESSAGES.expectationFailed });
       response.writeHead(417, {
-        'content-type': 'application/json; charset=utf-8',
+        'content-type': JSON_TYPE,
         'content-length': Buffer.byteLength(body),
         ...SECURITY_HEADERS,
         'cache-control': 'no-store',

@@ -1,8 +1,10 @@
-// What every route needs: the database, the settings, the clock, the token store and the
-// failure counters, plus the hooks that check the token, the role and the content type.
+// What every route needs: the database and what is kept of it in memory, the settings, the
+// clock, the token store and the failure counters, plus the hooks that check the token, the
+// role and the content type.
 
 import type { DatabaseSync } from 'node:sqlite';
-import type { FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { RecordCache } from './cache.ts';
 import type { Config } from './config.ts';
 import { HttpError, MESSAGES, isJsonContentType } from './http.ts';
 import type { FailureCounter } from './ratelimit.ts';
@@ -12,6 +14,8 @@ import type { Sessions } from './sessions.ts';
 
 export type Context = {
   db: DatabaseSync;
+  /** Sessions and records kept between requests; `sync()` before reading them. */
+  cache: RecordCache;
   config: Config;
   now: () => number;
   sessions: Sessions;
@@ -57,6 +61,8 @@ export function requireUser(ctx: Context, role?: Role, admits: Admits = {}): onR
     }
     let session;
     try {
+      // What other programs wrote to the database since the last request shows from here on.
+      ctx.cache.sync();
       session = ctx.sessions.check(Array.isArray(header) ? undefined : header);
     } catch (error) {
       return done(error as Error);
@@ -77,10 +83,11 @@ export function requireUser(ctx: Context, role?: Role, admits: Admits = {}): onR
 }
 
 /** Refuses (415) a request body that isn't declared as JSON, before reading it. */
-export const requireJson: onRequestAsyncHookHandler = async (request) => {
+export const requireJson: onRequestHookHandler = (request, _reply, done) => {
   if (!isJsonContentType(request.headers['content-type'])) {
-    throw new HttpError(415, MESSAGES.unsupportedMediaType);
+    return done(new HttpError(415, MESSAGES.unsupportedMediaType));
   }
+  done();
 };
 
 /** The candidate record of the caller, or 404 when the account has none. */

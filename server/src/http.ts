@@ -5,6 +5,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export const API_PREFIX = '/api/public/index.php/';
 
+/** The content type of every API answer, as Fastify gives it to a serialised object. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** An error answer with its status and the French `message` shown to the user. */
 export class HttpError extends Error {
   readonly statusCode: number;

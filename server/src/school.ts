@@ -96,15 +96,16 @@ export function rolesOf(db: DatabaseSync, userId: number): Role[] {
 }
 
 /** The `Users` record sent to the app: never the password hash. */
-export function userRecord(db: DatabaseSync, user: UserRow): UserRecord {
-  return {
+export function userRecord(db: DatabaseSync, user: UserRow, roles = rolesOf(db, user.id)) {
+  const record: UserRecord = {
     id: user.id,
     username: user.username,
     nom: user.nom,
     prenom: user.prenom,
-    roles: rolesOf(db, user.id),
+    roles,
     forcepasswordchange: user.forcePasswordChange,
   };
+  return record;
 }
 
 export type NewUser = {
@@ -267,10 +268,13 @@ export function trimTokens(db: DatabaseSync, userId: number, keep: number): void
   );
 }
 
-/** Deletes the tokens that can no longer be used. */
-export function purgeTokens(db: DatabaseSync, idleCutoff: number, ageCutoff: number): void {
-  transaction(db, () =>
-    run(db, 'DELETE FROM tokens WHERE last_used_at < ? OR created_at < ?', idleCutoff, ageCutoff),
+/** Deletes the tokens that can no longer be used; gives how many there were. */
+export function purgeTokens(db: DatabaseSync, idleCutoff: number, ageCutoff: number): number {
+  return transaction(db, () =>
+    Number(
+      run(db, 'DELETE FROM tokens WHERE last_used_at < ? OR created_at < ?', idleCutoff, ageCutoff)
+        .changes,
+    ),
   );
 }
 

@@ -5,6 +5,7 @@
 
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+import type { RecordCache } from './cache.ts';
 import { transaction } from './db.ts';
 import type { Role, UserRow } from './school.ts';
 import {
@@ -28,52 +29,83 @@ export const MAX_SESSIONS = 10;
 /**
  * The last-used time is written at most once a second, to spare a write on every call of a
  * busy client: the idle lifetime counts from the real last use, give or take that second. It
- * lives in the database only, which every server process on it shares.
+ * lives in the database, which every server process on it shares.
  */
 export const TOUCH_INTERVAL_MS = 1_000;
 
 export type Session = { tokenId: number; user: UserRow; roles: Role[] };
 
 export function digest(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token);
 }
 
 export class Sessions {
   readonly db: DatabaseSync;
+  readonly cache: RecordCache;
   readonly idleMs: number;
   readonly maxAgeMs: number;
   readonly now: () => number;
 
-  constructor(db: DatabaseSync, idleMinutes: number, maxHours: number, now: () => number) {
+  constructor(
+    db: DatabaseSync,
+    cache: RecordCache,
+    lifetimes: { idleMinutes: number; maxHours: number },
+    now: () => number,
+  ) {
     this.db = db;
-    this.idleMs = idleMinutes * 60_000;
-    this.maxAgeMs = maxHours * 3_600_000;
+    this.cache = cache;
+    this.idleMs = lifetimes.idleMinutes * 60_000;
+    this.maxAgeMs = lifetimes.maxHours * 3_600_000;
     this.now = now;
   }
 
   /** Issues a new token for the account and returns it; only its digest is kept. */
   issue(userId: number): string {
     const now = this.now();
-    purgeTokens(this.db, now - this.idleMs, now - this.maxAgeMs);
     const token = crypto.randomBytes(32).toString('base64url');
-    transaction(this.db, () => {
-      insertToken(this.db, userId, digest(token), now);
-      trimTokens(this.db, userId, MAX_SESSIONS);
-    });
+    try {
+      if (purgeTokens(this.db, now - this.idleMs, now - this.maxAgeMs) > 0) {
+        this.cache.forgetSessions();
+      }
+      transaction(this.db, () => {
+        insertToken(this.db, userId, digest(token), now);
+        trimTokens(this.db, userId, MAX_SESSIONS);
+      });
+    } finally {
+      // The account's least recently used token may be gone.
+      this.cache.forgetUser(userId);
+    }
     return token;
   }
 
-  /** The session of a token that is still alive, with its account and roles, or null. */
+  /**
+   * The session of a token that is still alive, with its account and roles, or null. The
+   * caller has brought the cache up to date with the database (`RecordCache.sync`).
+   */
   check(token: string | undefined): Session | null {
     if (token === undefined || !TOKEN_FORMAT.test(token)) return null;
-    const row = findSession(this.db, digest(token));
-    if (!row) return null;
+    const key = digest(token);
+    let row = this.cache.session(key);
+    if (!row) {
+      row = findSession(this.db, key);
+      if (!row) return null;
+      this.cache.keepSession(key, row);
+    }
     const now = this.now();
     if (now - row.lastUsedAt > this.idleMs || now - row.createdAt > this.maxAgeMs) {
+      this.cache.forgetSession(key);
       deleteToken(this.db, row.tokenId);
       return null;
     }
-    if (now - row.lastUsedAt >= TOUCH_INTERVAL_MS) touchToken(this.db, row.tokenId, now);
-    return { tokenId: row.tokenId, user: row.user, roles: row.roles };
+    if (now - row.lastUsedAt >= TOUCH_INTERVAL_MS) {
+      try {
+        touchToken(this.db, row.tokenId, now);
+      } catch (error) {
+        this.cache.forgetSession(key);
+        throw error;
+      }
+      row.lastUsedAt = now;
+    }
+    return row;
   }
 }

@@ -23,7 +23,10 @@ export const DEMO_DAY = new Date(2026, 2, 10);
 
 export type Fixture = {
   app: FastifyInstance;
+  /** A connection of the test's own: its writes reach the server as the office CLI's do. */
   db: DatabaseSync;
+  /** The server's connection. */
+  serverDb: DatabaseSync;
   config: Config;
   dir: string;
   clock: { now: number };
@@ -63,7 +66,10 @@ export async function setup(
   const db = openDatabase(config.dbPath);
   if (options.demo ?? true) await seedDemo(db, config.demoPassword, DEMO_DAY);
   const clock = { now: Date.UTC(2026, 4, 1, 9, 0, 0) };
-  const app = buildApp(config, { db, now: () => clock.now });
+  // The server has a connection of its own, as beside the office's CLI: what a test writes
+  // through `db` reaches it as another program's writes would.
+  const serverDb = openDatabase(config.dbPath);
+  const app = buildApp(config, { db: serverDb, now: () => clock.now });
 
   const call: Fixture['call'] = (method, route, { token, body, headers, ip } = {}) => {
     const request: InjectOptions = {
@@ -88,6 +94,7 @@ export async function setup(
   return {
     app,
     db,
+    serverDb,
     config,
     dir,
     clock,
@@ -95,6 +102,7 @@ export async function setup(
     login,
     async close() {
       await app.close();
+      serverDb.close();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { openDatabase } from '../src/db.ts';
 import { startServer as start, tempDir } from './helpers.ts';
 
 function stop(child: ChildProcess, signal: NodeJS.Signals) {
@@ -54,6 +55,64 @@ describe('npm run server', () => {
       stop(server.child, 'SIGINT');
     }
     assert.equal(await server.exited, 0, server.output());
+  });
+
+  test('the log: each request only at debug, an unexpected error at any level, never a token', async () => {
+    for (const [level, requestsLogged] of [
+      ['', false],
+      ['info', false],
+      ['debug', true],
+    ] as const) {
+      const db = path.join(dir, `log-${level || 'default'}`, 'school.sqlite');
+      const settings = { DORVEL_DB: db, DORVEL_LOG_LEVEL: level, DORVEL_DEMO_PASSWORD: 'log-pass' };
+      const server = start(settings, ['--demo']);
+      const tokens: string[] = [];
+      try {
+        const base = `${await server.address}/api/public/index.php/`;
+        const login = await fetch(`${base}Login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 'candidat', password: 'log-pass' }),
+        });
+        const token: string = (await login.json()).data.token;
+        tokens.push(token);
+        const headers = { 'API-KEY': token, 'content-type': 'application/json' };
+        assert.equal((await fetch(`${base}Candidats/MyCandidat`, { headers })).status, 200);
+        // A write that the database refuses: something the server did not expect.
+        const office = openDatabase(db);
+        office.exec(
+          "CREATE TRIGGER refuse BEFORE INSERT ON reclamations BEGIN SELECT RAISE(ABORT, 'refusé'); END",
+        );
+        office.close();
+        const body = JSON.stringify({ message: 'Bonjour' });
+        const failed = await fetch(`${base}Reclamations/Envoyer`, {
+          method: 'POST',
+          headers,
+          body,
+        });
+        assert.equal(failed.status, 500);
+      } finally {
+        stop(server.child, 'SIGTERM');
+      }
+      assert.equal(await server.exited, 0, server.output());
+      const lines = server
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line));
+      const requests = lines.filter((line) =>
+        /^(incoming request|request completed)$/.test(line.msg),
+      );
+      // Three requests, each when it comes and when it is answered, at debug.
+      assert.equal(requests.length, requestsLogged ? 6 : 0, `level « ${level} »`);
+      assert.ok(requests.every((line) => line.level === 20));
+      const errors = lines.filter((line) => line.level >= 50);
+      assert.equal(errors.length, 1, server.output());
+      assert.equal(errors[0].msg, 'unexpected error');
+      assert.match(errors[0].err.message, /refusé/);
+      assert.equal(tokens.length, 1);
+      assert.ok(!server.output().includes(tokens[0]), 'the token is never logged');
+    }
   });
 
   test('a malformed setting stops the start with a French message', async () => {

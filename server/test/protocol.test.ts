@@ -368,15 +368,21 @@ describe('headers and CORS', () => {
   test('security headers are on successes and on every kind of error', async () => {
     const responses = [
       await f.call('GET', 'Candidats/MyCandidat', { token }),
+      // The same record again, as it was kept.
+      await f.call('GET', 'Candidats/MyCandidat', { token }),
       await f.call('GET', 'Candidats/MyCandidat'),
       await f.call('GET', 'Candidats/Moniteur', { token }),
       await f.call('GET', 'Nulle/Part'),
       await f.app.inject({ method: 'GET', url: '/' }),
       await f.call('POST', 'Login', { body: '{' }),
+      await f.call('GET', 'Login'),
+      await f.call('POST', 'Login', { body: 'x', headers: { 'content-type': 'text/plain' } }),
+      await f.call('POST', 'Login', { body: 'x'.repeat(f.config.bodyLimit + 1) }),
+      await f.app.inject({ method: 'GET', url: `${API}%E0%A4%A` }),
     ];
     assert.deepEqual(
       responses.map((r) => r.statusCode),
-      [200, 401, 403, 404, 404, 400],
+      [200, 200, 401, 403, 404, 404, 400, 405, 415, 413, 400],
     );
     for (const response of responses) {
       assert.equal(response.headers['cache-control'], 'no-store');

@@ -121,7 +121,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const anyAccount = requireUser(ctx, undefined, { passwordChangeDue: true });
 
   app.get(`${API_PREFIX}Token`, { onRequest: [anyAccount] }, async (request) => {
-    return { data: userRecord(ctx.db, caller(request).user) };
+    const { user, roles } = caller(request);
+    return { data: userRecord(ctx.db, user, roles) };
   });
 
   app.post<{ Body: { current: string; new: string; check: string } }>(
@@ -141,7 +142,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(400, 'Mot de passe actuel incorrect');
       }
       ctx.passwordFailures.reset(key);
-      if (!changePassword(ctx.db, user.id, user.passwordHash, await hashPassword(next), tokenId)) {
+      const hash = await hashPassword(next);
+      let changed;
+      try {
+        changed = changePassword(ctx.db, user.id, user.passwordHash, hash, tokenId);
+      } finally {
+        // The account's hash and its other tokens, even when the write failed half-way.
+        ctx.cache.forgetUser(user.id);
+      }
+      if (!changed) {
         // Another change was stored while this one was hashing. The same change sent twice
         // (a double tap) is done; a different one finds its current password outdated.
         const stored = findUserById(ctx.db, user.id);

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, callerCandidatId, requireJson, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
-import { API_PREFIX, HttpError, MESSAGES, TEXT } from '../http.ts';
+import { API_PREFIX, HttpError, JSON_TYPE, MESSAGES, TEXT } from '../http.ts';
 import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
@@ -49,16 +49,29 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
   const candidat = requireUser(ctx, ROLE_CANDIDAT);
   const moniteur = requireUser(ctx, ROLE_MONITEUR);
 
-  app.get(`${API_PREFIX}Candidats/MyCandidat`, { onRequest: [candidat] }, async (request) => {
-    const record = candidatRecordOfUser(ctx.db, caller(request).user.id);
-    if (!record) throw new HttpError(404, MESSAGES.noCandidat);
-    return { data: record };
+  // The profile asks for it each time it is shown: its answer is kept serialised until the
+  // record changes (see cache.ts).
+  app.get(`${API_PREFIX}Candidats/MyCandidat`, { onRequest: [candidat] }, (request, reply) => {
+    const userId = caller(request).user.id;
+    let answer = ctx.cache.record(userId);
+    if (!answer) {
+      const record = candidatRecordOfUser(ctx.db, userId);
+      if (!record) throw new HttpError(404, MESSAGES.noCandidat);
+      answer = Buffer.from(JSON.stringify({ data: record }));
+      ctx.cache.keepRecord(userId, answer);
+    }
+    reply.header('content-type', JSON_TYPE).send(answer);
   });
 
   app.get(`${API_PREFIX}Candidats/Frais/Confirmer`, { onRequest: [candidat] }, async (request) => {
-    if (!confirmFrais(ctx.db, callerCandidatId(ctx, request), ctx.now())) {
-      throw new HttpError(404, 'Aucun frais à confirmer');
+    const userId = caller(request).user.id;
+    let confirmed;
+    try {
+      confirmed = confirmFrais(ctx.db, callerCandidatId(ctx, request), ctx.now());
+    } finally {
+      ctx.cache.forgetRecord(userId);
     }
+    if (!confirmed) throw new HttpError(404, 'Aucun frais à confirmer');
     return { data: true };
   });
 
