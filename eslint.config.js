@@ -51,4 +51,38 @@ module.exports = tseslint.config(
       globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly' },
     },
   },
+  {
+    // Rules that need the types: each file is read with the TypeScript project that holds it
+    // (the nearest tsconfig.json, or the one it references), the same that `npm run typecheck`
+    // checks.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's runner itself awaits what its top-level test() and describe() return.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'bench/floor/**/*.ts'],
+    rules: {
+      // Angular and Ionic call the lifecycle hooks (ngOnInit, ionViewDidEnter, ...) and drop what
+      // they return. A screen's async hook is one of its handlers: its steps wait for each other,
+      // and the services it waits for turn every failure into a result, so it never rejects.
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { inheritedMethods: false } },
+      ],
+    },
+  },
 );

@@ -17,6 +17,9 @@ import {
 // from a trip back to the login or profile screen, which would send the user on again at once, is
 // that such a trip asks the server about the token again and makes the screens anew.
 
+/** Ionic's menu element, with the method of it that the test calls in the page. */
+type IonMenu = HTMLElement & { isOpen(): Promise<boolean> };
+
 /** Presses back once the screen transitions have ended; gives the calls to the API it caused. */
 async function back(page: Page): Promise<string[]> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
@@ -71,7 +74,9 @@ test.describe("the phone's back button", () => {
     await logIn(page, 'candidat');
     await menuEntry(page, 'Paiements');
     await openMenu(page);
-    await expect.poll(() => page.locator('ion-menu').evaluate((menu) => menu.isOpen())).toBe(true);
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((menu: IonMenu) => menu.isOpen()))
+      .toBe(true);
     expect(await back(page)).toEqual([]);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expect(page).toHaveURL(/\/paiements$/);

@@ -1,5 +1,5 @@
 // npm run assets: every icon and splash screen of the app, made by @capacitor/assets from the
-// source images in assets/ (drawn by scripts/draw-icons.mjs, or replaced by another artwork):
+// source images in assets/ (drawn by scripts/draw-icons.ts, or replaced by another artwork):
 //
 //   android/   launcher icons (adaptive: the car over the blue, legacy and round) and splashes
 //   ios/       the App Store icon and the launch screen's picture

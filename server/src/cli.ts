@@ -1389,6 +1389,11 @@ function generalHelp(): string {
 }
 
 /** Runs one CLI command; returns the exit status (0 done, 1 refused, 2 bad usage). */
+/** SQLite's refusal when another connection keeps the write lock past the busy timeout. */
+function isLocked(error: unknown): boolean {
+  return ((((error as { errcode?: number } | null)?.errcode ?? 0) & 0xff) as number) === 5;
+}
+
 export async function runCli(
   argv: string[],
   io: Io,
@@ -1415,9 +1420,11 @@ export async function runCli(
     return EXIT_DONE;
   }
   let db: DatabaseSync | undefined;
+  let dbPath = '';
   try {
     const { values, args } = parseCommandLine(command, rest);
     const config = loadConfig(env);
+    dbPath = config.dbPath;
     const context: Context = {
       get db() {
         db ??= openDatabase(config.dbPath);
@@ -1449,6 +1456,14 @@ export async function runCli(
       error instanceof DatabaseError
     ) {
       io.err(`Erreur : ${safe(error.message)}`);
+      return EXIT_REFUSED;
+    }
+    if (isLocked(error)) {
+      io.err(
+        `Erreur : la base « ${safe(dbPath)} » est verrouillée en écriture par un autre programme ` +
+          'depuis plus de 5 s (une restauration en cours, un outil SQLite resté ouvert…) : ' +
+          'commande abandonnée, réessayez quand il aura fini',
+      );
       return EXIT_REFUSED;
     }
     throw error;

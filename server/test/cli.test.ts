@@ -900,6 +900,43 @@ describe('password input', () => {
 });
 
 describe('admin CLI calls at the same time on one file', () => {
+  test('a write that waited in vain for another program is refused in French, nothing written', async () => {
+    const dir = tempDir();
+    const env = { DORVEL_DB: path.join(dir, 'school.sqlite'), DORVEL_DEMO_PASSWORD: 'demo-lock' };
+    const state = () => {
+      const db = openDatabase(env.DORVEL_DB);
+      try {
+        return snapshot(db);
+      } finally {
+        db.close();
+      }
+    };
+    const lesson = '--login candidat --date 2026-05-02 --heures 2'.split(' ');
+    try {
+      assert.equal((await cli(env, ['demo'])).status, 0);
+      const before = state();
+      // Another program (an SQLite shell left in a transaction, say) keeps the write lock.
+      const other = openDatabase(env.DORVEL_DB);
+      other.exec('BEGIN IMMEDIATE');
+      const refused = await cli(env, ['ajouter-conduite', ...lesson]);
+      other.exec('ROLLBACK');
+      other.close();
+      assert.equal(refused.status, 1);
+      assert.match(
+        refused.err,
+        /^Erreur : la base « .*school\.sqlite » est verrouillée en écriture/,
+      );
+      assert.match(refused.err, /réessayez quand il aura fini$/);
+      assert.doesNotMatch(refused.err, /database is locked|inattendue/);
+      assert.deepEqual(state(), before);
+      // Once it has let go, the same command goes through.
+      assert.equal((await cli(env, ['ajouter-conduite', ...lesson])).status, 0);
+      assert.notDeepEqual(state(), before);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('25 commands started together on a new file all succeed', async () => {
     const dir = tempDir();
     try {

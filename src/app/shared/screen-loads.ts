@@ -48,6 +48,6 @@ export async function refreshWith(
   try {
     await loading();
   } finally {
-    await event.detail.complete();
+    event.detail.complete();
   }
 }

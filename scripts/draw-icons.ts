@@ -2,7 +2,7 @@
 // src/assets/icon/logo-model-s.svg on the app's blue) as PNG files in assets/, the folder that
 // `npm run assets` (@capacitor/assets) makes every phone and web icon and splash screen from.
 //
-//   node scripts/draw-icons.mjs
+//   npx node scripts/draw-icons.ts
 //
 // assets/icon-only.png        1024×1024  the whole icon: the car on a blue square (iOS, the web)
 // assets/icon-foreground.png  1024×1024  the car alone, for Android's adaptive icons
@@ -12,13 +12,22 @@
 // Another artwork can replace these files as they are (same names, at least these sizes).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** A point, or a vector, in the drawing's coordinates. */
+type Point = [number, number];
+/** A move, a line or a quadratic curve to a point, as in an SVG path. */
+type Command = ['M' | 'L', number, number] | ['Q', number, number, number, number];
+type Rgb = [number, number, number];
+/** Red, green, blue (0..255) and opacity (0..1). */
+type Rgba = [number, number, number, number];
+/** Whether a point of the picture is inside a figure. */
+type Shape = (x: number, y: number) => boolean;
 
-const BLUE = [0x38, 0x80, 0xff];
-const WHITE = [0xff, 0xff, 0xff];
+const root = join(import.meta.dirname, '..');
+
+const BLUE: Rgb = [0x38, 0x80, 0xff];
+const WHITE: Rgb = [0xff, 0xff, 0xff];
 const SAMPLES = 4; // samples per pixel side, for anti-aliasing
 
 // The car, in the coordinates of src/assets/icon/logo-model-s.svg (0..512).
@@ -53,18 +62,18 @@ const windows = [
     ['L', 290, 218],
   ]),
 ];
-const wheels = [
+const wheels: Point[] = [
   [136, 336],
   [376, 336],
 ];
 
 /** Turns move/line/quadratic commands into a closed polygon. */
-function outline(commands) {
-  const points = [];
-  for (const [op, ...args] of commands) {
-    if (op === 'Q') {
+function outline(commands: Command[]): Point[] {
+  const points: Point[] = [];
+  for (const command of commands) {
+    if (command[0] === 'Q') {
       const [x0, y0] = points[points.length - 1];
-      const [cx, cy, x, y] = args;
+      const [, cx, cy, x, y] = command;
       for (let i = 1; i <= 12; i++) {
         const t = i / 12;
         const u = 1 - t;
@@ -74,13 +83,13 @@ function outline(commands) {
         ]);
       }
     } else {
-      points.push(args);
+      points.push([command[1], command[2]]);
     }
   }
   return points;
 }
 
-function insidePolygon(points, x, y) {
+function insidePolygon(points: Point[], x: number, y: number): boolean {
   let inside = false;
   for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
     const [xi, yi] = points[i];
@@ -92,11 +101,11 @@ function insidePolygon(points, x, y) {
   return inside;
 }
 
-function distance([cx, cy], x, y) {
+function distance([cx, cy]: Point, x: number, y: number): number {
   return Math.hypot(x - cx, y - cy);
 }
 
-function insideCar(x, y) {
+function insideCar(x: number, y: number): boolean {
   if (x < 40 || x > 490 || y < 130 || y > 390) return false;
   if (wheels.some((wheel) => distance(wheel, x, y) <= 46 && distance(wheel, x, y) >= 18)) {
     return true;
@@ -112,13 +121,13 @@ function insideCar(x, y) {
  * The car as a test on pixel coordinates: `width` pixels wide (the car is 432 units wide),
  * centred on (cx, cy), slightly lowered to balance the roof.
  */
-function car(cx, cy, width) {
+function car(cx: number, cy: number, width: number): Shape {
   const scale = width / 432;
   return (x, y) => insideCar((x - cx) / scale + 264, (y - cy - 0.02 * width) / scale + 261);
 }
 
 /** A square of side `size` at (x0, y0) whose corners are rounded by 22 % of its side. */
-function roundedSquare(x0, y0, size) {
+function roundedSquare(x0: number, y0: number, size: number): Shape {
   const r = size * 0.22;
   return (x, y) => {
     const dx = Math.max(x0 + r - x, x - (x0 + size - r), 0);
@@ -132,7 +141,12 @@ function roundedSquare(x0, y0, size) {
  * point. Pixels inside `box` ([x0, y0, x1, y1]) are sampled SAMPLES² times each; the others
  * take the colour of their centre, so a large plain picture around a small figure stays quick.
  */
-function picture(width, height, colour, box = [0, 0, width, height]) {
+function picture(
+  width: number,
+  height: number,
+  colour: (x: number, y: number) => Rgba,
+  box: [number, number, number, number] = [0, 0, width, height],
+): Buffer {
   const rows = Buffer.alloc(height * (width * 4 + 1));
   for (let py = 0; py < height; py++) {
     const row = py * (width * 4 + 1);
@@ -158,28 +172,28 @@ function picture(width, height, colour, box = [0, 0, width, height]) {
   return png(width, height, rows);
 }
 
-const solid = (rgb) => [...rgb, 1];
-const CLEAR = [0, 0, 0, 0];
+const solid = ([r, g, b]: Rgb): Rgba => [r, g, b, 1];
+const CLEAR: Rgba = [0, 0, 0, 0];
 
 /** The car in white on the blue square, the car `carShare` of the side wide. */
-function icon(size, carShare) {
+function icon(size: number, carShare: number): Buffer {
   const inCar = car(size / 2, size / 2, carShare * size);
   return picture(size, size, (x, y) => solid(inCar(x, y) ? WHITE : BLUE));
 }
 
 /** The car in white on nothing, for Android's adaptive icon to lay over the background. */
-function foreground(size, carShare) {
+function foreground(size: number, carShare: number): Buffer {
   const inCar = car(size / 2, size / 2, carShare * size);
   return picture(size, size, (x, y) => (inCar(x, y) ? solid(WHITE) : CLEAR));
 }
 
 /** A white screen with the rounded icon in its middle, `iconShare` of the side. */
-function splash(size, iconShare) {
+function splash(size: number, iconShare: number): Buffer {
   const side = Math.round(iconShare * size);
   const x0 = (size - side) / 2;
   const inSquare = roundedSquare(x0, x0, side);
   const inCar = car(size / 2, size / 2, 0.76 * side);
-  const colour = (x, y) => solid(inSquare(x, y) && !inCar(x, y) ? BLUE : WHITE);
+  const colour = (x: number, y: number) => solid(inSquare(x, y) && !inCar(x, y) ? BLUE : WHITE);
   return picture(size, size, colour, [x0 - 1, x0 - 1, x0 + side + 1, x0 + side + 1]);
 }
 
@@ -189,13 +203,13 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-function crc32(buffer) {
+function crc32(buffer: Buffer): number {
   let c = 0xffffffff;
   for (const byte of buffer) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type, data) {
+function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
@@ -204,7 +218,7 @@ function chunk(type, data) {
   return Buffer.concat([length, typed, crc]);
 }
 
-function png(width, height, rows) {
+function png(width: number, height: number, rows: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -221,12 +235,13 @@ function png(width, height, rows) {
 // The car takes 62 % of the icon's side: it stays inside the circle that the web's maskable
 // icons keep (80 % of the side) and, on the foreground, which the tool lays over the 72 dp that
 // Android shows, inside the 66 dp circle that no launcher's mask cuts.
-for (const [file, draw] of [
+const drawings: [string, () => Buffer][] = [
   ['assets/icon-only.png', () => icon(1024, 0.62)],
   ['assets/icon-foreground.png', () => foreground(1024, 0.62)],
   ['assets/icon-background.png', () => picture(1024, 1024, () => solid(BLUE), [0, 0, 0, 0])],
   ['assets/splash.png', () => splash(2732, 0.2)],
-]) {
+];
+for (const [file, draw] of drawings) {
   const path = join(root, file);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, draw());
