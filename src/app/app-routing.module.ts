@@ -1,5 +1,13 @@
 import { APP_BOOTSTRAP_LISTENER, Injectable, NgModule, inject } from '@angular/core';
-import { PreloadAllModules, Route, Router, RouterModule, Routes } from '@angular/router';
+import {
+  PreloadAllModules,
+  Route,
+  Router,
+  Routes,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
 
 import { AppMenu, wideScreen } from './app-menu';
@@ -86,15 +94,14 @@ export class PreloadAllModulesInTurn extends PreloadAllModules {
   }
 }
 
+/**
+ * The route table and the router. (The router's providers are named one by one rather than
+ * through `RouterModule.forRoot`, whose code for every option, scrolling and view transitions
+ * among them, would come with the first script although the app uses none of them.)
+ */
 @NgModule({
-  imports: [
-    RouterModule.forRoot(routes, {
-      preloadingStrategy: PreloadAllModulesInTurn,
-      initialNavigation: 'disabled',
-    }),
-  ],
-  exports: [RouterModule],
   providers: [
+    provideRouter(routes, withPreloading(PreloadAllModulesInTurn), withDisabledInitialNavigation()),
     // The first navigation starts in the task after the one that draws the root layout.
     {
       provide: APP_BOOTSTRAP_LISTENER,

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -85,7 +85,6 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly document = inject(DOCUMENT);
-  private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly appMenu = inject(AppMenu);
   /** Whether a screen has come up in the content area yet. */
@@ -106,21 +105,20 @@ export class AppComponent {
   }
 
   /**
-   * Once the menu's code is here: its title bar in the next task, its entries in the task
-   * after that; then the menu is in place for the screens that open it.
+   * Once the menu's code is here: its title bar, then its entries in the next task; then the
+   * menu is in place for the screens that open it. (A change of `menuDrawn` has the view
+   * redrawn before the task that the next step waits for.)
    */
   private drawMenu(): void {
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
-    const afterRender = (then: () => void) =>
-      afterNextRender(() => void nextTask().then(then), { injector: this.injector });
-    void this.appMenu.defined.then(() => {
-      if (destroyed) return;
-      this.menuDrawn.set(1);
-      afterRender(() => {
-        this.menuDrawn.set(2);
-        afterRender(() => this.appMenu.drawn());
-      });
+    void this.appMenu.defined.then(async () => {
+      for (const part of [1, 2]) {
+        if (destroyed) return;
+        this.menuDrawn.set(part);
+        await nextTask();
+      }
+      this.appMenu.drawn();
     });
   }
 

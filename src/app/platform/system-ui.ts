@@ -1,7 +1,5 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** The status bar and the splash screen of the phone. */
 export abstract class SystemUi {
@@ -10,17 +8,23 @@ export abstract class SystemUi {
   abstract hideSplash(): Promise<void>;
 }
 
+/**
+ * The phone's own status bar and splash screen, through their Capacitor plugins. A browser has
+ * neither, and does not fetch the plugins' code; the phones fetch it from the app's own files
+ * once the platform is ready, after the first screen's code.
+ */
 @Injectable()
 export class CapacitorSystemUi extends SystemUi {
   async styleDefault(): Promise<void> {
-    // A browser has no status bar to style.
     if (!Capacitor.isNativePlatform()) return;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     // Capacitor names the "dark text on a light background" style `Light`.
     await StatusBar.setStyle({ style: Style.Light });
   }
 
   async hideSplash(): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
 }
