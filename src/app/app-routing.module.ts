@@ -20,12 +20,15 @@ const loggedIn = [requireToken];
 /**
  * A screen module that is loaded together with the side menu, and comes once the menu is in
  * place: every screen but the login form has a menu button, and the login form has the menu
- * beside it on a wide screen. Both downloads run side by side.
+ * beside it on a wide screen. Both downloads run side by side. The screen is then drawn in the
+ * task after the one that read the module's code, so that neither task holds the phone long.
  */
 function withMenu<T>(load: () => Promise<T>, when: () => boolean = () => true): () => Promise<T> {
-  return () => {
+  return async () => {
     const menu = inject(AppMenu);
-    return when() ? Promise.all([load(), menu.load()]).then(([module]) => module) : load();
+    const [module] = await Promise.all([load(), when() ? menu.load() : undefined]);
+    await nextTask();
+    return module;
   };
 }
 
