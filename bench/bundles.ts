@@ -24,10 +24,17 @@ export interface ScreenSizes {
   firstVisit: Sizes;
 }
 
+/** A source module and how many bytes of it the bundler wrote into the files in question. */
+export interface ModuleBytes {
+  module: string;
+  bytes: number;
+}
+
 export interface BundleReport {
   /** Angular's "initial" files: the first script and the global stylesheet. */
   main: Sizes;
-  loginJs: Sizes & { files: string[] };
+  /** With every module in those files and its bytes (minified, not compressed), most first. */
+  loginJs: Sizes & { files: string[]; modules: ModuleBytes[] };
   loginCss: Sizes & { files: string[] };
   /** index.html, which carries the inlined critical CSS and the start-up card. */
   html: Sizes;
@@ -38,6 +45,7 @@ interface StatsOutput {
   bytes: number;
   entryPoint?: string;
   imports: { path: string; kind: string }[];
+  inputs?: Record<string, { bytesInOutput: number }>;
 }
 
 const ZERO: Sizes = { raw: 0, gzip: 0, brotli: 0 };
@@ -84,6 +92,21 @@ export function measureBundles(buildDir: string, { lazyLogin = true } = {}): Bun
     return sizes;
   };
   const total = (files: Iterable<string>) => [...files].map(sizeOf).reduce(add, ZERO);
+
+  /** The modules written into the files, each with its bytes over all of them. */
+  const modulesOf = (files: Iterable<string>): ModuleBytes[] => {
+    const bytes = new Map<string, number>();
+    for (const file of files) {
+      for (const [input, { bytesInOutput }] of Object.entries(outputs.get(file)?.inputs ?? {})) {
+        // The floor's project lies two folders down: its paths climb to the shared packages.
+        const module = input.replace(/^(?:\.\.\/)+/, '');
+        if (bytesInOutput > 0) bytes.set(module, (bytes.get(module) ?? 0) + bytesInOutput);
+      }
+    }
+    return [...bytes]
+      .map(([module, n]) => ({ module, bytes: n }))
+      .sort((a, b) => b.bytes - a.bytes || a.module.localeCompare(b.module));
+  };
 
   /** The file and every file it imports statically, transitively. */
   const closure = (start: string): Set<string> => {
@@ -135,7 +158,7 @@ export function measureBundles(buildDir: string, { lazyLogin = true } = {}): Bun
 
   return {
     main: add(sizeOf(mainScript), total(cssFiles)),
-    loginJs: { ...total(loginFiles), files: [...loginFiles] },
+    loginJs: { ...total(loginFiles), files: [...loginFiles], modules: modulesOf(loginFiles) },
     loginCss: { ...total(cssFiles), files: cssFiles },
     html: compressedSizes(Buffer.from(html)),
     screens,

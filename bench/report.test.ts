@@ -162,16 +162,22 @@ describe('ports', () => {
 describe('login route of a build', () => {
   /** A build folder as Angular writes it with --stats-json: files, index.html, the stats. */
   function build(
-    files: Record<string, { bytes: number; imports?: string[]; entryPoint?: string }>,
+    files: Record<
+      string,
+      { bytes: number; imports?: string[]; entryPoint?: string; inputs?: Record<string, number> }
+    >,
   ) {
     const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-bundles-'));
     mkdirSync(path.join(dir, 'browser'));
     const outputs: Record<string, unknown> = {};
-    for (const [file, { bytes, imports = [], entryPoint }] of Object.entries(files)) {
+    for (const [file, { bytes, imports = [], entryPoint, inputs = {} }] of Object.entries(files)) {
       writeFileSync(path.join(dir, 'browser', file), 'x'.repeat(bytes));
       outputs[`browser/${file}`] = {
         bytes,
         entryPoint,
+        inputs: Object.fromEntries(
+          Object.entries(inputs).map(([input, n]) => [input, { bytesInOutput: n }]),
+        ),
         imports: imports.map((p) => ({
           path: `browser/${p.replace(/^dynamic:/, '')}`,
           kind: p.startsWith('dynamic:') ? 'dynamic-import' : 'import-statement',
@@ -191,12 +197,14 @@ describe('login route of a build', () => {
       'main-A.js': {
         bytes: 1000,
         imports: ['chunk-shared.js', 'dynamic:chunk-login.js', 'dynamic:chunk-home.js'],
+        inputs: { 'src/main.ts': 300, 'node_modules/a/core.js': 700, 'src/unused.ts': 0 },
       },
-      'chunk-shared.js': { bytes: 100 },
+      'chunk-shared.js': { bytes: 100, inputs: { 'node_modules/a/core.js': 100 } },
       'chunk-login.js': {
         bytes: 50,
         imports: ['chunk-form.js'],
         entryPoint: 'src/app/login/login.module.ts',
+        inputs: { 'src/app/login/login.page.ts': 50 },
       },
       'chunk-form.js': { bytes: 20 },
       'chunk-home.js': {
@@ -204,11 +212,17 @@ describe('login route of a build', () => {
         imports: ['chunk-shared.js', 'chunk-dates.js'],
         entryPoint: 'src/app/home/home.module.ts',
       },
-      'chunk-dates.js': { bytes: 30 },
+      'chunk-dates.js': { bytes: 30, inputs: { 'src/app/shared/formats.ts': 30 } },
       'styles-A.css': { bytes: 10 },
     });
     try {
       const report = measureBundles(dir);
+      // Each module once, with its bytes over all the login route's files; none of home's.
+      assert.deepEqual(report.loginJs.modules, [
+        { module: 'node_modules/a/core.js', bytes: 800 },
+        { module: 'src/main.ts', bytes: 300 },
+        { module: 'src/app/login/login.page.ts', bytes: 50 },
+      ]);
       assert.deepEqual(report.loginJs.files.sort(), [
         'chunk-form.js',
         'chunk-login.js',
@@ -248,7 +262,7 @@ describe('table', () => {
   const sizes = (brotli: number) => ({ raw: brotli * 4, gzip: brotli * 1.2, brotli });
   const bundle = (brotli: number, files: string[]) => ({
     main: sizes(brotli),
-    loginJs: { ...sizes(brotli), files },
+    loginJs: { ...sizes(brotli), files, modules: [] },
     loginCss: { ...sizes(3000), files: ['styles.css'] },
     html: sizes(1000),
     screens: [],

@@ -1,17 +1,8 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -19,6 +10,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { Capacitor } from '@capacitor/core';
 
+import { AppMenu } from './app-menu';
 import { AppComponent } from './app.component';
 import { deferred, settle } from './platform/memory-backend';
 import { nextTask } from './platform/tasks';
@@ -49,22 +41,9 @@ describe('AppComponent', () => {
     styleDefault = async () => undefined;
     TestBed.configureTestingModule({
       declarations: withTemplate ? [AppComponent] : [],
-      imports: withTemplate
-        ? [
-            IonApp,
-            IonSplitPane,
-            IonMenu,
-            IonHeader,
-            IonToolbar,
-            IonTitle,
-            IonContent,
-            IonList,
-            IonItem,
-            IonIcon,
-            IonLabel,
-            IonRouterOutlet,
-          ]
-        : [],
+      imports: withTemplate ? [IonApp, IonRouterOutlet] : [],
+      // As the root module has it: the menu's elements are Ionic's own, defined with its code.
+      schemas: withTemplate ? [CUSTOM_ELEMENTS_SCHEMA] : [],
       providers: [
         // The router outlet registers itself with the navigator.
         { provide: NavController, useValue: { ...fakeNav(journal), setTopOutlet: vi.fn() } },
@@ -221,6 +200,21 @@ describe('AppComponent', () => {
       });
     });
 
+    it.each([
+      ['narrow', false],
+      ['wide', true],
+    ])('on a %s screen, asks for the menu’s code once the first screen is up', (_, wide) => {
+      vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: wide } as MediaQueryList);
+      const load = vi.spyOn(TestBed.inject(AppMenu), 'load').mockResolvedValue();
+      const made = TestBed.runInInjectionContext(() => new AppComponent());
+      // Where the menu stands beside the first screen, it comes with it.
+      expect(load).toHaveBeenCalledTimes(wide ? 1 : 0);
+      made.onScreenShown();
+      made.onScreenShown();
+      expect(load).toHaveBeenCalledTimes(wide ? 2 : 1);
+      vi.restoreAllMocks();
+    });
+
     it('an entry opens its screen as a new root and closes the menu', () => {
       app.open(app.appPages[1]);
       expect(journal).toEqual(['root /paiements', 'menu close']);
@@ -251,12 +245,22 @@ describe('AppComponent', () => {
       fixture = TestBed.createComponent(AppComponent);
       fixture.detectChanges();
       await fixture.whenStable();
+      // Nothing of the menu but its frame until its code has come, which a narrow screen asks
+      // for once the first screen is up.
+      const menu = (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!;
+      expect(menu.childElementCount).toBe(0);
+      if (screen === 'narrow') fixture.componentInstance.onScreenShown();
+      const appMenu = TestBed.inject(AppMenu);
+      let inPlace = false;
+      void appMenu.inPlace().then(() => (inPlace = true));
+      await appMenu.defined;
       // The menu's title bar and entries come in later tasks than the root layout.
-      for (let task = 0; task < 10 && fixture.componentInstance.menuDrawn() < 2; task++) {
+      for (let task = 0; task < 50 && !inPlace; task++) {
         await nextTask();
         fixture.detectChanges();
       }
       expect(fixture.componentInstance.menuDrawn()).toBe(2);
+      expect(inPlace).toBe(true);
       await settle();
       await fixture.whenStable();
     }

@@ -1,14 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
+import { AppMenu, wideScreen } from './app-menu';
 import { SystemUi } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
-import { registerAppIcons } from './icons';
 import { nextTask } from './platform/tasks';
 
 /** One entry of a side-menu page list. */
@@ -58,9 +58,9 @@ export class AppComponent {
   ];
 
   /**
-   * How much of the menu is drawn: 0 nothing yet, 1 its title bar, 2 its entries too. They come
-   * after the root layout, one part per task: on a phone they are out of sight until the menu
-   * opens, and the first screen need not wait for them.
+   * How much of the menu is drawn: 0 nothing yet, 1 its title bar, 2 its entries too. Its code
+   * comes after the first screen (app-menu.ts); then its parts come one per task, so that no
+   * single task holds the phone for long.
    */
   readonly menuDrawn = signal(0);
 
@@ -86,8 +86,11 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly document = inject(DOCUMENT);
-  private readonly injector = inject(Injector);
   private readonly router = inject(Router);
+  private readonly appMenu = inject(AppMenu);
+  private readonly injector = inject(Injector);
+  /** Whether a screen has come up in the content area yet. */
+  private screenShown = false;
 
   /** The path of the screen in the content area. */
   private readonly shownPath = signal(this.router.url);
@@ -97,22 +100,33 @@ export class AppComponent {
       if (event instanceof NavigationEnd) this.shownPath.set(event.urlAfterRedirects);
     });
     inject(DestroyRef).onDestroy(() => navigations.unsubscribe());
-    registerAppIcons();
     this.drawMenu();
+    // Where the menu stands beside the first screen, its code comes with that screen's.
+    if (wideScreen()) this.loadMenu();
     this.initializeApp();
   }
 
-  /** Draws the menu's title bar in the next task, and its entries in the task after that. */
+  /**
+   * Once the menu's code is here: its title bar, then its entries in the next task; then the
+   * menu is in place for the screens that open it. (A change of `menuDrawn` has the view
+   * redrawn before the task that the next step waits for.)
+   */
   private drawMenu(): void {
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
-    void nextTask().then(() => {
-      if (destroyed) return;
-      this.menuDrawn.set(1);
-      afterNextRender(() => void nextTask().then(() => this.menuDrawn.set(2)), {
-        injector: this.injector,
-      });
+    void this.appMenu.defined.then(async () => {
+      for (const part of [1, 2]) {
+        if (destroyed) return;
+        this.menuDrawn.set(part);
+        await nextTask();
+      }
+      this.appMenu.drawn();
     });
+  }
+
+  /** Asks for the menu's code; a failed download is tried again by the next screen that needs it. */
+  private loadMenu(): void {
+    this.appMenu.load().catch((error: unknown) => console.error('Menu non chargé', error));
   }
 
   /** Once the platform is ready: the status bar's default style, then away with the splash. */
@@ -150,12 +164,18 @@ export class AppComponent {
   }
 
   /**
-   * A screen has come up in the content area. The first time, the picture of the login card
-   * that index.html paints while the app starts goes away: the real screen is under it. Where
-   * the app's stylesheet is still on its way (the release build loads it without holding up the
-   * first paint), the picture stays until it has come, so that no unstyled screen shows.
+   * A screen has come up in the content area. The first time, the menu's code is asked for, and
+   * the picture of the login card that index.html paints while the app starts goes away: the
+   * real screen is under it. Where the app's stylesheet is still on its way (the release build
+   * loads it without holding up the first paint), the picture stays until it has come, so that
+   * no unstyled screen shows.
    */
   onScreenShown(): void {
+    if (!this.screenShown) {
+      this.screenShown = true;
+      // On a phone the first screen, the login form, has no menu: its code comes now.
+      this.loadMenu();
+    }
     const card = this.document.getElementById('start-card');
     if (!card) return;
     const styles = this.document.querySelector<HTMLLinkElement>('link[data-deferred-styles]');

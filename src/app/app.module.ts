@@ -1,22 +1,19 @@
 import { LocationStrategy } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { NgModule, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  NgModule,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 
+import { AppMenuController } from './app-menu';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { CapacitorDeviceStore, DeviceStore } from './platform/device-store';
@@ -29,22 +26,10 @@ import { BackHistoryLocationStrategy } from './shared/navigation';
 
 @NgModule({
   declarations: [AppComponent, BackHistoryDirective],
-  imports: [
-    BrowserModule,
-    AppRoutingModule,
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-  ],
+  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
+  // The side menu and the split pane are Ionic's elements as they are, defined once their code
+  // has come (app-menu.ts), without Angular's wrappers, which would bring it in the first script.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonic({
@@ -61,6 +46,7 @@ import { BackHistoryLocationStrategy } from './shared/navigation';
     provideAppInitializer(nextTask),
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: MenuController, useClass: AppMenuController },
     { provide: DeviceStore, useClass: CapacitorDeviceStore },
     { provide: Dialer, useClass: TelLinkDialer },
     { provide: SystemUi, useClass: CapacitorSystemUi },

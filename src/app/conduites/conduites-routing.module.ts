@@ -1,12 +1,12 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { Routes } from '@angular/router';
 
+import { screenRoutes } from '../shared/screen-routes';
 import { ConduitesPage } from './conduites.page';
 
 const routes: Routes = [{ path: '', component: ConduitesPage }];
 
 @NgModule({
-  imports: [RouterModule.forChild(routes)],
-  exports: [RouterModule],
+  providers: [screenRoutes(routes)],
 })
 export class ConduitesPageRoutingModule {}

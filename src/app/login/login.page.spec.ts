@@ -113,6 +113,11 @@ describe('LoginPage', () => {
         'loading 1 dismissed',
       ]);
       expect(nav.navigateForward).toHaveBeenCalledTimes(navigation.length);
+      // Straight in, without the screens' transition; the indicator goes without its fading.
+      if (navigation.length > 0) {
+        expect(nav.navigateForward).toHaveBeenCalledWith('/home', { animated: false });
+      }
+      expect(loadings.leaves).toEqual([false]);
       expect(alerts.shown).toEqual([]);
       expect(toasts.shown).toEqual([]);
     });
@@ -256,6 +261,8 @@ describe('LoginPage', () => {
       await settle();
       expect(loadings.made).toEqual([{ message: 'veuillez patienter' }]);
       expect(journal.slice(-2)).toEqual(['loading 1 dismissed', `forward ${target}`]);
+      expect(nav.navigateForward.mock.calls).toEqual([[target, { animated: false }]]);
+      expect(loadings.leaves).toEqual([false]);
       expect(alerts.shown).toEqual([]);
     });
 

@@ -16,6 +16,12 @@ import {
 } from '../shared/alerts';
 
 const WAIT_MESSAGE = 'veuillez patienter';
+
+/**
+ * The way on from the login screen: without the screens' sliding transition, so that the first
+ * screen of the session comes up, and starts its calls, as soon as it is made.
+ */
+const STRAIGHT_IN = { animated: false } as const;
 /** The notice of a token check that could not reach the server; the token is kept. */
 export const UNREACHABLE_NOTICE =
   "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.";
@@ -53,7 +59,7 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
     let notice: string | undefined;
     // Without the server, the user whose answers the device kept goes on to see them.
     if (check === 'valid' || (check === 'unreachable' && (await this.resumeOffline()))) {
-      void this.nav.navigateForward('/home');
+      void this.nav.navigateForward('/home', STRAIGHT_IN);
     } else if (check === 'unreachable') {
       // The form stays, the stored token too: the next showing of this screen tries it again.
       notice = UNREACHABLE_NOTICE;
@@ -92,7 +98,7 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
     const loggedIn = await this.auth.login(this.logindata);
     await indicator.hide();
     if (loggedIn) {
-      void this.nav.navigateForward(this.firstScreen());
+      void this.nav.navigateForward(this.firstScreen(), STRAIGHT_IN);
     } else {
       void showAlert(this.alerts, ERROR_HEADER, 'Login ou mot de passe incorrect !');
     }
@@ -109,7 +115,8 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
 
   /**
    * Makes a new indicator and starts showing it without waiting for it to appear. Its `hide`
-   * waits for the appearance to end first, so an answer that comes early never leaves it behind.
+   * waits for the appearance to end first, so an answer that comes early never leaves it behind;
+   * the indicator then goes at once, without its fading, since what follows waits for it.
    */
   private async showIndicator(): Promise<{ hide: () => Promise<void> }> {
     const loading = await this.loadings.create({ message: WAIT_MESSAGE });
@@ -118,6 +125,7 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
     return {
       hide: async () => {
         await shown;
+        loading.animated = false;
         await loading.dismiss().catch(() => undefined);
       },
     };

@@ -1,6 +1,5 @@
 import { LocationStrategy } from '@angular/common';
 import { Directive, Injectable, OnDestroy, inject } from '@angular/core';
-import { App } from '@capacitor/app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
@@ -59,9 +58,11 @@ export abstract class AppExit {
   abstract exit(): Promise<void>;
 }
 
+/** Capacitor's App plugin, whose code is fetched on the first exit. */
 @Injectable()
 export class CapacitorAppExit extends AppExit {
   async exit(): Promise<void> {
+    const { App } = await import('@capacitor/app');
     await App.exitApp();
   }
 }

@@ -1,7 +1,5 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** The status bar and the splash screen of the phone. */
 export abstract class SystemUi {
@@ -13,11 +11,16 @@ export abstract class SystemUi {
   abstract hideSplash(): Promise<void>;
 }
 
+/**
+ * The phone's own status bar and splash screen, through their Capacitor plugins. A browser has
+ * neither, and does not fetch the plugins' code; the phones fetch it from the app's own files
+ * once the platform is ready, after the first screen's code.
+ */
 @Injectable()
 export class CapacitorSystemUi extends SystemUi {
   async styleDefault(): Promise<void> {
-    // A browser has no status bar to style.
     if (!Capacitor.isNativePlatform()) return;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     // Capacitor's `Default` follows the phone's appearance: dark text on the light screens,
     // light text on the dark ones.
     await StatusBar.setStyle({ style: Style.Default });
@@ -25,6 +28,7 @@ export class CapacitorSystemUi extends SystemUi {
 
   async hideSplash(): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
 }

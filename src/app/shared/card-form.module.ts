@@ -5,8 +5,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { IllustrationCardComponent } from './illustration-card.component';
 
@@ -18,12 +16,12 @@ import { IllustrationCardComponent } from './illustration-card.component';
 })
 export class IllustrationCardModule {}
 
-const FORM = [IonContent, IonList, IonItem, IonButton];
+const FORM = [IonContent, IonButton];
 
 /**
- * A card holding a form: what the login screen draws. It has no title bar, and this file
- * names nothing else, so that the first screen's code leaves out the title bar's parts and
- * the menu button (the bundler takes in every module a file imports).
+ * A card holding a form: what the login screen draws. It has no title bar and no list, and this
+ * file names nothing else, so that the first screen's code leaves out the title bar's parts,
+ * the menu button and the list's rows (the bundler takes in every module a file imports).
  */
 @NgModule({
   imports: [IllustrationCardModule, ...FORM],

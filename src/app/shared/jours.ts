@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { lireDate } from './formats';
 
 /**
  * Calendar days, as "yyyy-MM-dd" texts: days compare as texts, and nothing about them depends on
@@ -10,17 +10,12 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MS_PER_DAY = 86_400_000;
 
 /**
- * The calendar day of a date as the server sends it: the day text itself ("2026-03-14"), or the
- * local day of any other text that the date format reads. None for a missing or unreadable date.
+ * The calendar day of a date as the server sends it, in the phone's time zone: the day that the
+ * screens show for it (see `lireDate`). None for a missing or unreadable date.
  */
 export function jourDe(value: unknown): Jour | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
-  try {
-    const jour = formatDate(value, 'yyyy-MM-dd', 'en-US');
-    return DAY.test(jour) ? jour : undefined;
-  } catch {
-    return undefined;
-  }
+  const date = lireDate(value);
+  return date ? jourLocal(date) : undefined;
 }
 
 /** The phone's calendar day at `now`. */

@@ -19,22 +19,31 @@ const DECIMALS = 3;
 /** The amount in thousandths, or undefined when it is not a finite number. */
 export function enMillimes(amount: unknown): Millimes | undefined {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return undefined;
+  return enUnites(amount, DECIMALS);
+}
+
+/**
+ * A finite number as a whole number of units of 10^-`decimals` (hundredths for 2), rounded once,
+ * half away from zero, on the number's shortest decimal form: 1.005 is 101 hundredths, although
+ * the double nearest to 1.005 lies just below it.
+ */
+export function enUnites(amount: number, decimals: number): bigint {
   // The shortest decimal form that reads back as this number: "450.7", "1e+21", "1.5e-7".
   const [mantissa, exponent = '0'] = Math.abs(amount).toString().split('e');
   const [whole, fraction = ''] = mantissa.split('.');
   const digits = whole + fraction;
-  // The amount is digits × 10^(shift - 3): the thousandths are digits × 10^shift.
-  const shift = whole.length + Number(exponent) - digits.length + DECIMALS;
-  let thousandths: bigint;
+  // The amount is digits × 10^(shift - decimals): the units are digits × 10^shift.
+  const shift = whole.length + Number(exponent) - digits.length + decimals;
+  let units: bigint;
   if (shift >= 0) {
-    thousandths = BigInt(digits) * 10n ** BigInt(shift);
+    units = BigInt(digits) * 10n ** BigInt(shift);
   } else {
     const padded = digits.padStart(1 - shift, '0');
     const kept = padded.slice(0, padded.length + shift);
     const firstDropped = padded[padded.length + shift];
-    thousandths = BigInt(kept) + (firstDropped >= '5' ? 1n : 0n);
+    units = BigInt(kept) + (firstDropped >= '5' ? 1n : 0n);
   }
-  return amount < 0 ? -thousandths : thousandths;
+  return amount < 0 ? -units : units;
 }
 
 /** The exact sum of the amounts, left to right from 0; undefined when one has no value. */
@@ -64,8 +73,16 @@ export function totalFrais(frais: unknown): Millimes | undefined {
 export function formatMillimes(value: Millimes): string {
   const magnitude = value < 0n ? -value : value;
   const hundredths = (magnitude + 5n) / 10n;
-  const units = (hundredths / 100n).toString().replace(/\B(?=(\d{3})+$)/g, ',');
-  const cents = (hundredths % 100n).toString().padStart(2, '0');
-  const sign = value < 0n && hundredths > 0n ? '-' : '';
-  return `${sign}${units}.${cents}`;
+  return formatCentimes(value < 0n ? -hundredths : hundredths);
+}
+
+/**
+ * Hundredths in the amount format "0.2-2": the units grouped by threes with a comma, a point,
+ * two decimals; no sign on zero.
+ */
+export function formatCentimes(hundredths: bigint): string {
+  const magnitude = hundredths < 0n ? -hundredths : hundredths;
+  const units = (magnitude / 100n).toString().replace(/\B(?=(\d{3})+$)/g, ',');
+  const cents = (magnitude % 100n).toString().padStart(2, '0');
+  return `${hundredths < 0n ? '-' : ''}${units}.${cents}`;
 }

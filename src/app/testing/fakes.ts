@@ -54,29 +54,35 @@ export function fakeAlerts(journal: Journal) {
 
 /**
  * Loading indicators, numbered from 1. `appearance` decides when each one has finished
- * appearing; by default at once.
+ * appearing; by default at once. `leaves` tells, for each dismissal in turn, whether the
+ * indicator was to fade out (its `animated`, true unless the screen turned it off).
  */
 export function fakeLoadings(journal: Journal) {
   const made: LoadingOptions[] = [];
+  const leaves: boolean[] = [];
   const fake = {
     made,
+    leaves,
     appearance: (): Promise<void> => Promise.resolve(),
     controller: {
       create: vi.fn(async (options: LoadingOptions) => {
         made.push(options);
         const n = made.length;
         journal.push(`loading ${n} made`);
-        return {
+        const indicator = {
+          animated: true,
           present: vi.fn(async () => {
             journal.push(`loading ${n} presenting`);
             await fake.appearance();
             journal.push(`loading ${n} shown`);
           }),
           dismiss: vi.fn(async () => {
+            leaves.push(indicator.animated);
             journal.push(`loading ${n} dismissed`);
             return true;
           }),
         };
+        return indicator;
       }),
     },
   };

@@ -1,0 +1,167 @@
+import { type Page } from '@playwright/test';
+
+import { expect, logIn, openAs, openMenu, shown, test } from './fixtures';
+
+type IonMenu = HTMLElement & { close(): Promise<boolean> };
+
+// From the login form to the first screen of the session: straight in, without the screens'
+// transition, the indicator gone first; and the side menu in place there, although its code
+// comes only after the login form is up.
+
+/** What the page noted: screens that came into the content area, the indicator going, moves. */
+interface Notes {
+  events: string[];
+  /** The screens that Web Animations moved, by their element's name. */
+  animated: string[];
+}
+
+/** Notes, from the start of the page, each screen added to the outlet and each indicator gone. */
+async function keepNotes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const notes: Notes = { events: [], animated: [] };
+    (window as unknown as { __notes: Notes }).__notes = notes;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (...args: Parameters<Element['animate']>) {
+      const screen = this.closest('ion-router-outlet > .ion-page');
+      if (screen) notes.animated.push(screen.tagName.toLowerCase());
+      return animate.apply(this, args);
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof Element && node.parentElement?.tagName === 'ION-ROUTER-OUTLET') {
+            notes.events.push(`shown ${node.tagName.toLowerCase()}`);
+          }
+        }
+        for (const node of change.removedNodes) {
+          if (node instanceof Element && node.tagName === 'ION-LOADING') {
+            notes.events.push('indicator gone');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const notes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __notes: Notes }).__notes);
+
+/** Waits for the login form's own start to end (its token check), then clears the notes. */
+async function formReady(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    (window as unknown as { __notes: Notes }).__notes.events.includes('indicator gone'),
+  );
+  await expect(shown(page, 'app-login').getByLabel('Login')).toBeVisible();
+  await page.evaluate(() => {
+    const kept = (window as unknown as { __notes: Notes }).__notes;
+    kept.events.length = 0;
+    kept.animated.length = 0;
+  });
+}
+
+test.describe('the way in', () => {
+  test('the login form leads to the profile without a transition, once the indicator is gone', async ({
+    page,
+  }) => {
+    await keepNotes(page);
+    await page.goto('/login');
+    await formReady(page);
+
+    await logIn(page, 'candidat');
+    await expect(shown(page, 'app-home').locator('.total')).toHaveText('1,658.00');
+    const { events, animated } = await notes(page);
+    expect(events).toEqual(['indicator gone', 'shown app-home']);
+    expect(animated).toEqual([]);
+  });
+
+  test('the screens after it keep their transition: the profile sends an instructor on', async ({
+    page,
+  }) => {
+    await keepNotes(page);
+    await page.goto('/login');
+    await formReady(page);
+
+    // Both roles: the form leads to the profile, which sends the instructor on to his sheet.
+    await logIn(page, 'mixte');
+    await expect(page).toHaveURL(/\/fiche-conduites$/);
+    await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(
+      1,
+    );
+    const { events, animated } = await notes(page);
+    expect(events).toEqual(['indicator gone', 'shown app-home', 'shown app-fiche-conduites']);
+    expect(animated).not.toContain('app-home');
+    expect(animated).toContain('app-fiche-conduites');
+  });
+
+  test('a stored token leads past the form without a transition too', async ({ page, school }) => {
+    await keepNotes(page);
+    await openAs(page, school, 'candidat', '/login');
+    await expect(shown(page, 'app-home').locator('.total')).toHaveText('1,658.00');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const { events, animated } = await notes(page);
+    // The indicator goes without waiting for the navigation to end: either may come first.
+    expect(events.slice(0, 1)).toEqual(['shown app-login']);
+    expect([...events].sort()).toEqual(['indicator gone', 'shown app-home', 'shown app-login']);
+    expect(animated).toEqual([]);
+  });
+});
+
+test.describe('the side menu', () => {
+  test('stays shut to a swipe on the login form, and opens from the first screen after it', async ({
+    page,
+  }) => {
+    /** A swipe from the start edge of the screen towards its middle. */
+    const swipe = async () => {
+      await page.mouse.move(2, 400);
+      await page.mouse.down();
+      await page.mouse.move(300, 400, { steps: 10 });
+      await page.mouse.up();
+    };
+    const menu = page.locator('ion-menu');
+    await page.goto('/login');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The menu's code has come since the form is up; the form turned the gesture off before.
+    await expect(menu.locator('ion-title')).toHaveText('Menu');
+    await swipe();
+    await expect(menu).not.toHaveClass(/show-menu/);
+
+    await logIn(page, 'candidat');
+    await expect(shown(page, 'app-home')).toContainText('Martin');
+    await openMenu(page);
+    await expect(menu.locator('ion-item')).toHaveText([
+      'Informations personnels',
+      'Paiements',
+      'Conduite',
+      'Réclamation',
+      'Changer votre mot de passe',
+      'A propos',
+      'Se déconnecter',
+    ]);
+    // The profile turned the gesture back on.
+    // (It takes no closing while it is still opening.)
+    await expect.poll(() => menu.evaluate((element: IonMenu) => element.close())).toBe(true);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await swipe();
+    await expect(menu).toHaveClass(/show-menu/);
+  });
+
+  test('is in place beside a screen that the app opens on @wide', async ({ page, school }) => {
+    // The profile checks the token, which gives the menu the user's entries.
+    await openAs(page, school, 'candidat', '/home');
+    const menu = page.locator('ion-menu');
+    await expect(shown(page, 'app-home')).toContainText('Martin');
+    await expect(menu).toBeVisible();
+    await expect(page.locator('ion-split-pane')).toHaveClass(/split-pane-visible/);
+    await expect(menu.locator('ion-item')).toHaveText([
+      'Informations personnels',
+      'Paiements',
+      'Conduite',
+      'Réclamation',
+      'Changer votre mot de passe',
+      'A propos',
+      'Se déconnecter',
+    ]);
+    // Beside the content the menu needs no button.
+    await expect(shown(page, 'app-home').locator('ion-menu-button')).toBeHidden();
+  });
+});

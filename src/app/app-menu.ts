@@ -1,0 +1,84 @@
+import { Injectable, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+
+/** Where Ionic's split pane keeps the menu beside the content: its default breakpoint, "lg". */
+export const WIDE_SCREEN = '(min-width: 992px)';
+
+/** Whether the screen is wide enough for the split pane to show the menu beside the content. */
+export function wideScreen(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(WIDE_SCREEN).matches;
+}
+
+/**
+ * The side menu and the split pane of the root layout. Their code (the menu, the split pane,
+ * the menu's title bar, list, labels and icons) is not part of the first script: on a phone the
+ * login screen shows none of it. The root component draws the layout's frame at once and the
+ * menu once its code has come, which it asks for when the first screen is up; a screen that has
+ * a menu button is shown only once the menu is in place (app-routing.module.ts), and so is the
+ * login form where the menu stands beside it, on a wide screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppMenu {
+  private fetching?: Promise<void>;
+  private readonly elements = resolvable();
+  private readonly drawing = resolvable();
+
+  /** Completes once the menu's elements are defined: the root component may draw it. */
+  readonly defined: Promise<void> = this.elements.promise;
+
+  /**
+   * Fetches the menu's code, unless it is on its way or here; completes once the menu is drawn.
+   * A failed download fails the call, and the next one tries again.
+   */
+  load(): Promise<void> {
+    this.fetching ??= this.fetchElements().then(
+      ({ defineMenuElements }) => {
+        defineMenuElements();
+        this.elements.resolve();
+      },
+      (error: unknown) => {
+        this.fetching = undefined;
+        throw error;
+      },
+    );
+    return this.fetching.then(() => this.drawing.promise);
+  }
+
+  /** Completes once the menu is drawn, without asking for its code. */
+  inPlace(): Promise<void> {
+    return this.drawing.promise;
+  }
+
+  /** The root component has drawn the menu with its entries. */
+  drawn(): void {
+    this.drawing.resolve();
+  }
+
+  protected fetchElements(): Promise<{ defineMenuElements: () => void }> {
+    return import('./app-menu.elements');
+  }
+}
+
+/**
+ * Ionic's menu control, which keeps the last switch of the swipe gesture that a screen asked
+ * for until the menu is there to take it: the login screen turns it off before the menu's code
+ * has come, and the menu, once drawn, must not start with the gesture on.
+ */
+@Injectable()
+export class AppMenuController extends MenuController {
+  private readonly menu = inject(AppMenu);
+  private swipe = true;
+
+  override async swipeGesture(shouldEnable: boolean, menuId?: string) {
+    this.swipe = shouldEnable;
+    await this.menu.inPlace();
+    // Calls that waited together all apply the last one's switch.
+    return super.swipeGesture(this.swipe, menuId);
+  }
+}
+
+function resolvable() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
