@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 
-import { alertBox, expect, logIn, openAs, openMenu, shown, test } from './fixtures';
+import { alertBox, expect, logIn, openAs, openLogin, openMenu, shown, test } from './fixtures';
 import { clippedTexts } from './layout';
 import { type School, apiPath, parisToday, shownDay } from './school';
 
@@ -123,8 +123,7 @@ const SCREENS: Screen[] = [
   {
     name: 'login',
     open: async (page) => {
-      await page.goto('/login');
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await openLogin(page);
     },
     selector: 'app-login',
     inputs: ['Login', 'Mot de passe'],
@@ -134,8 +133,7 @@ const SCREENS: Screen[] = [
   {
     name: 'an error alert over the login screen',
     open: async (page) => {
-      await page.goto('/login');
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await openLogin(page);
       await shown(page, 'app-login').getByRole('button', { name: 'Se connecter' }).click();
       await expect(alertBox(page)).toContainText('Les données saisies sont invalides !');
     },

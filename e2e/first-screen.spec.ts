@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { expect, logIn, openAs, openMenu, shown, test } from './fixtures';
+import { expect, logIn, openAs, openLogin, openMenu, shown, test } from './fixtures';
 
 type IonMenu = HTMLElement & { close(): Promise<boolean> };
 
@@ -118,8 +118,7 @@ test.describe('the side menu', () => {
       await page.mouse.up();
     };
     const menu = page.locator('ion-menu');
-    await page.goto('/login');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openLogin(page);
     // The menu's code has come since the form is up; the form turned the gesture off before.
     await expect(menu.locator('ion-title')).toHaveText('Menu');
     await swipe();

@@ -6,6 +6,7 @@ import {
   expect,
   logIn,
   menuEntry,
+  openLogin,
   openMenu,
   shown,
   storeToken,
@@ -35,8 +36,7 @@ test.describe('start and login', () => {
   test('an empty field is refused without a request', async ({ page }) => {
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
-    await page.goto('/login');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openLogin(page);
     await shown(page, 'app-login').getByLabel('Login').fill('candidat');
     await shown(page, 'app-login').getByRole('button', { name: 'Se connecter' }).click();
     await expect(alertBox(page)).toContainText('Erreur !');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, logIn, menuEntry, openAs, openMenu, shown, test } from './fixtures';
+import { expect, logIn, menuEntry, openAs, openLogin, openMenu, shown, test } from './fixtures';
 import type { School } from './school';
 
 // What the eye needs: a visible field around every input, amounts that line up, and on a wide
@@ -51,8 +51,7 @@ const transitionsDone = (page: Page) =>
 
 test.describe('fields and layout', () => {
   test('every input shows its field, its floating label inside', async ({ page }) => {
-    await page.goto('/login');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openLogin(page);
     const login = shown(page, 'app-login');
     await expectFields(login, 2);
     await expect(login.locator('ion-input').first()).toHaveClass(/input-label-placement-floating/);

@@ -1,7 +1,17 @@
 // Said, not silent: a session that the school ended brings the login form with a notice, and
 // the instructor finds a candidate by a part of his name.
 
-import { alertBox, closeAlert, expect, logIn, openAs, openSheet, shown, test } from './fixtures';
+import {
+  alertBox,
+  closeAlert,
+  expect,
+  logIn,
+  openAs,
+  openLogin,
+  openSheet,
+  shown,
+  test,
+} from './fixtures';
 
 test.describe('said, not silent', () => {
   test('a session ended by the school: back to the form, with a notice', async ({
@@ -25,8 +35,7 @@ test.describe('said, not silent', () => {
   });
 
   test('a wrong password is no expired session', async ({ page }) => {
-    await page.goto('/login');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openLogin(page);
     await logIn(page, 'candidat', 'pas-le-bon');
     await expect(alertBox(page)).toContainText('Login ou mot de passe incorrect !');
     await closeAlert(page);
