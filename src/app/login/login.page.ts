@@ -1,5 +1,4 @@
-import { Component, Injector, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
@@ -10,6 +9,7 @@ import { AuthService, LoginModel } from '../Services/auth.service';
 import {
   ERROR_HEADER,
   LazyAlertController,
+  LazyLoadingController,
   LazyToastController,
   showAlert,
   showNotice,
@@ -40,19 +40,31 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
   readonly logindata: LoginModel = { username: '', password: '' };
   /** The loading indicator the screen shows last. */
   loading?: HTMLIonLoadingElement;
+  /**
+   * Whether the form is busy, as screen readers hear it: until its first showing has ended, and
+   * while a token check or a login is under way, until its indicator is gone.
+   */
+  readonly busy = computed(() => this.underWay() > 0 || !this.firstShowingEnded());
 
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly loadings = inject(LoadingController);
-  // The first screen: its alerts come with their own code, on demand.
+  // The first screen: its indicator and its alerts come with their own code, on demand.
+  private readonly loadings = inject(LazyLoadingController);
   private readonly alerts = inject(LazyAlertController);
   private readonly toasts = inject(LazyToastController);
   private readonly injector = inject(Injector);
+  /**
+   * The token checks and logins under way. Meanwhile a tap on "Se connecter" starts nothing, as
+   * the indicator, which is modal, sees to once it is up (its code may still be on its way).
+   */
+  private readonly underWay = signal(0);
+  private readonly firstShowingEnded = signal(false);
 
   async ionViewDidEnter(): Promise<void> {
+    this.underWay.update((n) => n + 1);
     void this.menu.swipeGesture(false);
-    const indicator = await this.showIndicator();
+    const indicator = this.showIndicator();
     const check = await this.auth.tokenCheck();
     const refused = ApiService.sessionRefused;
     ApiService.sessionRefused = false;
@@ -67,6 +79,10 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
       notice = SESSION_EXPIRED_NOTICE;
     }
     const hidden = indicator.hide();
+    void hidden.then(() => {
+      this.underWay.update((n) => n - 1);
+      this.firstShowingEnded.set(true);
+    });
     if (notice !== undefined) {
       const text = notice;
       void hidden.then(() => showNotice(this.toasts, text)).catch(() => undefined);
@@ -90,13 +106,20 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
   }
 
   async login(): Promise<void> {
+    if (this.underWay() > 0) return;
     if (this.logindata.username === '' || this.logindata.password === '') {
       void showAlert(this.alerts, ERROR_HEADER, 'Les données saisies sont invalides !');
       return;
     }
-    const indicator = await this.showIndicator();
-    const loggedIn = await this.auth.login(this.logindata);
-    await indicator.hide();
+    this.underWay.update((n) => n + 1);
+    let loggedIn: boolean;
+    try {
+      const indicator = this.showIndicator();
+      loggedIn = await this.auth.login(this.logindata);
+      await indicator.hide();
+    } finally {
+      this.underWay.update((n) => n - 1);
+    }
     if (loggedIn) {
       void this.nav.navigateForward(this.firstScreen(), STRAIGHT_IN);
     } else {
@@ -114,17 +137,34 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
   }
 
   /**
-   * Makes a new indicator and starts showing it without waiting for it to appear. Its `hide`
-   * waits for the appearance to end first, so an answer that comes early never leaves it behind;
-   * the indicator then goes at once, without its fading, since what follows waits for it.
+   * Asks for a new indicator and shows it once it is made, without waiting for it: its code comes
+   * on the first use. `hide` puts it away: at once when it is not made yet, and then it never
+   * shows; otherwise once its appearance has ended, so that an answer that comes early never
+   * leaves it behind, and without its fading, since what follows waits for it.
    */
-  private async showIndicator(): Promise<{ hide: () => Promise<void> }> {
-    const loading = await this.loadings.create({ message: WAIT_MESSAGE });
-    this.loading = loading;
-    const shown = loading.present().catch(() => undefined);
+  private showIndicator(): { hide: () => Promise<void> } {
+    let hidden = false;
+    let appearance: Promise<HTMLIonLoadingElement> | undefined;
+    this.loadings.create({ message: WAIT_MESSAGE }).then(
+      (loading) => {
+        if (hidden) {
+          // Made after it was no longer wanted: Ionic has put it in the page, hidden.
+          loading.remove();
+          return;
+        }
+        this.loading = loading;
+        appearance = loading
+          .present()
+          .catch(() => undefined)
+          .then(() => loading);
+      },
+      (error: unknown) => console.error('Indicateur de chargement non chargé', error),
+    );
     return {
       hide: async () => {
-        await shown;
+        hidden = true;
+        const loading = await appearance;
+        if (!loading) return;
         loading.animated = false;
         await loading.dismiss().catch(() => undefined);
       },

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import type { AlertOptions, ToastOptions } from '@ionic/angular';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 
 /** What showing an alert needs of a controller: Ionic's, or the one below. */
 export type Alerts = Pick<AlertController, 'create'>;
@@ -60,4 +60,19 @@ export const NOTICE_MS = 5000;
 export async function showNotice(toasts: LazyToastController, message: string): Promise<void> {
   const toast = await toasts.create({ message, duration: NOTICE_MS, position: 'bottom' });
   await toast.present();
+}
+
+/**
+ * Ionic's loading controller, fetched with the indicator's component (its spinner, backdrop and
+ * animations) when the login screen first asks for an indicator, rather than with the first
+ * script: the screen draws and starts its token check without it.
+ */
+@Injectable({ providedIn: 'root' })
+export class LazyLoadingController {
+  private readonly injector = inject(EnvironmentInjector);
+
+  async create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController).create(options);
+  }
 }

@@ -53,8 +53,9 @@ export function fakeAlerts(journal: Journal) {
 }
 
 /**
- * Loading indicators, numbered from 1. `appearance` decides when each one has finished
- * appearing; by default at once. `leaves` tells, for each dismissal in turn, whether the
+ * Loading indicators, numbered from 1. `delivery` decides when the indicator's code has come,
+ * which the making of each one waits for; `appearance`, when each one has finished appearing;
+ * both by default at once. `leaves` tells, for each dismissal in turn, whether the
  * indicator was to fade out (its `animated`, true unless the screen turned it off).
  */
 export function fakeLoadings(journal: Journal) {
@@ -64,8 +65,11 @@ export function fakeLoadings(journal: Journal) {
     made,
     leaves,
     appearance: (): Promise<void> => Promise.resolve(),
+    /** When the indicator's code has come, which the making of each indicator waits for. */
+    delivery: (): Promise<void> => Promise.resolve(),
     controller: {
       create: vi.fn(async (options: LoadingOptions) => {
+        await fake.delivery();
         made.push(options);
         const n = made.length;
         journal.push(`loading ${n} made`);
@@ -81,6 +85,7 @@ export function fakeLoadings(journal: Journal) {
             journal.push(`loading ${n} dismissed`);
             return true;
           }),
+          remove: vi.fn(() => journal.push(`loading ${n} removed unseen`)),
         };
         return indicator;
       }),
