@@ -25,13 +25,16 @@ import { hashPassword } from '../server/src/passwords.ts';
 import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
-  addConduite,
-  addReglement,
-  assign,
-  createCandidat,
-  createUser,
-  setFrais,
-} from '../server/src/school.ts';
+  accounts,
+  assignments,
+  candidates as records,
+  fees,
+  lessons,
+  payments,
+} from '../server/src/records/index.ts';
+import type { NewUser, Op } from '../server/src/records/index.ts';
+import { SqliteStore } from '../server/src/sqlite.ts';
+import type { Store } from '../server/src/store.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const API = '/api/public/index.php/';
@@ -67,58 +70,64 @@ const CANDIDATES = Math.max(100, connections);
 type Candidate = { login: string; token: string; password: string; payment: number };
 type Moniteur = { token: string; assigned: number[] };
 
-async function seed(file: string) {
-  const db = openDatabase(file);
-  await seedDemo(db, PASSWORD);
+/** One candidate of the load's school: the account, the record, fees, payments, lessons. */
+function* candidate(
+  user: NewUser,
+  i: number,
+  moniteurId: number | null,
+): Op<{ id: number; payment: number }> {
+  const userId = yield* accounts.create(user, Date.now());
+  const id = yield* records.create(userId, {
+    adresse: `${i} rue de la Charge\r\n69003 Lyon`,
+    telephone: '06 00 00 00 00',
+    cin: `CH${i}`,
+    dateInscription: '2026-01-10',
+    dateExamen: '2026-07-01',
+  });
+  yield* fees.set(id, { ecole: 120000, dossier: 15000, visite: 8000, tva: 22800 }, Date.now());
+  const payment = yield* payments.add(id, { date: '2026-01-10', cents: 15000, isDossier: true });
+  yield* payments.add(id, { date: '2026-02-10', cents: 40000, isDossier: false });
+  yield* payments.add(id, { date: '2026-03-10', cents: 30000, isDossier: false });
+  for (const day of ['2026-02-01', '2026-02-08', '2026-02-15', '2026-02-22']) {
+    yield* lessons.add(id, day, 1.5);
+  }
+  if (moniteurId !== null) yield* assignments.assign(moniteurId, id);
+  return { id, payment };
+}
+
+async function seed(store: Store) {
+  await seedDemo(store, PASSWORD);
   const hash = await hashPassword(PASSWORD);
   const candidates: Omit<Candidate, 'token'>[] = [];
-  const moniteurs: { login: string; assigned: number[] }[] = [];
+  const moniteurs: { login: string; id: number; assigned: number[] }[] = [];
   for (let m = 0; m < MONITEURS; m++) {
     const login = `moniteur${String(m + 1).padStart(2, '0')}`;
-    createUser(db, {
+    const user: NewUser = {
       login,
       passwordHash: hash,
       roles: [ROLE_MONITEUR],
       forcePasswordChange: false,
-    });
-    moniteurs.push({ login, assigned: [] });
+    };
+    const id = await store.write(accounts.create, user, Date.now());
+    moniteurs.push({ login, id, assigned: [] });
   }
   for (let i = 0; i < CANDIDATES + STORM_ACCOUNTS; i++) {
     const storm = i >= CANDIDATES;
     const login = storm ? `tempete${i - CANDIDATES + 1}` : `eleve${String(i + 1).padStart(3, '0')}`;
-    const userId = createUser(db, {
+    const user: NewUser = {
       login,
       passwordHash: hash,
       nom: `Nom${i}`,
       prenom: `Prénom${i}`,
       roles: [ROLE_CANDIDAT],
       forcePasswordChange: false,
-    });
-    const id = createCandidat(db, userId, {
-      adresse: `${i} rue de la Charge\r\n69003 Lyon`,
-      telephone: '06 00 00 00 00',
-      cin: `CH${i}`,
-      dateInscription: '2026-01-10',
-      dateExamen: '2026-07-01',
-    });
-    setFrais(db, id, { ecole: 120000, dossier: 15000, visite: 8000, tva: 22800 });
-    const payment = addReglement(db, id, { date: '2026-01-10', cents: 15000, isDossier: true });
-    addReglement(db, id, { date: '2026-02-10', cents: 40000, isDossier: false });
-    addReglement(db, id, { date: '2026-03-10', cents: 30000, isDossier: false });
-    for (const day of ['2026-02-01', '2026-02-08', '2026-02-15', '2026-02-22']) {
-      addConduite(db, id, day, 1.5);
-    }
-    if (storm) continue;
+    };
     const m = moniteurs[i % MONITEURS];
-    assign(
-      db,
-      db.prepare('SELECT id FROM users WHERE username = ?').get(m.login)!['id'] as number,
-      id,
-    );
+    const { id, payment } = await store.write(candidate, user, i, storm ? null : m.id);
+    if (storm) continue;
     m.assigned.push(id);
     candidates.push({ login, password: PASSWORD, payment });
   }
-  db.close();
   return { candidates, moniteurs };
 }
 
@@ -391,7 +400,9 @@ function mix(candidate: Candidate, moniteur: Moniteur, round: { n: number }): Re
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvel-load-'));
   const file = path.join(dir, 'load.sqlite');
-  const seeded = await seed(file);
+  const store = new SqliteStore(openDatabase(file), { owned: true });
+  const seeded = await seed(store);
+  await store.close();
   const staticDir = path.join(dir, 'app');
   fs.mkdirSync(staticDir);
   const page = `<!doctype html><html lang="fr"><title>Dorvel</title>${'<p>Auto école</p>'.repeat(150)}`;

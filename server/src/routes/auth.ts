@@ -6,13 +6,7 @@ import type { Context } from '../context.ts';
 import { API_PREFIX, HttpError, MESSAGES, TEXT } from '../http.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../passwords.ts';
 import type { FailureCounter } from '../ratelimit.ts';
-import {
-  changePassword,
-  findUserById,
-  findUserByLogin,
-  tokenExists,
-  userRecord,
-} from '../school.ts';
+import { accounts, sessions } from '../records/index.ts';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 256;
@@ -104,7 +98,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         [ctx.accountFailures, accountKey],
         [ctx.addressFailures, request.ip],
       ];
-      const user = username === '' ? undefined : findUserByLogin(ctx.db, username);
+      const user =
+        username === '' ? undefined : await ctx.store.read(accounts.findByLogin, username);
       const valid = await attempt(counters, async () =>
         user !== undefined && password !== ''
           ? verifyPassword(password, user.passwordHash)
@@ -112,8 +107,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       );
       if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
       ctx.accountFailures.reset(accountKey);
-      const token = ctx.sessions.issue(user.id);
-      return { data: { token, user: userRecord(ctx.db, user) } };
+      const token = await ctx.sessions.issue(user.id);
+      return { data: { token, user: await ctx.store.read(accounts.recordOf, user) } };
     },
   );
 
@@ -122,7 +117,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get(`${API_PREFIX}Token`, { onRequest: [anyAccount] }, async (request) => {
     const { user, roles } = caller(request);
-    return { data: userRecord(ctx.db, user, roles) };
+    return { data: accounts.record(user, roles) };
   });
 
   app.post<{ Body: { current: string; new: string; check: string } }>(
@@ -145,7 +140,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const hash = await hashPassword(next);
       let changed;
       try {
-        changed = changePassword(ctx.db, user.id, user.passwordHash, hash, tokenId);
+        changed = await ctx.store.write(
+          accounts.changePassword,
+          user.id,
+          user.passwordHash,
+          hash,
+          tokenId,
+        );
       } finally {
         // The account's hash and its other tokens, even when the write failed half-way.
         ctx.cache.forgetUser(user.id);
@@ -153,10 +154,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!changed) {
         // Another change was stored while this one was hashing. The same change sent twice
         // (a double tap) is done; a different one finds its current password outdated.
-        const stored = findUserById(ctx.db, user.id);
+        const stored = await ctx.store.read(accounts.findById, user.id);
         const same = stored !== undefined && (await verifyPassword(next, stored.passwordHash));
         if (!same) throw new HttpError(400, 'Mot de passe actuel incorrect');
-        if (!tokenExists(ctx.db, tokenId)) throw new HttpError(401, MESSAGES.sessionExpired);
+        if (!(await ctx.store.read(sessions.exists, tokenId))) {
+          throw new HttpError(401, MESSAGES.sessionExpired);
+        }
       }
       return { data: true };
     },
