@@ -9,6 +9,7 @@ import { after } from 'node:test';
 import pg from 'pg';
 import type { Engine } from '../src/store.ts';
 import { TEMPLATE, startCluster } from './cluster.ts';
+import type { Cluster } from './cluster.ts';
 
 export const ENGINE: Engine =
   process.env['DORVEL_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
@@ -17,14 +18,20 @@ export const ENGINE: Engine =
 export const sqliteOnly = ENGINE === 'postgres' ? 'SQLite seulement' : false;
 
 let cluster: Promise<string> | undefined;
+let started: Cluster | undefined;
+
+// The cluster that this file started, if any, is stopped once all its tests are done.
+after(async () => {
+  await cluster?.catch(() => undefined);
+  await started?.stop();
+});
 
 /** The address of the cluster's maintenance database, starting a cluster when none is given. */
-function clusterUrl(): Promise<string> {
+export function clusterUrl(): Promise<string> {
   cluster ??= (async () => {
     const given = process.env['DORVEL_TEST_POSTGRES'];
     if (given) return given;
-    const started = await startCluster();
-    after(() => started.stop());
+    started = await startCluster();
     return started.url;
   })();
   return cluster;
