@@ -19,7 +19,6 @@ import {
   allowedMethods,
   handleError,
 } from './http.ts';
-import { FailureCounter } from './ratelimit.ts';
 import { authRoutes } from './routes/auth.ts';
 import { candidatRoutes } from './routes/candidats.ts';
 import { reglementRoutes } from './routes/reglements.ts';
@@ -98,7 +97,6 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     throw new Error('buildApp: a PostgreSQL store is opened by the caller (openStore)');
   }
   const store = options.store ?? new SqliteStore(openDatabase(config.dbPath), { owned: true });
-  const windowMs = config.loginWindowMinutes * 60_000;
   const cache = new RecordCache(store, { enabled: options.cache ?? true });
   const lifetimes = { idleMinutes: config.tokenIdleMinutes, maxHours: config.tokenMaxHours };
   const ctx: Context = {
@@ -107,9 +105,6 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     config,
     now,
     sessions: new Sessions(store, cache, lifetimes, now),
-    accountFailures: new FailureCounter(config.loginMaxFailures, windowMs, now),
-    addressFailures: new FailureCounter(config.loginMaxFailuresPerAddress, windowMs, now),
-    passwordFailures: new FailureCounter(config.loginMaxFailures, windowMs, now),
   };
 
   const connections = new Connections();

@@ -1,12 +1,11 @@
 // What every route needs: the database and what is kept of it in memory, the settings, the
-// clock, the token store and the failure counters, plus the hooks that check the token, the
+// clock and the token store, plus the hooks that check the token, the
 // role and the content type.
 
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { RecordCache } from './cache.ts';
 import type { Config } from './config.ts';
 import { HttpError, MESSAGES, isJsonContentType } from './http.ts';
-import type { FailureCounter } from './ratelimit.ts';
 import { ROLE_CANDIDAT, candidates } from './records/index.ts';
 import type { Role, UserRow } from './records/index.ts';
 import type { Session, Sessions } from './sessions.ts';
@@ -19,12 +18,6 @@ export type Context = {
   config: Config;
   now: () => number;
   sessions: Sessions;
-  /** Failed logins per account (lower-cased login). */
-  accountFailures: FailureCounter;
-  /** Failed logins per client address. */
-  addressFailures: FailureCounter;
-  /** Wrong current passwords given to the password change, per account id. */
-  passwordFailures: FailureCounter;
 };
 
 export type Caller = { user: UserRow; roles: Role[]; tokenId: number };

@@ -133,6 +133,17 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX tokens_last_used ON tokens (last_used_at);
   CREATE INDEX tokens_created ON tokens (created_at);
   `,
+  `
+  CREATE TABLE login_attempts (
+    id ${ID},
+    scope ${TEXT} NOT NULL CHECK (scope IN ('account', 'address', 'password')),
+    key ${TEXT} NOT NULL,
+    started_at BIGINT NOT NULL,
+    failed_at BIGINT
+  );
+  CREATE INDEX login_attempts_key ON login_attempts (scope, key);
+  CREATE INDEX login_attempts_started ON login_attempts (started_at);
+  `,
 ];
 
 const SCHEMA_VERSION_TABLE =

@@ -4,6 +4,7 @@
 
 export * as accounts from './accounts.ts';
 export * as assignments from './assignments.ts';
+export * as attempts from './attempts.ts';
 export * as candidates from './candidates.ts';
 export * as complaints from './complaints.ts';
 export * as fees from './fees.ts';
@@ -19,3 +20,4 @@ export type { NewUser, UserRecord, UserRow } from './accounts.ts';
 export type { CandidatFields, CandidatRecord, Frais } from './candidates.ts';
 export type { ReglementRecord } from './payments.ts';
 export type { SessionRow } from './sessions.ts';
+export type { Counter } from './attempts.ts';
