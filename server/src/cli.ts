@@ -2,12 +2,14 @@
 // Uses the same database setting (DORVEL_DB) as the server. Every command and option is
 // French; `--json` gives any command's result as JSON for scripts.
 
+import fs from 'node:fs';
 import path from 'node:path';
 import { backupDatabase, restoreDatabase } from './backup.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { DatabaseError } from './db.ts';
 import { seedDemo } from './demo.ts';
+import { copySchool } from './move.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './routes/auth.ts';
 import { InputCancelled, readHidden, readLine } from './secret.ts';
@@ -502,6 +504,11 @@ function numero(what: string): Record<string, OptionDef> {
 }
 
 // ---------------------------------------------------------------- commands
+
+const MOVE_NOTES = [
+  'La copie se fait en une transaction, dans une base sans aucun enregistrement (sinon elle est refusée et rien n’est écrit), serveurs arrêtés.',
+  'Chaque table est comptée et chaque enregistrement comparé à la source avant la validation ; les sessions ouvertes et les compteurs de connexions suivent.',
+];
 
 const COMMANDS: Record<string, Command> = {
   'creer-candidat': {
@@ -1277,6 +1284,38 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  'copier-vers-postgresql': {
+    group: 'Base de données',
+    summary:
+      'copie l’école du fichier SQLite (DORVEL_DB) dans une base PostgreSQL vide (DORVEL_DATABASE_URL)',
+    options: {},
+    notes: [
+      ...MOVE_NOTES,
+      'Ensuite, le serveur démarré avec DORVEL_DATABASE_URL travaille sur PostgreSQL ; le fichier SQLite reste tel quel.',
+    ],
+    example: 'copier-vers-postgresql   (avec DORVEL_DB et DORVEL_DATABASE_URL réglés)',
+    async run({ config }) {
+      postgresSetting(config);
+      if (!fs.existsSync(config.dbPath)) {
+        throw new SchoolError(`Le fichier « ${config.dbPath} » (DORVEL_DB) n'existe pas`);
+      }
+      return moved(await openStore({ ...config, databaseUrl: null }), () => openStore(config));
+    },
+  },
+
+  'copier-depuis-postgresql': {
+    group: 'Base de données',
+    summary:
+      'copie l’école de la base PostgreSQL (DORVEL_DATABASE_URL) dans un fichier SQLite vide ou nouveau (DORVEL_DB)',
+    options: {},
+    notes: MOVE_NOTES,
+    example: 'copier-depuis-postgresql   (avec DORVEL_DB et DORVEL_DATABASE_URL réglés)',
+    async run({ config }) {
+      postgresSetting(config);
+      return moved(await openStore(config), () => openStore({ ...config, databaseUrl: null }));
+    },
+  },
+
   demo: {
     group: 'Base de données',
     summary: "installe l'école de démonstration (sans effet si elle est déjà là)",
@@ -1300,6 +1339,40 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 };
+
+/** The PostgreSQL database of the settings, which a move needs. */
+function postgresSetting(config: Config): string {
+  if (config.databaseUrl === null) {
+    throw new SchoolError(
+      'Réglage DORVEL_DATABASE_URL manquant : donnez la base PostgreSQL (postgres://utilisateur@hote:5432/base ; le mot de passe dans ~/.pgpass ou PGPASSWORD)',
+    );
+  }
+  return config.databaseUrl;
+}
+
+/** Copies the school of `source` into the target, and says what was copied. */
+async function moved(source: Store, openTarget: () => Promise<Store>): Promise<Result> {
+  try {
+    const target = await openTarget();
+    try {
+      const { counts } = await copySchool(source, target);
+      return {
+        lines: [
+          `École copiée de « ${source.location} » vers « ${target.location} », chaque enregistrement comparé à la source :`,
+          ...table(
+            [{ title: 'Table' }, { title: 'Enregistrements', right: true }],
+            Object.entries(counts).map(([name, n]) => [name, String(n)]),
+          ),
+        ],
+        json: { source: source.location, cible: target.location, tables: counts },
+      };
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
 
 /** Backups of a PostgreSQL database are PostgreSQL's own. */
 function postgresBackup(): SchoolError {
