@@ -134,9 +134,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       // The current password is checked last and its failures are counted, so that
       // a stolen token can't be used to guess it.
       const key = String(user.id);
-      const counters: Counter[] = [
-        { scope: 'password', key, max: ctx.config.loginMaxFailures },
-      ];
+      const counters: Counter[] = [{ scope: 'password', key, max: ctx.config.loginMaxFailures }];
       if (!(await attempt(ctx, counters, () => verifyPassword(current, user.passwordHash)))) {
         throw new HttpError(400, 'Mot de passe actuel incorrect');
       }
