@@ -12,6 +12,11 @@
 // latency during the storm next to the baseline, and writes the same figures to
 // bench/results/load.json. The exit status is 1 when any request failed or the storm
 // starved the readers.
+//
+// It runs on both engines, one after the other (`--engine sqlite` or `--engine postgres` for
+// one): SQLite on a fresh file, PostgreSQL in a cluster of its own (server/test/cluster.ts,
+// with PostgreSQL's default durable settings) on a fresh database, and prints the two side by
+// side. Without PostgreSQL installed, the PostgreSQL run is skipped with a line saying so.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -34,7 +39,10 @@ import {
 } from '../server/src/records/index.ts';
 import type { NewUser, Op } from '../server/src/records/index.ts';
 import { SqliteStore } from '../server/src/sqlite.ts';
-import type { Store } from '../server/src/store.ts';
+import type { Engine, Store } from '../server/src/store.ts';
+import { postgresBin, startCluster } from '../server/test/cluster.ts';
+import type { Cluster } from '../server/test/cluster.ts';
+import { openPostgres } from '../server/src/postgres.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const API = '/api/public/index.php/';
@@ -53,12 +61,20 @@ const { values } = parseArgs({
   options: {
     duration: { type: 'string', default: '30' },
     connections: { type: 'string', default: '100' },
+    engine: { type: 'string', default: 'both' },
   },
 });
 const duration = Number(values.duration);
 const connections = Number(values.connections);
-if (!(duration > 0) || !Number.isInteger(connections) || connections < 2) {
-  console.error('Usage : npx node bench/load.ts [--duration <s>] [--connections <n>]');
+if (
+  !(duration > 0) ||
+  !Number.isInteger(connections) ||
+  connections < 2 ||
+  !['sqlite', 'postgres', 'both'].includes(values.engine)
+) {
+  console.error(
+    'Usage : npx node bench/load.ts [--duration <s>] [--connections <n>] [--engine sqlite|postgres|both]',
+  );
   process.exit(2);
 }
 const phaseDuration = Math.max(3, Math.round(duration / 3));
@@ -133,11 +149,11 @@ async function seed(store: Store) {
 
 // ---------------------------------------------------------------- the server
 
-async function startServer(file: string, staticDir: string) {
+async function startServer(database: Record<string, string>, staticDir: string) {
   const child = spawn(process.execPath, [path.join(ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env,
-      DORVEL_DB: file,
+      ...database,
       DORVEL_HOST: '127.0.0.1',
       DORVEL_PORT: '0',
       DORVEL_LOG_LEVEL: 'warn',
@@ -397,17 +413,19 @@ function mix(candidate: Candidate, moniteur: Moniteur, round: { n: number }): Re
 
 // ---------------------------------------------------------------- main
 
-async function main() {
+/** The records of one run: seeded, and the settings that point the server at them. */
+type Target = { engine: Engine; store: Store; env: Record<string, string> };
+
+/** One run of the three phases on the records of `target`; gives its figures. */
+async function measure(target: Target) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvel-load-'));
-  const file = path.join(dir, 'load.sqlite');
-  const store = new SqliteStore(openDatabase(file), { owned: true });
-  const seeded = await seed(store);
-  await store.close();
+  const seeded = await seed(target.store);
+  await target.store.close();
   const staticDir = path.join(dir, 'app');
   fs.mkdirSync(staticDir);
   const page = `<!doctype html><html lang="fr"><title>Dorvel</title>${'<p>Auto école</p>'.repeat(150)}`;
   fs.writeFileSync(path.join(staticDir, 'index.html'), page);
-  const server = await startServer(file, staticDir);
+  const server = await startServer(target.env, staticDir);
   try {
     const base = server.address;
     const candidates: Candidate[] = await Promise.all(
@@ -422,7 +440,7 @@ async function main() {
     const pair = (i: number) => [candidates[i % CANDIDATES], moniteurs[i % MONITEURS]] as const;
 
     console.log(
-      `Charge du serveur Dorvel : ${connections} clients, ${duration} s, ${os.cpus().length} cœurs, Node ${process.version}`,
+      `\nCharge du serveur Dorvel sur ${ENGINE_NAMES[target.engine]} : ${connections} clients, ${duration} s, ${os.cpus().length} cœurs, Node ${process.version}`,
     );
 
     const mixStats = new Map<string, Stats>();
@@ -526,11 +544,8 @@ async function main() {
         `${starved ? 'la tempête affame les autres points d’accès' : 'la tempête n’affame pas les autres points d’accès'}`,
     );
 
-    const results = {
-      date: new Date().toISOString(),
-      node: process.version,
-      cpus: os.cpus().length,
-      connections,
+    return {
+      engine: target.engine,
       mix: {
         durationS: mixResult.duration,
         endpoints: mixRows,
@@ -554,17 +569,106 @@ async function main() {
       non2xx,
       ok: errors + non2xx === 0 && !starved,
     };
-    fs.mkdirSync(path.join(ROOT, 'bench/results'), { recursive: true });
-    fs.writeFileSync(
-      path.join(ROOT, 'bench/results/load.json'),
-      `${JSON.stringify(results, null, 2)}\n`,
-    );
-    process.exitCode = results.ok ? 0 : 1;
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+/** The records on SQLite: a fresh file. */
+async function sqliteTarget(dir: string): Promise<Target> {
+  const file = path.join(dir, 'load.sqlite');
+  return {
+    engine: 'sqlite',
+    store: new SqliteStore(openDatabase(file), { owned: true }),
+    env: { DORVEL_DB: file },
+  };
+}
+
+/** The records on PostgreSQL: a fresh database in a cluster of the bench's own. */
+async function postgresTarget(cluster: Cluster): Promise<Target> {
+  const url = await cluster.createDatabase('dorvel_load');
+  return { engine: 'postgres', store: await openPostgres(url), env: { DORVEL_DATABASE_URL: url } };
+}
+
+type Figures = Awaited<ReturnType<typeof measure>>;
+
+/** Both engines' main figures, side by side. */
+function comparison(runs: Figures[]): string {
+  const rows: [string, (r: Figures) => string][] = [
+    ['mélange : requêtes/s', (r) => String(r.mix.requestsPerSecond)],
+    ['mélange : GET Token p50 / p99 (ms)', (r) => pair(r.mix.endpoints['GET Token'])],
+    [
+      'mélange : GET Candidats/MyCandidat p50 / p99 (ms)',
+      (r) => pair(r.mix.endpoints['GET Candidats/MyCandidat']),
+    ],
+    [
+      'mélange : GET Reglements/Confirmer p50 / p99 (ms)',
+      (r) => pair(r.mix.endpoints['GET Reglements/Confirmer/<id>']),
+    ],
+    ['mélange : connexions/s', (r) => String(r.mix.loginsPerSecond)],
+    ['lecteurs seuls : req/s', (r) => String(r.loginStorm.readersAlone.perSecond)],
+    ['lecteurs en tempête : req/s', (r) => String(r.loginStorm.readersDuringStorm.perSecond)],
+    ['erreurs et réponses hors 2xx', (r) => String(r.errors + r.non2xx)],
+  ];
+  const width = Math.max(...rows.map(([label]) => label.length));
+  const header = `${''.padEnd(width)}  ${runs.map((r) => ENGINE_NAMES[r.engine].padStart(12)).join('  ')}`;
+  return [
+    header,
+    ...rows.map(
+      ([label, value]) =>
+        `${label.padEnd(width)}  ${runs.map((r) => value(r).padStart(12)).join('  ')}`,
+    ),
+  ].join('\n');
+}
+
+function pair(row: { p50: number; p99: number } | undefined): string {
+  return row ? `${row.p50} / ${row.p99}` : '—';
+}
+
+async function main() {
+  const runs: Figures[] = [];
+  let skipped: string | undefined;
+  if (values.engine !== 'postgres') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvel-load-db-'));
+    try {
+      runs.push(await measure(await sqliteTarget(dir)));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (values.engine !== 'sqlite') {
+    if (postgresBin() === null) {
+      skipped = 'PostgreSQL introuvable (initdb) : la charge sur PostgreSQL est sautée';
+      console.log(`\n${skipped}`);
+    } else {
+      const cluster = await startCluster({ durable: true });
+      try {
+        runs.push(await measure(await postgresTarget(cluster)));
+      } finally {
+        await cluster.stop();
+      }
+    }
+  }
+  if (runs.length > 1) console.log(`\nLes deux moteurs\n\n${comparison(runs)}`);
+  const results = {
+    date: new Date().toISOString(),
+    node: process.version,
+    cpus: os.cpus().length,
+    connections,
+    engines: Object.fromEntries(runs.map((r) => [r.engine, r])),
+    ...(skipped ? { skipped } : {}),
+    ok: runs.every((r) => r.ok),
+  };
+  fs.mkdirSync(path.join(ROOT, 'bench/results'), { recursive: true });
+  fs.writeFileSync(
+    path.join(ROOT, 'bench/results/load.json'),
+    `${JSON.stringify(results, null, 2)}\n`,
+  );
+  process.exitCode = results.ok ? 0 : 1;
 }
 
 await main();

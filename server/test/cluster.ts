@@ -63,6 +63,8 @@ export type Cluster = {
   url: string;
   /** The same address for another of its databases. */
   database: (name: string) => string;
+  /** Makes a database, a copy of the template, and gives its address. */
+  createDatabase: (name: string) => Promise<string>;
   stop: () => Promise<void>;
 };
 
@@ -179,5 +181,15 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     await stop();
     throw error;
   }
-  return { url: address('postgres'), database: address, stop };
+  const createDatabase = async (name: string) => {
+    const admin = new pg.Client({ connectionString: address('postgres') });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+    } finally {
+      await admin.end();
+    }
+    return address(name);
+  };
+  return { url: address('postgres'), database: address, createDatabase, stop };
 }
