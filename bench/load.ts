@@ -12,6 +12,11 @@
 // latency during the storm next to the baseline, and writes the same figures to
 // bench/results/load.json. The exit status is 1 when any request failed or the storm
 // starved the readers.
+//
+// It runs on both engines, one after the other (`--engine sqlite` or `--engine postgres` for
+// one): SQLite on a fresh file, PostgreSQL in a cluster of its own (server/test/cluster.ts,
+// with PostgreSQL's default durable settings) on a fresh database, and prints the two side by
+// side. Without PostgreSQL installed, the PostgreSQL run is skipped with a line saying so.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,13 +30,19 @@ import { hashPassword } from '../server/src/passwords.ts';
 import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
-  addConduite,
-  addReglement,
-  assign,
-  createCandidat,
-  createUser,
-  setFrais,
-} from '../server/src/school.ts';
+  accounts,
+  assignments,
+  candidates as records,
+  fees,
+  lessons,
+  payments,
+} from '../server/src/records/index.ts';
+import type { NewUser, Op } from '../server/src/records/index.ts';
+import { SqliteStore } from '../server/src/sqlite.ts';
+import type { Engine, Store } from '../server/src/store.ts';
+import { postgresBin, startCluster } from '../server/test/cluster.ts';
+import type { Cluster } from '../server/test/cluster.ts';
+import { openPostgres } from '../server/src/postgres.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const API = '/api/public/index.php/';
@@ -50,12 +61,20 @@ const { values } = parseArgs({
   options: {
     duration: { type: 'string', default: '30' },
     connections: { type: 'string', default: '100' },
+    engine: { type: 'string', default: 'both' },
   },
 });
 const duration = Number(values.duration);
 const connections = Number(values.connections);
-if (!(duration > 0) || !Number.isInteger(connections) || connections < 2) {
-  console.error('Usage : npx node bench/load.ts [--duration <s>] [--connections <n>]');
+if (
+  !(duration > 0) ||
+  !Number.isInteger(connections) ||
+  connections < 2 ||
+  !['sqlite', 'postgres', 'both'].includes(values.engine)
+) {
+  console.error(
+    'Usage : npx node bench/load.ts [--duration <s>] [--connections <n>] [--engine sqlite|postgres|both]',
+  );
   process.exit(2);
 }
 const phaseDuration = Math.max(3, Math.round(duration / 3));
@@ -67,68 +86,74 @@ const CANDIDATES = Math.max(100, connections);
 type Candidate = { login: string; token: string; password: string; payment: number };
 type Moniteur = { token: string; assigned: number[] };
 
-async function seed(file: string) {
-  const db = openDatabase(file);
-  await seedDemo(db, PASSWORD);
+/** One candidate of the load's school: the account, the record, fees, payments, lessons. */
+function* candidate(
+  user: NewUser,
+  i: number,
+  moniteurId: number | null,
+): Op<{ id: number; payment: number }> {
+  const userId = yield* accounts.create(user, Date.now());
+  const id = yield* records.create(userId, {
+    adresse: `${i} rue de la Charge\r\n69003 Lyon`,
+    telephone: '06 00 00 00 00',
+    cin: `CH${i}`,
+    dateInscription: '2026-01-10',
+    dateExamen: '2026-07-01',
+  });
+  yield* fees.set(id, { ecole: 120000, dossier: 15000, visite: 8000, tva: 22800 }, Date.now());
+  const payment = yield* payments.add(id, { date: '2026-01-10', cents: 15000, isDossier: true });
+  yield* payments.add(id, { date: '2026-02-10', cents: 40000, isDossier: false });
+  yield* payments.add(id, { date: '2026-03-10', cents: 30000, isDossier: false });
+  for (const day of ['2026-02-01', '2026-02-08', '2026-02-15', '2026-02-22']) {
+    yield* lessons.add(id, day, 1.5);
+  }
+  if (moniteurId !== null) yield* assignments.assign(moniteurId, id);
+  return { id, payment };
+}
+
+async function seed(store: Store) {
+  await seedDemo(store, PASSWORD);
   const hash = await hashPassword(PASSWORD);
   const candidates: Omit<Candidate, 'token'>[] = [];
-  const moniteurs: { login: string; assigned: number[] }[] = [];
+  const moniteurs: { login: string; id: number; assigned: number[] }[] = [];
   for (let m = 0; m < MONITEURS; m++) {
     const login = `moniteur${String(m + 1).padStart(2, '0')}`;
-    createUser(db, {
+    const user: NewUser = {
       login,
       passwordHash: hash,
       roles: [ROLE_MONITEUR],
       forcePasswordChange: false,
-    });
-    moniteurs.push({ login, assigned: [] });
+    };
+    const id = await store.write(accounts.create, user, Date.now());
+    moniteurs.push({ login, id, assigned: [] });
   }
   for (let i = 0; i < CANDIDATES + STORM_ACCOUNTS; i++) {
     const storm = i >= CANDIDATES;
     const login = storm ? `tempete${i - CANDIDATES + 1}` : `eleve${String(i + 1).padStart(3, '0')}`;
-    const userId = createUser(db, {
+    const user: NewUser = {
       login,
       passwordHash: hash,
       nom: `Nom${i}`,
       prenom: `Prénom${i}`,
       roles: [ROLE_CANDIDAT],
       forcePasswordChange: false,
-    });
-    const id = createCandidat(db, userId, {
-      adresse: `${i} rue de la Charge\r\n69003 Lyon`,
-      telephone: '06 00 00 00 00',
-      cin: `CH${i}`,
-      dateInscription: '2026-01-10',
-      dateExamen: '2026-07-01',
-    });
-    setFrais(db, id, { ecole: 120000, dossier: 15000, visite: 8000, tva: 22800 });
-    const payment = addReglement(db, id, { date: '2026-01-10', cents: 15000, isDossier: true });
-    addReglement(db, id, { date: '2026-02-10', cents: 40000, isDossier: false });
-    addReglement(db, id, { date: '2026-03-10', cents: 30000, isDossier: false });
-    for (const day of ['2026-02-01', '2026-02-08', '2026-02-15', '2026-02-22']) {
-      addConduite(db, id, day, 1.5);
-    }
-    if (storm) continue;
+    };
     const m = moniteurs[i % MONITEURS];
-    assign(
-      db,
-      db.prepare('SELECT id FROM users WHERE username = ?').get(m.login)!['id'] as number,
-      id,
-    );
+    const { id, payment } = await store.write(candidate, user, i, storm ? null : m.id);
+    if (storm) continue;
     m.assigned.push(id);
     candidates.push({ login, password: PASSWORD, payment });
   }
-  db.close();
   return { candidates, moniteurs };
 }
 
 // ---------------------------------------------------------------- the server
 
-async function startServer(file: string, staticDir: string) {
+async function startServer(database: Record<string, string>, staticDir: string) {
   const child = spawn(process.execPath, [path.join(ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env,
-      DORVEL_DB: file,
+      ...database,
       DORVEL_HOST: '127.0.0.1',
       DORVEL_PORT: '0',
       DORVEL_LOG_LEVEL: 'warn',
@@ -388,15 +413,19 @@ function mix(candidate: Candidate, moniteur: Moniteur, round: { n: number }): Re
 
 // ---------------------------------------------------------------- main
 
-async function main() {
+/** The records of one run: seeded, and the settings that point the server at them. */
+type Target = { engine: Engine; store: Store; env: Record<string, string> };
+
+/** One run of the three phases on the records of `target`; gives its figures. */
+async function measure(target: Target) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvel-load-'));
-  const file = path.join(dir, 'load.sqlite');
-  const seeded = await seed(file);
+  const seeded = await seed(target.store);
+  await target.store.close();
   const staticDir = path.join(dir, 'app');
   fs.mkdirSync(staticDir);
   const page = `<!doctype html><html lang="fr"><title>Dorvel</title>${'<p>Auto école</p>'.repeat(150)}`;
   fs.writeFileSync(path.join(staticDir, 'index.html'), page);
-  const server = await startServer(file, staticDir);
+  const server = await startServer(target.env, staticDir);
   try {
     const base = server.address;
     const candidates: Candidate[] = await Promise.all(
@@ -411,7 +440,7 @@ async function main() {
     const pair = (i: number) => [candidates[i % CANDIDATES], moniteurs[i % MONITEURS]] as const;
 
     console.log(
-      `Charge du serveur Dorvel : ${connections} clients, ${duration} s, ${os.cpus().length} cœurs, Node ${process.version}`,
+      `\nCharge du serveur Dorvel sur ${ENGINE_NAMES[target.engine]} : ${connections} clients, ${duration} s, ${os.cpus().length} cœurs, Node ${process.version}`,
     );
 
     const mixStats = new Map<string, Stats>();
@@ -515,11 +544,8 @@ async function main() {
         `${starved ? 'la tempête affame les autres points d’accès' : 'la tempête n’affame pas les autres points d’accès'}`,
     );
 
-    const results = {
-      date: new Date().toISOString(),
-      node: process.version,
-      cpus: os.cpus().length,
-      connections,
+    return {
+      engine: target.engine,
       mix: {
         durationS: mixResult.duration,
         endpoints: mixRows,
@@ -543,17 +569,106 @@ async function main() {
       non2xx,
       ok: errors + non2xx === 0 && !starved,
     };
-    fs.mkdirSync(path.join(ROOT, 'bench/results'), { recursive: true });
-    fs.writeFileSync(
-      path.join(ROOT, 'bench/results/load.json'),
-      `${JSON.stringify(results, null, 2)}\n`,
-    );
-    process.exitCode = results.ok ? 0 : 1;
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+/** The records on SQLite: a fresh file. */
+async function sqliteTarget(dir: string): Promise<Target> {
+  const file = path.join(dir, 'load.sqlite');
+  return {
+    engine: 'sqlite',
+    store: new SqliteStore(openDatabase(file), { owned: true }),
+    env: { DORVEL_DB: file },
+  };
+}
+
+/** The records on PostgreSQL: a fresh database in a cluster of the bench's own. */
+async function postgresTarget(cluster: Cluster): Promise<Target> {
+  const url = await cluster.createDatabase('dorvel_load');
+  return { engine: 'postgres', store: await openPostgres(url), env: { DORVEL_DATABASE_URL: url } };
+}
+
+type Figures = Awaited<ReturnType<typeof measure>>;
+
+/** Both engines' main figures, side by side. */
+function comparison(runs: Figures[]): string {
+  const rows: [string, (r: Figures) => string][] = [
+    ['mélange : requêtes/s', (r) => String(r.mix.requestsPerSecond)],
+    ['mélange : GET Token p50 / p99 (ms)', (r) => pair(r.mix.endpoints['GET Token'])],
+    [
+      'mélange : GET Candidats/MyCandidat p50 / p99 (ms)',
+      (r) => pair(r.mix.endpoints['GET Candidats/MyCandidat']),
+    ],
+    [
+      'mélange : GET Reglements/Confirmer p50 / p99 (ms)',
+      (r) => pair(r.mix.endpoints['GET Reglements/Confirmer/<id>']),
+    ],
+    ['mélange : connexions/s', (r) => String(r.mix.loginsPerSecond)],
+    ['lecteurs seuls : req/s', (r) => String(r.loginStorm.readersAlone.perSecond)],
+    ['lecteurs en tempête : req/s', (r) => String(r.loginStorm.readersDuringStorm.perSecond)],
+    ['erreurs et réponses hors 2xx', (r) => String(r.errors + r.non2xx)],
+  ];
+  const width = Math.max(...rows.map(([label]) => label.length));
+  const header = `${''.padEnd(width)}  ${runs.map((r) => ENGINE_NAMES[r.engine].padStart(12)).join('  ')}`;
+  return [
+    header,
+    ...rows.map(
+      ([label, value]) =>
+        `${label.padEnd(width)}  ${runs.map((r) => value(r).padStart(12)).join('  ')}`,
+    ),
+  ].join('\n');
+}
+
+function pair(row: { p50: number; p99: number } | undefined): string {
+  return row ? `${row.p50} / ${row.p99}` : '—';
+}
+
+async function main() {
+  const runs: Figures[] = [];
+  let skipped: string | undefined;
+  if (values.engine !== 'postgres') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvel-load-db-'));
+    try {
+      runs.push(await measure(await sqliteTarget(dir)));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (values.engine !== 'sqlite') {
+    if (postgresBin() === null) {
+      skipped = 'PostgreSQL introuvable (initdb) : la charge sur PostgreSQL est sautée';
+      console.log(`\n${skipped}`);
+    } else {
+      const cluster = await startCluster({ durable: true });
+      try {
+        runs.push(await measure(await postgresTarget(cluster)));
+      } finally {
+        await cluster.stop();
+      }
+    }
+  }
+  if (runs.length > 1) console.log(`\nLes deux moteurs\n\n${comparison(runs)}`);
+  const results = {
+    date: new Date().toISOString(),
+    node: process.version,
+    cpus: os.cpus().length,
+    connections,
+    engines: Object.fromEntries(runs.map((r) => [r.engine, r])),
+    ...(skipped ? { skipped } : {}),
+    ok: runs.every((r) => r.ok),
+  };
+  fs.mkdirSync(path.join(ROOT, 'bench/results'), { recursive: true });
+  fs.writeFileSync(
+    path.join(ROOT, 'bench/results/load.json'),
+    `${JSON.stringify(results, null, 2)}\n`,
+  );
+  process.exitCode = results.ok ? 0 : 1;
 }
 
 await main();

@@ -4,22 +4,20 @@
 // still shows its line breaks.
 
 import type { Page } from '@playwright/test';
-import type { DatabaseSync } from 'node:sqlite';
 
 import { openDatabase } from '../server/src/db.ts';
 import {
   ROLE_CANDIDAT,
-  addConduite,
-  addReglement,
-  assign,
-  createCandidat,
-  createUser,
-  findCandidatIdByUser,
-  findUserByLogin,
-  listFiches,
-  listReclamations,
-  updateCandidat,
-} from '../server/src/school.ts';
+  accounts,
+  assignments,
+  candidates,
+  complaints,
+  lessons,
+  payments,
+  sheets,
+} from '../server/src/records/index.ts';
+import type { Op } from '../server/src/records/index.ts';
+import { SqliteStore } from '../server/src/sqlite.ts';
 import { alertBox, closeAlert, expect, openAs, shown, test } from './fixtures';
 import { PAYLOADS, batches, joinedWithBreaks, lines } from './payloads';
 import { DEMO_PASSWORD, type School, apiPath } from './school';
@@ -192,18 +190,22 @@ async function twinAndHostile(
 
 // ------------------------------------------------------------------ the school's records
 
-/** Writes into the school's database through the server's own functions. */
-function inSchool<T>(school: School, work: (db: DatabaseSync) => T): T {
+/** Runs one of the server's own operations on the school's records, there and then. */
+type Run = <A extends unknown[], T>(op: (...args: A) => Op<T>, ...args: A) => T;
+
+/** Writes into the school's database through the server's own operations. */
+function inSchool<T>(school: School, work: (run: Run) => T): T {
   const db = openDatabase(school.dbPath);
   try {
-    return work(db);
+    const store = new SqliteStore(db);
+    return work((op, ...args) => store.writeNow(op, ...args));
   } finally {
     db.close();
   }
 }
 
-function candidatOf(db: DatabaseSync, login: string): number {
-  return findCandidatIdByUser(db, findUserByLogin(db, login)!.id)!;
+function candidatOf(run: Run, login: string): number {
+  return run(candidates.idOfUser, run(accounts.findByLogin, login)!.id)!;
 }
 
 const texts = PAYLOADS.map((payload) => payload.text);
@@ -222,7 +224,7 @@ test(`profile: ${PAYLOADS.length} payloads in every field of the record stay tex
     dateInscription: texts.join(' '),
     dateExamen: texts.join('\n'),
   };
-  inSchool(school, (db) => updateCandidat(db, candidatOf(db, 'candidat'), record));
+  inSchool(school, (run) => run(candidates.update, candidatOf(run, 'candidat'), record));
 
   const home = shown(page, 'app-home');
   const { twin, hostile } = await twinAndHostile(
@@ -250,9 +252,9 @@ test(`driving lessons: ${PAYLOADS.length} lessons dated with payloads`, async ({
   page,
   school,
 }) => {
-  inSchool(school, (db) => {
-    const candidat = candidatOf(db, 'candidat');
-    for (const text of texts) addConduite(db, candidat, text, 1);
+  inSchool(school, (run) => {
+    const candidat = candidatOf(run, 'candidat');
+    for (const text of texts) run(lessons.add, candidat, text, 1);
   });
   const rows = shown(page, 'app-conduites').locator('ion-item');
   const { twin, hostile } = await twinAndHostile(
@@ -270,10 +272,10 @@ test(`driving lessons: ${PAYLOADS.length} lessons dated with payloads`, async ({
 });
 
 test(`payments: ${PAYLOADS.length} payments dated with payloads`, async ({ page, school }) => {
-  inSchool(school, (db) => {
-    const candidat = candidatOf(db, 'candidat');
+  inSchool(school, (run) => {
+    const candidat = candidatOf(run, 'candidat');
     texts.forEach((date, i) =>
-      addReglement(db, candidat, { date, cents: 100 + i, isDossier: i % 2 === 0 }),
+      run(payments.add, candidat, { date, cents: 100 + i, isDossier: i % 2 === 0 }),
     );
   });
   const rows = shown(page, 'app-paiements').locator('.reglement');
@@ -297,22 +299,23 @@ test(`driving sheet: ${PAYLOADS.length} candidates named with payloads`, async (
   school,
 }) => {
   const expected = ['Martin Léa', 'Durand Chloé', 'Petit Hugo', 'Moreau Sami'];
-  inSchool(school, (db) => {
-    const moniteur = findUserByLogin(db, 'moniteur')!.id;
+  inSchool(school, (run) => {
+    const moniteur = run(accounts.findByLogin, 'moniteur')!.id;
     PAYLOADS.forEach((payload, i) => {
       const prenom = texts[(i + 1) % texts.length];
-      const user = createUser(db, {
+      const account = {
         login: `hostile-${payload.id}`,
         passwordHash: 'no-login',
-        roles: [ROLE_CANDIDAT],
+        roles: [ROLE_CANDIDAT as typeof ROLE_CANDIDAT],
         forcePasswordChange: false,
-      });
-      const candidat = createCandidat(db, user, {
+      };
+      const user = run(accounts.create, account, Date.now());
+      const candidat = run(candidates.create, user, {
         nom: payload.text,
         prenom,
         dateInscription: '2026-01-05',
       });
-      assign(db, moniteur, candidat);
+      run(assignments.assign, moniteur, candidat);
       expected.push(`${payload.text} ${prenom}`);
     });
   });
@@ -450,7 +453,7 @@ const FORMS: Form[] = [
     after: async (page, school, sent) => {
       await expect(alertBox(page)).toContainText('Merci pour votre retour');
       await closeAlert(page);
-      const stored = inSchool(school, (db) => listReclamations(db).map((r) => r.message));
+      const stored = inSchool(school, (run) => run(complaints.list).map((r) => r.message));
       expect(stored.slice(-sent.length)).toEqual(sent.map(([message]) => message));
       await page.goto('/list');
     },
@@ -472,7 +475,7 @@ const FORMS: Form[] = [
     after: async (page, school, sent) => {
       await expect(alertBox(page)).toContainText('Enregistrement effectuée !');
       await closeAlert(page);
-      const stored = inSchool(school, (db) => listFiches(db).map((fiche) => fiche.remarques));
+      const stored = inSchool(school, (run) => run(sheets.list).map((fiche) => fiche.remarques));
       expect(stored.slice(-sent.length)).toEqual(sent.map(([remarques]) => remarques));
     },
   },

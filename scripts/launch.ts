@@ -7,9 +7,9 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { type Config, ConfigError, loadConfig } from '../server/src/config.ts';
-import { openDatabase } from '../server/src/db.ts';
 import { seedDemo } from '../server/src/demo.ts';
-import { SchoolError } from '../server/src/school.ts';
+import { SchoolError } from '../server/src/records/index.ts';
+import { openStore } from '../server/src/store.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -129,9 +129,9 @@ export function startServer(
  * office's CLI does); nothing when it is already there. Gives what to print.
  */
 export async function seedDemoSchool(config: Config): Promise<string> {
-  const db = openDatabase(config.dbPath);
+  const store = await openStore(config);
   try {
-    const result = await seedDemo(db, config.demoPassword);
+    const result = await seedDemo(store, config.demoPassword);
     return result.created
       ? 'École de démonstration installée.'
       : 'École de démonstration déjà présente.';
@@ -143,7 +143,7 @@ export async function seedDemoSchool(config: Config): Promise<string> {
     }
     throw error;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -1,7 +1,10 @@
-// npm test: the app's unit tests, the server's tests and the browser journeys, one after the
-// other. Fails when any of them fails; ends with one summary line over all three.
+// npm test: the app's unit tests, the server's tests (on SQLite, then on PostgreSQL when it is
+// installed) and the browser journeys, one after the other. Fails when any of them fails; ends
+// with one summary line over all of them, after a line saying so if the PostgreSQL half was
+// skipped.
 
 import { CHROMIUM_HELP, chromiumPath } from './chromium.ts';
+import { SKIPPED } from '../server/test/postgres-half.ts';
 import { run } from './run.ts';
 
 interface Counts {
@@ -16,13 +19,8 @@ export const summaries: Record<string, (output: string) => Counts> = {
     const line = [...output.matchAll(/^\s*Tests\s+(.*)$/gm)].pop()?.[1] ?? '';
     return { passed: count(line, /(\d+) passed/), failed: count(line, /(\d+) failed/) };
   },
-  server(output) {
-    // node:test: "# pass 40" / "# fail 0" (or "ℹ pass 40" when it writes to a terminal)
-    return {
-      passed: count(output, /^(?:#|ℹ) pass (\d+)$/m),
-      failed: count(output, /^(?:#|ℹ) fail (\d+)$/m),
-    };
-  },
+  server: nodeTest,
+  postgres: nodeTest,
   browser(output) {
     // Playwright: "  14 passed (1.0m)" / "  1 failed"
     return {
@@ -38,6 +36,14 @@ export function stripColours(text: string): string {
   return text.replace(/\x1b\[[0-9;]*m/g, '');
 }
 
+/** node:test: "# pass 40" / "# fail 0" (or "ℹ pass 40" when it writes to a terminal). */
+function nodeTest(output: string): Counts {
+  return {
+    passed: count(output, /^(?:#|ℹ) pass (\d+)$/m),
+    failed: count(output, /^(?:#|ℹ) fail (\d+)$/m),
+  };
+}
+
 function count(text: string, pattern: RegExp): number {
   const match = text.match(pattern);
   return match ? Number(match[1]) : 0;
@@ -46,6 +52,7 @@ function count(text: string, pattern: RegExp): number {
 const suites: { name: keyof typeof summaries; command: string; args: string[] }[] = [
   { name: 'unit', command: 'npx', args: ['ng', 'test', '--watch=false'] },
   { name: 'server', command: 'npm', args: ['run', '--silent', 'test:server'] },
+  { name: 'postgres', command: 'npm', args: ['run', '--silent', 'test:server:postgres'] },
   { name: 'browser', command: 'npx', args: ['playwright', 'test'] },
 ];
 
@@ -56,9 +63,11 @@ async function main(): Promise<void> {
   }
   const total: Counts = { passed: 0, failed: 0 };
   const failedSuites: string[] = [];
+  let skipped: string | undefined;
   for (const suite of suites) {
     console.log(`\n=== ${suite.name} ===\n`);
     const { status, output } = await run(suite.command, suite.args);
+    if (suite.name === 'postgres' && output.includes(SKIPPED)) skipped = SKIPPED;
     const counts = summaries[suite.name](stripColours(output));
     total.passed += counts.passed;
     total.failed += counts.failed;
@@ -69,6 +78,7 @@ async function main(): Promise<void> {
     }
   }
   console.log('');
+  if (skipped) console.log(skipped);
   if (failedSuites.length > 0) console.log(`Échec : ${failedSuites.join(', ')}`);
   console.log(`Total: ${total.passed} passed, ${total.failed} failed`);
   process.exit(failedSuites.length > 0 ? 1 : 0);

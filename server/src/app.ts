@@ -3,7 +3,6 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import cors from '@fastify/cors';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
@@ -20,18 +19,22 @@ import {
   allowedMethods,
   handleError,
 } from './http.ts';
-import { FailureCounter } from './ratelimit.ts';
 import { authRoutes } from './routes/auth.ts';
 import { candidatRoutes } from './routes/candidats.ts';
 import { reglementRoutes } from './routes/reglements.ts';
 import { Sessions } from './sessions.ts';
+import { SqliteStore } from './sqlite.ts';
+import type { Store } from './store.ts';
 import { serveStatic } from './static.ts';
 import { configuredTls } from './tls.ts';
 import type { TlsFiles } from './tls.ts';
 
 export type AppOptions = {
-  /** An open database; when absent the app opens config.dbPath and closes it with the app. */
-  db?: DatabaseSync;
+  /**
+   * The records, open; when absent the app opens the SQLite file of config.dbPath and closes
+   * it with the app.
+   */
+  store?: Store;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
   /** Fastify's logger option; off by default. Requests are logged at `debug` and `trace` only. */
@@ -89,20 +92,19 @@ class RequestLog extends LogController {
 
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
-  const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(config.dbPath);
-  const windowMs = config.loginWindowMinutes * 60_000;
-  const cache = new RecordCache(db, { enabled: options.cache ?? true });
+  const ownsStore = options.store === undefined;
+  if (ownsStore && config.databaseUrl !== null) {
+    throw new Error('buildApp: a PostgreSQL store is opened by the caller (openStore)');
+  }
+  const store = options.store ?? new SqliteStore(openDatabase(config.dbPath), { owned: true });
+  const cache = new RecordCache(store, { enabled: options.cache ?? true });
   const lifetimes = { idleMinutes: config.tokenIdleMinutes, maxHours: config.tokenMaxHours };
   const ctx: Context = {
-    db,
+    store,
     cache,
     config,
     now,
-    sessions: new Sessions(db, cache, lifetimes, now),
-    accountFailures: new FailureCounter(config.loginMaxFailures, windowMs, now),
-    addressFailures: new FailureCounter(config.loginMaxFailuresPerAddress, windowMs, now),
-    passwordFailures: new FailureCounter(config.loginMaxFailures, windowMs, now),
+    sessions: new Sessions(store, cache, lifetimes, now),
   };
 
   const connections = new Connections();
@@ -167,7 +169,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     },
   });
 
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (ownsStore) app.addHook('onClose', () => store.close());
 
   connections.listen(app.server, app.log);
 

@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, backup } from 'node:sqlite';
 import { MIGRATIONS, SCHEMA_VERSION_TABLE, migrate, schemaVersion, transaction } from './db.ts';
-import { SchoolError } from './school.ts';
+import { SchoolError } from './records/common.ts';
 
 const PRIVATE_FILE = 0o600;
 const PRIVATE_FOLDER = 0o700;

@@ -9,11 +9,11 @@
 // - the server's own, which that number does not count: whoever writes forgets what the write
 //   touches (`forgetSession`, `forgetUser`, `forgetRecord`, …), whether it succeeds or not.
 //
-// Another store behind the records layer only needs its own way to tell `sync()` that others
-// have written; `enabled: false` keeps nothing at all.
+// A store that has no such number (PostgreSQL, where other server processes write at any
+// moment) keeps nothing in memory at all, nor does `enabled: false`.
 
-import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import type { SessionRow } from './school.ts';
+import type { SessionRow } from './records/index.ts';
+import type { Store } from './store.ts';
 
 /**
  * At most this many entries of each kind. Only live tokens and existing records are kept, so a
@@ -23,8 +23,8 @@ export const MAX_ENTRIES = 50_000;
 
 export class RecordCache {
   readonly enabled: boolean;
-  private readonly dataVersion: StatementSync | null;
-  private version: unknown = undefined;
+  private readonly store: Store;
+  private version: number | null = null;
   /** Sessions by token digest. */
   private readonly sessions = new Map<string, SessionRow>();
   /** The token digests of each account, to forget its sessions. */
@@ -32,16 +32,15 @@ export class RecordCache {
   /** The `MyCandidat` answer of each account, serialised. */
   private readonly records = new Map<number, Buffer>();
 
-  constructor(db: DatabaseSync, options: { enabled?: boolean } = {}) {
-    this.enabled = options.enabled ?? true;
-    this.dataVersion = this.enabled ? db.prepare('PRAGMA data_version') : null;
-    this.dataVersion?.setReturnArrays(true);
+  constructor(store: Store, options: { enabled?: boolean } = {}) {
+    this.store = store;
+    this.enabled = (options.enabled ?? true) && store.dataVersion() !== null;
   }
 
   /** Forgets everything when another connection has written to the database since last time. */
   sync(): void {
-    if (this.dataVersion === null) return;
-    const [version] = this.dataVersion.get() as unknown as [number];
+    if (!this.enabled) return;
+    const version = this.store.dataVersion();
     if (version !== this.version) {
       this.clear();
       this.version = version;

@@ -2,13 +2,14 @@
 // Uses the same database setting (DORVEL_DB) as the server. Every command and option is
 // French; `--json` gives any command's result as JSON for scripts.
 
-import type { DatabaseSync } from 'node:sqlite';
+import fs from 'node:fs';
 import path from 'node:path';
 import { backupDatabase, restoreDatabase } from './backup.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
-import { DatabaseError, openDatabase, transaction } from './db.ts';
+import { DatabaseError } from './db.ts';
 import { seedDemo } from './demo.ts';
+import { copySchool } from './move.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './routes/auth.ts';
 import { InputCancelled, readHidden, readLine } from './secret.ts';
@@ -17,35 +18,19 @@ import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   SchoolError,
-  addCandidatRole,
-  addConduite,
-  addReglement,
-  assign,
-  candidatRecord,
-  createCandidat,
-  createCandidatWithAccount,
-  createUser,
-  deleteConduite,
-  deleteFrais,
-  deleteReglement,
-  findCandidatIdByUser,
-  findUserByLogin,
-  fraisCents,
-  listCandidats,
-  listFiches,
-  listReclamations,
-  listReglements,
-  listUsers,
-  rolesOf,
-  setFrais,
-  setPassword,
-  unassign,
-  updateCandidat,
-  updateConduite,
-  updateFrais,
-  updateReglement,
-} from './school.ts';
-import type { CandidatFields, Frais, ReglementRecord, Role, UserRow } from './school.ts';
+  accounts,
+  assignments,
+  candidates,
+  complaints,
+  fees,
+  lessons,
+  payments,
+  sheets,
+} from './records/index.ts';
+import type { CandidatFields, Frais, Op, ReglementRecord, Role, UserRow } from './records/index.ts';
+import { SqliteStore } from './sqlite.ts';
+import { openStore } from './store.ts';
+import type { Store } from './store.ts';
 
 /** What the CLI talks to: standard output and error, and where passwords are read from. */
 export type Io = {
@@ -71,8 +56,8 @@ type OptionDef = {
 type Result = { lines: string[]; json: unknown };
 
 type Context = {
-  /** The database, opened on first use. */
-  readonly db: DatabaseSync;
+  /** The records, opened on first use. */
+  readonly store: Promise<Store>;
   config: Config;
   values: Values;
   args: string[];
@@ -206,14 +191,14 @@ function today(): string {
 
 // ---------------------------------------------------------------- records by login
 
-function userByLogin(db: DatabaseSync, login: string): UserRow {
-  const user = findUserByLogin(db, login);
+function* userByLogin(login: string): Op<UserRow> {
+  const user = yield* accounts.findByLogin(login);
   if (!user) throw new SchoolError(`Aucun compte avec le login « ${login} »`);
   return user;
 }
 
-function candidatByLogin(db: DatabaseSync, login: string): number {
-  const id = findCandidatIdByUser(db, userByLogin(db, login).id);
+function* candidatByLogin(login: string): Op<number> {
+  const id = yield* candidates.idOfUser((yield* userByLogin(login)).id);
   if (id === undefined) {
     throw new SchoolError(
       `Le compte « ${login} » n'a pas de dossier candidat (il se crée avec creer-dossier)`,
@@ -222,16 +207,25 @@ function candidatByLogin(db: DatabaseSync, login: string): number {
   return id;
 }
 
-function moniteurByLogin(db: DatabaseSync, login: string): UserRow {
-  const user = userByLogin(db, login);
-  if (!rolesOf(db, user.id).includes(ROLE_MONITEUR)) {
+function* moniteurByLogin(login: string): Op<UserRow> {
+  const user = yield* userByLogin(login);
+  if (!(yield* accounts.rolesOf(user.id)).includes(ROLE_MONITEUR)) {
     throw new SchoolError(`Le compte « ${login} » n'a pas le rôle moniteur`);
   }
   return user;
 }
 
-function loginFree(db: DatabaseSync, login: string): void {
-  if (findUserByLogin(db, login)) throw new SchoolError(`Le login « ${login} » est déjà utilisé`);
+function* loginFree(login: string): Op<void> {
+  if (yield* accounts.findByLogin(login)) {
+    throw new SchoolError(`Le login « ${login} » est déjà utilisé`);
+  }
+}
+
+/** The instructors named by their logins. */
+function* moniteursByLogin(logins: string[]): Op<UserRow[]> {
+  const found: UserRow[] = [];
+  for (const login of logins) found.push(yield* moniteurByLogin(login));
+  return found;
 }
 
 function candidateFields(values: Values): CandidatFields {
@@ -511,6 +505,11 @@ function numero(what: string): Record<string, OptionDef> {
 
 // ---------------------------------------------------------------- commands
 
+const MOVE_NOTES = [
+  'La copie se fait en une transaction, dans une base sans aucun enregistrement (sinon elle est refusée et rien n’est écrit), serveurs arrêtés.',
+  'Chaque table est comptée et chaque enregistrement comparé à la source avant la validation ; les sessions ouvertes et les compteurs de connexions suivent.',
+];
+
 const COMMANDS: Record<string, Command> = {
   'creer-candidat': {
     group: 'Comptes et dossiers',
@@ -532,18 +531,19 @@ const COMMANDS: Record<string, Command> = {
     example:
       "creer-candidat --login dupont --nom Dupont --prenom Marie --telephone '06 12 34 56 78' --moniteur moniteur",
     async run(context) {
-      const { db, values } = context;
+      const { values } = context;
       const login = parseLogin(given(values, 'login'));
       const fields = candidateFields(values);
-      loginFree(db, login);
-      const moniteurs = ((values['moniteur'] as string[] | undefined) ?? []).map((name) =>
-        moniteurByLogin(db, name),
-      );
+      const names = (values['moniteur'] as string[] | undefined) ?? [];
+      const store = await context.store;
+      const moniteurs = await store.read(function* () {
+        yield* loginFree(login);
+        return yield* moniteursByLogin(names);
+      });
       const { password, generated } = await newPassword(context, login);
       const passwordHash = await hashPassword(password);
-      const ids = transaction(db, () => {
-        const created = createCandidatWithAccount(
-          db,
+      const ids = await store.write(function* () {
+        const created = yield* candidates.createWithAccount(
           {
             login,
             passwordHash,
@@ -552,8 +552,12 @@ const COMMANDS: Record<string, Command> = {
             forcePasswordChange: true,
           },
           { ...fields, dateInscription: fields.dateInscription ?? today() },
+          Date.now(),
         );
-        for (const moniteur of moniteurs) assign(db, moniteur.id, created.candidatId);
+        // The instructors named, as they are now.
+        for (const moniteur of yield* moniteursByLogin(names)) {
+          yield* assignments.assign(moniteur.id, created.candidatId);
+        }
         return created;
       });
       return {
@@ -594,19 +598,21 @@ const COMMANDS: Record<string, Command> = {
     ],
     example: 'creer-compte --login bernard --role moniteur --nom Bernard --prenom Karim',
     async run(context) {
-      const { db, values } = context;
+      const { values } = context;
       const login = parseLogin(given(values, 'login'));
       const roles = parseRoles(values);
-      loginFree(db, login);
+      const store = await context.store;
+      await store.read(loginFree, login);
       const { password, generated } = await newPassword(context, login);
-      createUser(db, {
+      const user = {
         login,
         passwordHash: await hashPassword(password),
         nom: text(values, 'nom'),
         prenom: text(values, 'prenom'),
         roles,
         forcePasswordChange: true,
-      });
+      };
+      await store.write(accounts.create, user, Date.now());
       return {
         lines: [
           `Compte « ${login} » créé (${rolesText([...new Set(roles)].sort())}).`,
@@ -631,18 +637,20 @@ const COMMANDS: Record<string, Command> = {
       'Le compte reçoit le rôle candidat s’il ne l’a pas encore.',
     ],
     example: 'creer-dossier --login mixte --cin AB123456',
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
-      const user = userByLogin(db, login);
-      const fields = candidateFields(values);
-      const { id, roleAdded } = transaction(db, () => ({
-        id: createCandidat(db, user.id, {
+      const { user, id, roleAdded } = await (
+        await store
+      ).write(function* () {
+        const user = yield* userByLogin(login);
+        const fields = candidateFields(values);
+        const id = yield* candidates.create(user.id, {
           ...fields,
           dateExamen: fields.dateExamen ?? null,
           dateInscription: fields.dateInscription ?? today(),
-        }),
-        roleAdded: addCandidatRole(db, user.id),
-      }));
+        });
+        return { user, id, roleAdded: yield* accounts.addCandidatRole(user.id) };
+      });
       return {
         lines: [
           `Dossier candidat n° ${id} créé pour « ${user.username} ».`,
@@ -669,15 +677,20 @@ const COMMANDS: Record<string, Command> = {
       },
     },
     example: 'modifier-dossier --login dupont --date-examen 2026-09-15',
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
       somethingToChange(values, Object.keys(CANDIDATE_FIELDS));
       const fields = candidateFields(values);
-      const id = candidatByLogin(db, login);
-      updateCandidat(db, id, fields);
+      const record = await (
+        await store
+      ).write(function* () {
+        const id = yield* candidatByLogin(login);
+        yield* candidates.update(id, fields);
+        return yield* candidates.record(id);
+      });
       return {
         lines: [`Dossier candidat de « ${login} » modifié.`],
-        json: candidatRecord(db, id),
+        json: record,
       };
     },
   },
@@ -687,14 +700,20 @@ const COMMANDS: Record<string, Command> = {
     summary: 'montre le dossier d’un candidat : identité, frais, règlements et conduites',
     options: LOGIN('du candidat'),
     notes: ['En JSON, le dossier tel que l’application le reçoit.'],
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
-      const id = candidatByLogin(db, login);
-      const record = candidatRecord(db, id)!;
-      const fees = fraisCents(db, id);
-      const payments = listReglements(db, id);
+      const { record, frais, list } = await (
+        await store
+      ).read(function* () {
+        const id = yield* candidatByLogin(login);
+        return {
+          record: (yield* candidates.record(id))!,
+          frais: yield* fees.get(id),
+          list: yield* payments.list(id),
+        };
+      });
       const [first, ...others] = record.adresse.split(/\r\n|\r|\n/);
-      const paid = payments.reduce((sum, p) => sum + cents(p.montant), 0);
+      const paid = list.reduce((sum, p) => sum + cents(p.montant), 0);
       const lines = [
         `Dossier n° ${record.id} de « ${login} »`,
         ...table(
@@ -711,12 +730,12 @@ const COMMANDS: Record<string, Command> = {
           ],
         ).slice(1),
         '',
-        ...(fees ? feesLines(fees) : ['Frais : pas encore fixés.']),
+        ...(frais ? feesLines(frais) : ['Frais : pas encore fixés.']),
         '',
-        ...(payments.length === 0 ? ['Règlements : aucun.'] : paymentsTable(payments)),
+        ...(list.length === 0 ? ['Règlements : aucun.'] : paymentsTable(list)),
         `Payé : ${euros(paid)}` +
-          (fees
-            ? ` ; reste à payer : ${euros(fees.ecole + fees.visite + fees.dossier + fees.tva - paid)}`
+          (frais
+            ? ` ; reste à payer : ${euros(frais.ecole + frais.visite + frais.dossier + frais.tva - paid)}`
             : ''),
         '',
         ...(record.conduites.length === 0
@@ -734,8 +753,8 @@ const COMMANDS: Record<string, Command> = {
     group: 'Comptes et dossiers',
     summary: 'liste les dossiers candidats',
     options: {},
-    run({ db }) {
-      const list = listCandidats(db);
+    async run({ store }) {
+      const list = await (await store).read(candidates.list);
       return {
         lines:
           list.length === 0
@@ -759,8 +778,8 @@ const COMMANDS: Record<string, Command> = {
     summary: 'liste les comptes, leurs rôles et ceux dont le mot de passe est à changer',
     options: {},
     notes: ['En JSON, chaque compte tel que l’application le reçoit.'],
-    run({ db }) {
-      const users = listUsers(db);
+    async run({ store }) {
+      const users = await (await store).read(accounts.list);
       return {
         lines:
           users.length === 0
@@ -792,10 +811,12 @@ const COMMANDS: Record<string, Command> = {
     options: { ...LOGIN('du compte'), ...GENERATE },
     notes: [PASSWORD_NOTE],
     async run(context) {
-      const { db, values } = context;
-      const user = userByLogin(db, given(values, 'login'));
+      const { values } = context;
+      const store = await context.store;
+      const user = await store.read(userByLogin, given(values, 'login'));
       const { password, generated } = await newPassword(context, user.username);
-      setPassword(db, user.id, await hashPassword(password), true, null);
+      const hash = await hashPassword(password);
+      await store.write(accounts.setPassword, user.id, hash, true, null);
       return {
         lines: [
           `Mot de passe de « ${user.username} » réinitialisé ; ses sessions sont fermées.`,
@@ -812,14 +833,18 @@ const COMMANDS: Record<string, Command> = {
     options: { ...LOGIN('du candidat'), ...required(FEES) },
     notes: ['Des frais qui changent sont à confirmer de nouveau par le candidat.'],
     example: 'fixer-frais --login dupont --ecole 1200 --dossier 150 --visite 80 --tva 228',
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
-      const fees = Object.fromEntries(
+      const amounts = Object.fromEntries(
         FEE_NAMES.map((name) => [name, parseAmount(given(values, name), name, false)]),
       ) as Frais;
-      const id = candidatByLogin(db, login);
-      setFrais(db, id, fees);
-      const saved = fraisCents(db, id)!;
+      const saved = await (
+        await store
+      ).write(function* () {
+        const id = yield* candidatByLogin(login);
+        yield* fees.set(id, amounts, Date.now());
+        return (yield* fees.get(id))!;
+      });
       return {
         lines: [`Frais de « ${login} » enregistrés.`, ...feesLines(saved)],
         json: { login, frais: feesRecord(saved) },
@@ -833,7 +858,7 @@ const COMMANDS: Record<string, Command> = {
     options: { ...LOGIN('du candidat'), ...FEES },
     notes: ['Des frais qui changent sont à confirmer de nouveau par le candidat.'],
     example: 'modifier-frais --login dupont --ecole 1100',
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
       somethingToChange(values, [...FEE_NAMES]);
       const changes: Partial<Frais> = {};
@@ -841,7 +866,11 @@ const COMMANDS: Record<string, Command> = {
         const value = text(values, name);
         if (value !== undefined) changes[name] = parseAmount(value, name, false);
       }
-      const saved = updateFrais(db, candidatByLogin(db, login), changes);
+      const saved = await (
+        await store
+      ).write(function* () {
+        return yield* fees.update(yield* candidatByLogin(login), changes, Date.now());
+      });
       return {
         lines: [`Frais de « ${login} » modifiés.`, ...feesLines(saved)],
         json: { login, frais: feesRecord(saved) },
@@ -853,9 +882,13 @@ const COMMANDS: Record<string, Command> = {
     group: 'Frais',
     summary: 'supprime les frais d’un candidat (et leur confirmation)',
     options: LOGIN('du candidat'),
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
-      const removed = deleteFrais(db, candidatByLogin(db, login));
+      const removed = await (
+        await store
+      ).write(function* () {
+        return yield* fees.remove(yield* candidatByLogin(login));
+      });
       return {
         lines: [
           `Frais de « ${login} » supprimés (ils étaient de ${euros(removed.ecole + removed.visite + removed.dossier + removed.tva)}).`,
@@ -884,17 +917,19 @@ const COMMANDS: Record<string, Command> = {
       dossier: { type: 'boolean', help: 'règlement des frais de dossier' },
     },
     example: 'ajouter-reglement --login dupont --montant 300 --date 2026-03-04',
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
       const amount = parseAmount(given(values, 'montant'), 'montant', true);
       const date = parseDate(text(values, 'date') ?? today(), 'date');
-      const id = candidatByLogin(db, login);
-      const paymentId = addReglement(db, id, {
-        date,
-        cents: amount,
-        isDossier: values['dossier'] === true,
+      const isDossier = values['dossier'] === true;
+      const payment = await (
+        await store
+      ).write(function* () {
+        const id = yield* candidatByLogin(login);
+        const added = yield* payments.add(id, { date, cents: amount, isDossier });
+        return (yield* payments.list(id)).find((p) => p.id === added)!;
       });
-      const payment = listReglements(db, id).find((p) => p.id === paymentId)!;
+      const paymentId = payment.id;
       return {
         lines: [`Règlement n° ${paymentId} de ${euros(amount)} enregistré pour « ${login} ».`],
         json: { login, reglement: payment },
@@ -918,17 +953,22 @@ const COMMANDS: Record<string, Command> = {
     },
     notes: ['Un règlement déjà confirmé qui change est à confirmer de nouveau par le candidat.'],
     example: 'modifier-reglement --login dupont --numero 12 --montant 350',
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
       const id = parseNumero(given(values, 'numero'), 'du règlement', 'lister-reglements');
       somethingToChange(values, ['montant', 'date', 'dossier']);
       const montant = text(values, 'montant');
       const date = text(values, 'date');
       const dossier = text(values, 'dossier');
-      const result = updateReglement(db, candidatByLogin(db, login), id, {
+      const changes = {
         cents: montant === undefined ? undefined : parseAmount(montant, 'montant', true),
         date: date === undefined ? undefined : parseDate(date, 'date'),
         isDossier: dossier === undefined ? undefined : parseYesNo(dossier, 'dossier'),
+      };
+      const result = await (
+        await store
+      ).write(function* () {
+        return yield* payments.update(yield* candidatByLogin(login), id, changes);
       });
       return {
         lines: [
@@ -951,10 +991,14 @@ const COMMANDS: Record<string, Command> = {
       ...numero('du règlement, tel que lister-reglements l’affiche'),
     },
     example: 'supprimer-reglement --login dupont --numero 12',
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
       const id = parseNumero(given(values, 'numero'), 'du règlement', 'lister-reglements');
-      const removed = deleteReglement(db, candidatByLogin(db, login), id);
+      const removed = await (
+        await store
+      ).write(function* () {
+        return yield* payments.remove(yield* candidatByLogin(login), id);
+      });
       return {
         lines: [
           `Règlement n° ${id} de « ${login} » supprimé (${euros(cents(removed.montant))} du ${removed.date}).`,
@@ -969,24 +1013,25 @@ const COMMANDS: Record<string, Command> = {
     summary: 'liste les règlements d’un candidat, avec ce qui reste à payer',
     options: LOGIN('du candidat'),
     notes: ['En JSON, les règlements tels que l’application les reçoit.'],
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
-      const id = candidatByLogin(db, login);
-      const payments = listReglements(db, id);
-      const fees = fraisCents(db, id);
-      const paid = payments.reduce((sum, p) => sum + cents(p.montant), 0);
-      const total = fees ? fees.ecole + fees.visite + fees.dossier + fees.tva : undefined;
+      const { list, frais } = await (
+        await store
+      ).read(function* () {
+        const id = yield* candidatByLogin(login);
+        return { list: yield* payments.list(id), frais: yield* fees.get(id) };
+      });
+      const paid = list.reduce((sum, p) => sum + cents(p.montant), 0);
+      const total = frais ? frais.ecole + frais.visite + frais.dossier + frais.tva : undefined;
       return {
         lines: [
-          ...(payments.length === 0
-            ? [`Aucun règlement pour « ${login} ».`]
-            : paymentsTable(payments)),
+          ...(list.length === 0 ? [`Aucun règlement pour « ${login} ».`] : paymentsTable(list)),
           `Payé : ${euros(paid)}` +
             (total === undefined
               ? ' ; frais pas encore fixés'
               : ` sur ${euros(total)} ; reste à payer : ${euros(total - paid)}`),
         ],
-        json: payments,
+        json: list,
       };
     },
   },
@@ -1005,11 +1050,15 @@ const COMMANDS: Record<string, Command> = {
       },
     },
     example: 'ajouter-conduite --login dupont --date 2026-03-10 --heures 1,5',
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
       const date = parseDate(given(values, 'date'), 'date');
       const length = parseHours(given(values, 'heures'));
-      const lessonId = addConduite(db, candidatByLogin(db, login), date, length);
+      const lessonId = await (
+        await store
+      ).write(function* () {
+        return yield* lessons.add(yield* candidatByLogin(login), date, length);
+      });
       return {
         lines: [`Conduite n° ${lessonId} enregistrée pour « ${login} ».`],
         json: { login, conduite: { id: lessonId, date, nbrheurs: length } },
@@ -1027,15 +1076,20 @@ const COMMANDS: Record<string, Command> = {
       heures: { type: 'string', value: 'H', help: 'nouvelle durée en heures' },
     },
     example: 'modifier-conduite --login dupont --numero 7 --heures 2',
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
       const id = parseNumero(given(values, 'numero'), 'de la conduite', 'afficher-dossier');
       somethingToChange(values, ['date', 'heures']);
       const date = text(values, 'date');
       const length = text(values, 'heures');
-      const lesson = updateConduite(db, candidatByLogin(db, login), id, {
+      const changes = {
         date: date === undefined ? undefined : parseDate(date, 'date'),
         heures: length === undefined ? undefined : parseHours(length),
+      };
+      const lesson = await (
+        await store
+      ).write(function* () {
+        return yield* lessons.update(yield* candidatByLogin(login), id, changes);
       });
       return {
         lines: [
@@ -1054,10 +1108,14 @@ const COMMANDS: Record<string, Command> = {
       ...numero('de la conduite, tel que afficher-dossier l’affiche'),
     },
     example: 'supprimer-conduite --login dupont --numero 7',
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = given(values, 'login');
       const id = parseNumero(given(values, 'numero'), 'de la conduite', 'afficher-dossier');
-      const removed = deleteConduite(db, candidatByLogin(db, login), id);
+      const removed = await (
+        await store
+      ).write(function* () {
+        return yield* lessons.remove(yield* candidatByLogin(login), id);
+      });
       return {
         lines: [
           `Conduite n° ${id} de « ${login} » supprimée (le ${removed.date}, ${hours(removed.nbrheurs)} h).`,
@@ -1074,10 +1132,15 @@ const COMMANDS: Record<string, Command> = {
       moniteur: { type: 'string', value: 'L', required: true, help: 'login du moniteur' },
       candidat: { type: 'string', value: 'L', required: true, help: 'login du candidat' },
     },
-    run({ db, values }) {
-      const moniteur = moniteurByLogin(db, given(values, 'moniteur'));
+    async run({ store, values }) {
       const login = given(values, 'candidat');
-      const added = assign(db, moniteur.id, candidatByLogin(db, login));
+      const { moniteur, added } = await (
+        await store
+      ).write(function* () {
+        const moniteur = yield* moniteurByLogin(given(values, 'moniteur'));
+        const candidatId = yield* candidatByLogin(login);
+        return { moniteur, added: yield* assignments.assign(moniteur.id, candidatId) };
+      });
       return {
         lines: [
           added
@@ -1096,12 +1159,17 @@ const COMMANDS: Record<string, Command> = {
       moniteur: { type: 'string', value: 'L', required: true, help: 'login du moniteur' },
       candidat: { type: 'string', value: 'L', required: true, help: 'login du candidat' },
     },
-    run({ db, values }) {
-      const moniteur = userByLogin(db, given(values, 'moniteur'));
+    async run({ store, values }) {
       const login = given(values, 'candidat');
-      if (!unassign(db, moniteur.id, candidatByLogin(db, login))) {
-        throw new SchoolError(`« ${login} » n'est pas confié à « ${moniteur.username} »`);
-      }
+      const moniteur = await (
+        await store
+      ).write(function* () {
+        const moniteur = yield* userByLogin(given(values, 'moniteur'));
+        if (!(yield* assignments.unassign(moniteur.id, yield* candidatByLogin(login)))) {
+          throw new SchoolError(`« ${login} » n'est pas confié à « ${moniteur.username} »`);
+        }
+        return moniteur;
+      });
       return {
         lines: [`« ${login} » n'est plus confié à « ${moniteur.username} ».`],
         json: { moniteur: moniteur.username, candidat: login },
@@ -1113,12 +1181,15 @@ const COMMANDS: Record<string, Command> = {
     group: 'Messages reçus',
     summary: 'liste les réclamations envoyées depuis l’application',
     options: { login: { type: 'string', value: 'L', help: 'celles de ce candidat seulement' } },
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = text(values, 'login');
-      const list = listReclamations(
-        db,
-        login === undefined ? undefined : candidatByLogin(db, login),
-      );
+      const list = await (
+        await store
+      ).read(function* () {
+        return yield* complaints.list(
+          login === undefined ? undefined : yield* candidatByLogin(login),
+        );
+      });
       return {
         lines:
           list.length === 0
@@ -1138,9 +1209,13 @@ const COMMANDS: Record<string, Command> = {
     options: {
       moniteur: { type: 'string', value: 'L', help: 'celles de ce moniteur seulement' },
     },
-    run({ db, values }) {
+    async run({ store, values }) {
       const login = text(values, 'moniteur');
-      const list = listFiches(db, login === undefined ? undefined : userByLogin(db, login).id);
+      const list = await (
+        await store
+      ).read(function* () {
+        return yield* sheets.list(login === undefined ? undefined : (yield* userByLogin(login)).id);
+      });
       return {
         lines:
           list.length === 0
@@ -1167,8 +1242,10 @@ const COMMANDS: Record<string, Command> = {
       'Un chemin relatif part du dossier où la commande est lancée.',
     ],
     example: 'sauvegarder /sauvegardes/dorvel-2026-03-10.sqlite',
-    async run({ db, config, values, args }) {
-      const result = await backupDatabase(db, config.dbPath, fromCaller(args[0]), {
+    async run({ store, config, values, args }) {
+      const records = await store;
+      if (!(records instanceof SqliteStore)) throw postgresBackup();
+      const result = await backupDatabase(records.db, config.dbPath, fromCaller(args[0]), {
         replace: values['remplacer'] === true,
       });
       return {
@@ -1189,6 +1266,7 @@ const COMMANDS: Record<string, Command> = {
     ],
     example: 'restaurer /sauvegardes/dorvel-2026-03-10.sqlite',
     async run({ config, args }) {
+      if (config.databaseUrl !== null) throw postgresBackup();
       const result = await restoreDatabase(config.dbPath, fromCaller(args[0]));
       return {
         lines: [
@@ -1206,13 +1284,45 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  'copier-vers-postgresql': {
+    group: 'Base de données',
+    summary:
+      'copie l’école du fichier SQLite (DORVEL_DB) dans une base PostgreSQL vide (DORVEL_DATABASE_URL)',
+    options: {},
+    notes: [
+      ...MOVE_NOTES,
+      'Ensuite, le serveur démarré avec DORVEL_DATABASE_URL travaille sur PostgreSQL ; le fichier SQLite reste tel quel.',
+    ],
+    example: 'copier-vers-postgresql   (avec DORVEL_DB et DORVEL_DATABASE_URL réglés)',
+    async run({ config }) {
+      postgresSetting(config);
+      if (!fs.existsSync(config.dbPath)) {
+        throw new SchoolError(`Le fichier « ${config.dbPath} » (DORVEL_DB) n'existe pas`);
+      }
+      return moved(await openStore({ ...config, databaseUrl: null }), () => openStore(config));
+    },
+  },
+
+  'copier-depuis-postgresql': {
+    group: 'Base de données',
+    summary:
+      'copie l’école de la base PostgreSQL (DORVEL_DATABASE_URL) dans un fichier SQLite vide ou nouveau (DORVEL_DB)',
+    options: {},
+    notes: MOVE_NOTES,
+    example: 'copier-depuis-postgresql   (avec DORVEL_DB et DORVEL_DATABASE_URL réglés)',
+    async run({ config }) {
+      postgresSetting(config);
+      return moved(await openStore(config), () => openStore({ ...config, databaseUrl: null }));
+    },
+  },
+
   demo: {
     group: 'Base de données',
     summary: "installe l'école de démonstration (sans effet si elle est déjà là)",
     options: {},
     notes: ['Mot de passe de tous ses comptes : le réglage DORVEL_DEMO_PASSWORD.'],
-    async run({ db, config }) {
-      const result = await seedDemo(db, config.demoPassword);
+    async run({ store, config }) {
+      const result = await seedDemo(await store, config.demoPassword);
       return {
         lines: [
           result.created
@@ -1229,6 +1339,47 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 };
+
+/** The PostgreSQL database of the settings, which a move needs. */
+function postgresSetting(config: Config): string {
+  if (config.databaseUrl === null) {
+    throw new SchoolError(
+      'Réglage DORVEL_DATABASE_URL manquant : donnez la base PostgreSQL (postgres://utilisateur@hote:5432/base ; le mot de passe dans ~/.pgpass ou PGPASSWORD)',
+    );
+  }
+  return config.databaseUrl;
+}
+
+/** Copies the school of `source` into the target, and says what was copied. */
+async function moved(source: Store, openTarget: () => Promise<Store>): Promise<Result> {
+  try {
+    const target = await openTarget();
+    try {
+      const { counts } = await copySchool(source, target);
+      return {
+        lines: [
+          `École copiée de « ${source.location} » vers « ${target.location} », chaque enregistrement comparé à la source :`,
+          ...table(
+            [{ title: 'Table' }, { title: 'Enregistrements', right: true }],
+            Object.entries(counts).map(([name, n]) => [name, String(n)]),
+          ),
+        ],
+        json: { source: source.location, cible: target.location, tables: counts },
+      };
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
+/** Backups of a PostgreSQL database are PostgreSQL's own. */
+function postgresBackup(): SchoolError {
+  return new SchoolError(
+    'La base est sur PostgreSQL (réglage DORVEL_DATABASE_URL) : sauvegardez-la et restaurez-la avec pg_dump et pg_restore (voir server/README.md)',
+  );
+}
 
 /**
  * A path given on the command line, from the folder where the office typed the command
@@ -1419,16 +1570,16 @@ export async function runCli(
     io.out(commandHelp(name, command));
     return EXIT_DONE;
   }
-  let db: DatabaseSync | undefined;
+  let opened: Promise<Store> | undefined;
   let dbPath = '';
   try {
     const { values, args } = parseCommandLine(command, rest);
     const config = loadConfig(env);
     dbPath = config.dbPath;
     const context: Context = {
-      get db() {
-        db ??= openDatabase(config.dbPath);
-        return db;
+      get store() {
+        opened ??= openStore(config);
+        return opened;
       },
       config,
       values,
@@ -1468,7 +1619,10 @@ export async function runCli(
     }
     throw error;
   } finally {
-    db?.close();
+    await opened?.then(
+      (store) => store.close(),
+      () => undefined,
+    );
   }
 }
 

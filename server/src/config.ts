@@ -17,6 +17,8 @@ export type Config = {
   host: string;
   /** Path of the SQLite database file (DORVEL_DB). */
   dbPath: string;
+  /** The PostgreSQL database (DORVEL_DATABASE_URL, postgres://…); null for the SQLite file. */
+  databaseUrl: string | null;
   /** Browser origins allowed by CORS (DORVEL_ORIGINS, comma-separated). */
   origins: string[];
   /** Largest accepted request body, in bytes (DORVEL_BODY_LIMIT). */
@@ -53,6 +55,7 @@ export const DEFAULTS: Readonly<Config> = Object.freeze({
   port: 8080,
   host: '127.0.0.1',
   dbPath: path.join(SERVER_ROOT, 'data', 'dorvel.sqlite'),
+  databaseUrl: null,
   origins: [
     'http://localhost:4200',
     'http://localhost:8080',
@@ -170,6 +173,27 @@ function origins(env: Env): string[] {
   return list;
 }
 
+/**
+ * The address of a PostgreSQL database, as given (postgres://user:password@host:port/name);
+ * a malformed one is refused without showing it, for it may hold a password.
+ */
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'DORVEL_DATABASE_URL');
+  if (raw === undefined) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || url.pathname.length < 2) {
+    throw new ConfigError(
+      'Réglage DORVEL_DATABASE_URL invalide : adresse PostgreSQL attendue, de la forme postgres://utilisateur:motdepasse@hote:5432/base (sans ce réglage, la base est le fichier SQLite de DORVEL_DB)',
+    );
+  }
+  return raw;
+}
+
 /** Reads the settings from the environment; throws ConfigError on a malformed value. */
 export function loadConfig(env: Env = process.env): Config {
   const logLevel = text(env, 'DORVEL_LOG_LEVEL') ?? DEFAULTS.logLevel;
@@ -193,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'DORVEL_PORT', DEFAULTS.port, 0, 65535),
     host: host(env),
     dbPath: dbPath === undefined ? DEFAULTS.dbPath : path.resolve(dbPath),
+    databaseUrl: databaseUrl(env),
     origins: origins(env),
     bodyLimit: integer(env, 'DORVEL_BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 10 * 1024 * 1024),
     tokenIdleMinutes: integer(

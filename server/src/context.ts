@@ -1,30 +1,23 @@
 // What every route needs: the database and what is kept of it in memory, the settings, the
-// clock, the token store and the failure counters, plus the hooks that check the token, the
+// clock and the token store, plus the hooks that check the token, the
 // role and the content type.
 
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { RecordCache } from './cache.ts';
 import type { Config } from './config.ts';
 import { HttpError, MESSAGES, isJsonContentType } from './http.ts';
-import type { FailureCounter } from './ratelimit.ts';
-import { ROLE_CANDIDAT, findCandidatIdByUser } from './school.ts';
-import type { Role, UserRow } from './school.ts';
-import type { Sessions } from './sessions.ts';
+import { ROLE_CANDIDAT, candidates } from './records/index.ts';
+import type { Role, UserRow } from './records/index.ts';
+import type { Session, Sessions } from './sessions.ts';
+import type { Store } from './store.ts';
 
 export type Context = {
-  db: DatabaseSync;
+  store: Store;
   /** Sessions and records kept between requests; `sync()` before reading them. */
   cache: RecordCache;
   config: Config;
   now: () => number;
   sessions: Sessions;
-  /** Failed logins per account (lower-cased login). */
-  accountFailures: FailureCounter;
-  /** Failed logins per client address. */
-  addressFailures: FailureCounter;
-  /** Wrong current passwords given to the password change, per account id. */
-  passwordFailures: FailureCounter;
 };
 
 export type Caller = { user: UserRow; roles: Role[]; tokenId: number };
@@ -59,6 +52,23 @@ export function requireUser(ctx: Context, role?: Role, admits: Admits = {}): onR
     if (header === undefined || header === '') {
       return done(new HttpError(401, 'Authentification requise, veuillez vous connecter'));
     }
+    const admit = (session: Session | null) => {
+      if (!session) return done(new HttpError(401, MESSAGES.sessionExpired));
+      const { user, roles } = session;
+      if (user.forcePasswordChange && !admits.passwordChangeDue) {
+        return done(new HttpError(403, MESSAGES.passwordChangeDue));
+      }
+      if (role && !roles.includes(role)) {
+        return done(
+          new HttpError(
+            403,
+            role === ROLE_CANDIDAT ? MESSAGES.candidatOnly : MESSAGES.moniteurOnly,
+          ),
+        );
+      }
+      callers.set(request, { user, roles, tokenId: session.tokenId });
+      done();
+    };
     let session;
     try {
       // What other programs wrote to the database since the last request shows from here on.
@@ -67,18 +77,9 @@ export function requireUser(ctx: Context, role?: Role, admits: Admits = {}): onR
     } catch (error) {
       return done(error as Error);
     }
-    if (!session) return done(new HttpError(401, MESSAGES.sessionExpired));
-    const { user, roles } = session;
-    if (user.forcePasswordChange && !admits.passwordChangeDue) {
-      return done(new HttpError(403, MESSAGES.passwordChangeDue));
-    }
-    if (role && !roles.includes(role)) {
-      return done(
-        new HttpError(403, role === ROLE_CANDIDAT ? MESSAGES.candidatOnly : MESSAGES.moniteurOnly),
-      );
-    }
-    callers.set(request, { user, roles, tokenId: session.tokenId });
-    done();
+    // From memory, the session is there at once; from the database, it comes later.
+    if (session instanceof Promise) session.then(admit, done);
+    else admit(session);
   };
 }
 
@@ -91,8 +92,8 @@ export const requireJson: onRequestHookHandler = (request, _reply, done) => {
 };
 
 /** The candidate record of the caller, or 404 when the account has none. */
-export function callerCandidatId(ctx: Context, request: FastifyRequest): number {
-  const id = findCandidatIdByUser(ctx.db, caller(request).user.id);
+export async function callerCandidatId(ctx: Context, request: FastifyRequest): Promise<number> {
+  const id = await ctx.store.read(candidates.idOfUser, caller(request).user.id);
   if (id === undefined) throw new HttpError(404, MESSAGES.noCandidat);
   return id;
 }

@@ -118,6 +118,18 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tokens_last_used ON tokens (last_used_at);
   CREATE INDEX tokens_created ON tokens (created_at);
   `,
+  // The login failure counters, shared by every process on the database (records/attempts.ts).
+  `
+  CREATE TABLE login_attempts (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL CHECK (scope IN ('account', 'address', 'password')),
+    key TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    failed_at INTEGER
+  ) STRICT;
+  CREATE INDEX login_attempts_key ON login_attempts (scope, key);
+  CREATE INDEX login_attempts_started ON login_attempts (started_at);
+  `,
 ];
 
 /** A database that can't be used; the message is one French line naming the file. */

@@ -3,24 +3,20 @@
 // Its days are counted from the day it is seeded, so that a demo school always has lessons and
 // an exam to come, and others already past.
 
-import type { DatabaseSync } from 'node:sqlite';
-import { transaction } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
-  addConduite,
-  addReglement,
-  assign,
-  confirmFrais,
-  confirmReglement,
-  createCandidat,
-  createUser,
-  getMeta,
-  setFrais,
-  setMeta,
-} from './school.ts';
-import type { CandidatFields, Role } from './school.ts';
+  accounts,
+  assignments,
+  candidates,
+  fees,
+  lessons,
+  meta,
+  payments,
+} from './records/index.ts';
+import type { CandidatFields, Op, Role } from './records/index.ts';
+import type { Store } from './store.ts';
 
 type DemoAccount = {
   login: string;
@@ -118,74 +114,84 @@ export function demoDay(today: Date, offset: number): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-/**
- * Seeds the demo school, its days counted from `today`. Does nothing when it is already there,
- * and refuses (SchoolError, nothing written) when one of its logins is already taken.
- */
-export async function seedDemo(
-  db: DatabaseSync,
-  password: string,
-  today: Date = new Date(),
-): Promise<DemoResult> {
+/** The demo school's records, in one transaction; false when it was there already. */
+function* seed(hashes: string[], today: Date, now: number): Op<boolean> {
   const day = (offset: number) => demoDay(today, offset);
-  if (getMeta(db, DEMO_MARKER) !== undefined) return { created: false, accounts: DEMO_ACCOUNTS };
-  // Each account gets its own salt; the hashing is done before the transaction opens.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
-  transaction(db, () => {
-    if (getMeta(db, DEMO_MARKER) !== undefined) return;
-    const users = new Map<string, number>();
-    const candidats = new Map<string, number>();
-    DEMO_ACCOUNTS.forEach((account, index) => {
-      const userId = createUser(db, {
+  // Claimed first: of two seedings at once, the second finds it taken and does nothing.
+  if (!(yield* meta.claim(DEMO_MARKER, new Date(now).toISOString()))) return false;
+  const users = new Map<string, number>();
+  const candidats = new Map<string, number>();
+  for (const [index, account] of DEMO_ACCOUNTS.entries()) {
+    const userId = yield* accounts.create(
+      {
         login: account.login,
         passwordHash: hashes[index],
         nom: account.nom,
         prenom: account.prenom,
         roles: account.roles,
         forcePasswordChange: account.forcePasswordChange,
-      });
-      users.set(account.login, userId);
-      if (account.candidat) {
-        const { inscription, examen, ...fields } = account.candidat;
-        const dates = {
-          dateInscription: day(inscription),
-          ...(examen === undefined ? {} : { dateExamen: day(examen) }),
-        };
-        candidats.set(account.login, createCandidat(db, userId, { ...fields, ...dates }));
-      }
-    });
-    const c = (login: string) => candidats.get(login)!;
-
-    setFrais(db, c('candidat'), { ecole: 120000, dossier: 15000, visite: 8000, tva: 22800 });
-    addReglement(db, c('candidat'), { date: day(-57), cents: 15000, isDossier: true });
-    const confirmed = addReglement(db, c('candidat'), {
-      date: day(-33),
-      cents: 40000,
-      isDossier: false,
-    });
-    confirmReglement(db, c('candidat'), confirmed);
-    addReglement(db, c('candidat'), { date: day(-6), cents: 30000, isDossier: false });
-    // Two lessons taken, two to come.
-    addConduite(db, c('candidat'), day(-14), 2);
-    addConduite(db, c('candidat'), day(-7), 1.5);
-    addConduite(db, c('candidat'), day(3), 2);
-    addConduite(db, c('candidat'), day(10), 1);
-
-    setFrais(db, c('candidat2'), { ecole: 95000, dossier: 15000, visite: 8000, tva: 18600 });
-    confirmFrais(db, c('candidat2'));
-    addReglement(db, c('candidat2'), { date: day(-127), cents: 15000, isDossier: true });
-    addReglement(db, c('candidat2'), { date: day(-99), cents: 50000, isDossier: false });
-    addConduite(db, c('candidat2'), day(-85), 2);
-
-    setFrais(db, c('mixte'), { ecole: 110000, dossier: 15000, visite: 8000, tva: 21000 });
-    addReglement(db, c('mixte'), { date: day(-22), cents: 15000, isDossier: true });
-
-    for (const login of ['candidat', 'candidat2', 'nouveau', 'mixte']) {
-      assign(db, users.get('moniteur')!, c(login));
+      },
+      now,
+    );
+    users.set(account.login, userId);
+    if (account.candidat) {
+      const { inscription, examen, ...fields } = account.candidat;
+      const dates = {
+        dateInscription: day(inscription),
+        ...(examen === undefined ? {} : { dateExamen: day(examen) }),
+      };
+      candidats.set(account.login, yield* candidates.create(userId, { ...fields, ...dates }));
     }
-    for (const login of ['candidat2', 'nouveau']) assign(db, users.get('mixte')!, c(login));
+  }
+  const c = (login: string) => candidats.get(login)!;
 
-    setMeta(db, DEMO_MARKER, new Date().toISOString());
+  yield* fees.set(c('candidat'), { ecole: 120000, dossier: 15000, visite: 8000, tva: 22800 }, now);
+  yield* payments.add(c('candidat'), { date: day(-57), cents: 15000, isDossier: true });
+  const confirmed = yield* payments.add(c('candidat'), {
+    date: day(-33),
+    cents: 40000,
+    isDossier: false,
   });
-  return { created: true, accounts: DEMO_ACCOUNTS };
+  yield* payments.confirm(c('candidat'), confirmed, now);
+  yield* payments.add(c('candidat'), { date: day(-6), cents: 30000, isDossier: false });
+  // Two lessons taken, two to come.
+  yield* lessons.add(c('candidat'), day(-14), 2);
+  yield* lessons.add(c('candidat'), day(-7), 1.5);
+  yield* lessons.add(c('candidat'), day(3), 2);
+  yield* lessons.add(c('candidat'), day(10), 1);
+
+  yield* fees.set(c('candidat2'), { ecole: 95000, dossier: 15000, visite: 8000, tva: 18600 }, now);
+  yield* fees.confirm(c('candidat2'), now);
+  yield* payments.add(c('candidat2'), { date: day(-127), cents: 15000, isDossier: true });
+  yield* payments.add(c('candidat2'), { date: day(-99), cents: 50000, isDossier: false });
+  yield* lessons.add(c('candidat2'), day(-85), 2);
+
+  yield* fees.set(c('mixte'), { ecole: 110000, dossier: 15000, visite: 8000, tva: 21000 }, now);
+  yield* payments.add(c('mixte'), { date: day(-22), cents: 15000, isDossier: true });
+
+  for (const login of ['candidat', 'candidat2', 'nouveau', 'mixte']) {
+    yield* assignments.assign(users.get('moniteur')!, c(login));
+  }
+  for (const login of ['candidat2', 'nouveau']) {
+    yield* assignments.assign(users.get('mixte')!, c(login));
+  }
+  return true;
+}
+
+/**
+ * Seeds the demo school, its days counted from `today`. Does nothing when it is already there,
+ * and refuses (SchoolError, nothing written) when one of its logins is already taken.
+ */
+export async function seedDemo(
+  store: Store,
+  password: string,
+  today: Date = new Date(),
+): Promise<DemoResult> {
+  if ((await store.read(meta.get, DEMO_MARKER)) !== undefined) {
+    return { created: false, accounts: DEMO_ACCOUNTS };
+  }
+  // Each account gets its own salt; the hashing is done before the transaction opens.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
+  const created = await store.write(seed, hashes, today, Date.now());
+  return { created, accounts: DEMO_ACCOUNTS };
 }

@@ -120,9 +120,11 @@ export function validationMessage(issues: ValidationIssue[]): string {
 /**
  * A text field of a request body. JSON may carry lone UTF-16 surrogates ("\ud800"), which
  * no stored text and no password hash can keep: SQLite and argon2 both turn them into U+FFFD,
- * so two different passwords would become the same one. Such texts are refused.
+ * so two different passwords would become the same one. It may carry NUL characters too
+ * ("\u0000"), which PostgreSQL's texts can't hold at all. Such texts are refused, whatever
+ * the engine, so that the same request gets the same answer from either.
  */
-export const TEXT = { type: 'string', pattern: '^[^\\uD800-\\uDFFF]*$' } as const;
+export const TEXT = { type: 'string', pattern: '^[^\\u0000\\uD800-\\uDFFF]*$' } as const;
 
 /** Maps Fastify's own errors (body parsing, size, media type) to a status and a French text. */
 function frameworkError(error: FastifyError): { status: number; message: string } | undefined {

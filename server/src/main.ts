@@ -6,16 +6,17 @@
 
 import fs from 'node:fs';
 import type { Server as HttpsServer } from 'node:https';
-import type { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
-import { DatabaseError, openDatabase } from './db.ts';
+import { DatabaseError } from './db.ts';
 import { seedDemo } from './demo.ts';
-import { SchoolError } from './school.ts';
+import { SchoolError } from './records/index.ts';
 import { checkStaticDir } from './static.ts';
+import { openStore } from './store.ts';
+import type { Store } from './store.ts';
 import { configuredTls, expiryWarning, reloadTls } from './tls.ts';
 
 const USAGE = `Serveur de l'Auto école Dorvel
@@ -94,29 +95,29 @@ async function main(): Promise<void> {
   const tls = configuredTls(config);
   const expiry = tls && expiryWarning(tls, Date.now());
   if (expiry) console.error(`Attention : ${expiry}`);
-  const db = openDatabase(config.dbPath, { check: true });
+  const store = await openStore(config, { check: true });
   let app: FastifyInstance | undefined;
   try {
-    const loose = modeWarning(config.dbPath);
+    const loose = store.engine === 'sqlite' ? modeWarning(config.dbPath) : null;
     if (loose) console.error(`Attention : ${loose}`);
     if (values.demo) {
-      const result = await seedDemo(db, config.demoPassword);
+      const result = await seedDemo(store, config.demoPassword);
       console.log(
         result.created
           ? 'École de démonstration installée (mot de passe : réglage DORVEL_DEMO_PASSWORD).'
           : 'École de démonstration déjà présente.',
       );
     }
-    app = buildApp(config, { db, tls, logger: { level: config.logLevel } });
-    await listen(app, config, db);
+    app = buildApp(config, { store, tls, logger: { level: config.logLevel } });
+    await listen(app, config, store);
   } catch (error) {
     await app?.close();
-    db.close();
+    await store.close();
     throw error;
   }
 }
 
-async function listen(app: FastifyInstance, config: Config, db: DatabaseSync): Promise<void> {
+async function listen(app: FastifyInstance, config: Config, store: Store): Promise<void> {
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -124,10 +125,8 @@ async function listen(app: FastifyInstance, config: Config, db: DatabaseSync): P
     app.log.info(`${signal} reçu, arrêt du serveur`);
     app
       .close()
-      .then(() => {
-        db.close();
-        process.exit(0);
-      })
+      .then(() => store.close())
+      .then(() => process.exit(0))
       .catch((error: unknown) => {
         app.log.error({ err: error }, "échec de l'arrêt");
         process.exit(1);

@@ -4,18 +4,10 @@
 // than MAX_SESSIONS devices (the least recently used goes).
 
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
 import type { RecordCache } from './cache.ts';
-import { transaction } from './db.ts';
-import type { Role, UserRow } from './school.ts';
-import {
-  deleteToken,
-  findSession,
-  insertToken,
-  purgeTokens,
-  touchToken,
-  trimTokens,
-} from './school.ts';
+import { sessions } from './records/index.ts';
+import type { Op, Role, SessionRow, UserRow } from './records/index.ts';
+import type { Store } from './store.ts';
 
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 
@@ -39,20 +31,34 @@ export function digest(token: string): string {
   return crypto.hash('sha256', token);
 }
 
+/** A login's new token: the dead tokens go, the account keeps its MAX_SESSIONS latest. */
+function* open(
+  userId: number,
+  tokenHash: string,
+  now: number,
+  idleMs: number,
+  maxAgeMs: number,
+): Op<number> {
+  const purged = yield* sessions.purge(now - idleMs, now - maxAgeMs);
+  yield* sessions.insert(userId, tokenHash, now);
+  yield* sessions.trim(userId, MAX_SESSIONS);
+  return purged;
+}
+
 export class Sessions {
-  readonly db: DatabaseSync;
+  readonly store: Store;
   readonly cache: RecordCache;
   readonly idleMs: number;
   readonly maxAgeMs: number;
   readonly now: () => number;
 
   constructor(
-    db: DatabaseSync,
+    store: Store,
     cache: RecordCache,
     lifetimes: { idleMinutes: number; maxHours: number },
     now: () => number,
   ) {
-    this.db = db;
+    this.store = store;
     this.cache = cache;
     this.idleMs = lifetimes.idleMinutes * 60_000;
     this.maxAgeMs = lifetimes.maxHours * 3_600_000;
@@ -60,17 +66,19 @@ export class Sessions {
   }
 
   /** Issues a new token for the account and returns it; only its digest is kept. */
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const now = this.now();
     const token = crypto.randomBytes(32).toString('base64url');
     try {
-      if (purgeTokens(this.db, now - this.idleMs, now - this.maxAgeMs) > 0) {
-        this.cache.forgetSessions();
-      }
-      transaction(this.db, () => {
-        insertToken(this.db, userId, digest(token), now);
-        trimTokens(this.db, userId, MAX_SESSIONS);
-      });
+      const purged = await this.store.write(
+        open,
+        userId,
+        digest(token),
+        now,
+        this.idleMs,
+        this.maxAgeMs,
+      );
+      if (purged > 0) this.cache.forgetSessions();
     } finally {
       // The account's least recently used token may be gone.
       this.cache.forgetUser(userId);
@@ -80,32 +88,38 @@ export class Sessions {
 
   /**
    * The session of a token that is still alive, with its account and roles, or null. The
-   * caller has brought the cache up to date with the database (`RecordCache.sync`).
+   * caller has brought the cache up to date with the database (`RecordCache.sync`). Answered
+   * at once from memory when the session is kept there and its last use needs no new stamp.
    */
-  check(token: string | undefined): Session | null {
+  check(token: string | undefined): Session | null | Promise<Session | null> {
     if (token === undefined || !TOKEN_FORMAT.test(token)) return null;
     const key = digest(token);
-    let row = this.cache.session(key);
-    if (!row) {
-      row = findSession(this.db, key);
+    const kept = this.cache.session(key);
+    if (kept) return this.alive(key, kept);
+    return this.store.read(sessions.find, key).then((row) => {
       if (!row) return null;
       this.cache.keepSession(key, row);
-    }
+      return this.alive(key, row);
+    });
+  }
+
+  /** The session when its token is still alive (its last use stamped), or null. */
+  private alive(key: string, row: SessionRow): Session | null | Promise<Session | null> {
     const now = this.now();
     if (now - row.lastUsedAt > this.idleMs || now - row.createdAt > this.maxAgeMs) {
       this.cache.forgetSession(key);
-      deleteToken(this.db, row.tokenId);
-      return null;
+      return this.store.write(sessions.remove, row.tokenId).then(() => null);
     }
-    if (now - row.lastUsedAt >= TOUCH_INTERVAL_MS) {
-      try {
-        touchToken(this.db, row.tokenId, now);
-      } catch (error) {
+    if (now - row.lastUsedAt < TOUCH_INTERVAL_MS) return row;
+    return this.store.write(sessions.touch, row.tokenId, now).then(
+      () => {
+        row.lastUsedAt = now;
+        return row;
+      },
+      (error: unknown) => {
         this.cache.forgetSession(key);
         throw error;
-      }
-      row.lastUsedAt = now;
-    }
-    return row;
+      },
+    );
   }
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { HASHING_THREADS, hashPassword, verifyPassword } from '../src/passwords.ts';
 import { MESSAGES } from '../src/http.ts';
-import { findSession } from '../src/school.ts';
+import { sessions } from '../src/records/index.ts';
 import { MAX_SESSIONS, digest } from '../src/sessions.ts';
 import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
@@ -67,10 +67,7 @@ describe('login and token check', () => {
     });
     assert.doesNotMatch(response.body, /argon2/);
 
-    const stored = f.db
-      .prepare('SELECT token_hash FROM tokens')
-      .all()
-      .map((r) => r['token_hash']);
+    const stored = (await f.all('SELECT token_hash FROM tokens')).map((r) => r['token_hash']);
     const digest = crypto.createHash('sha256').update(data.token).digest('hex');
     assert.ok(stored.includes(digest));
     assert.ok(!stored.includes(data.token));
@@ -172,7 +169,8 @@ describe('idle lifetime, to the second', () => {
   });
   after(() => f.close());
 
-  const lastUsed = (token: string) => findSession(f.db, digest(token))?.lastUsedAt;
+  const lastUsed = async (token: string) =>
+    (await f.store.read(sessions.find, digest(token)))?.lastUsedAt;
 
   test('a token used every 20 s stays alive, and dies one minute after its last use', async () => {
     const token = await f.login('candidat');
@@ -183,7 +181,7 @@ describe('idle lifetime, to the second', () => {
       assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200, `use ${use}`);
     }
     const last = f.clock.now;
-    assert.equal(lastUsed(token), last);
+    assert.equal(await lastUsed(token), last);
     f.clock.now = last + 60_000;
     assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
     f.clock.now += 60_001;
@@ -196,11 +194,11 @@ describe('idle lifetime, to the second', () => {
     for (let i = 1; i <= 9; i++) {
       f.clock.now = start + i * 100;
       assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
-      assert.equal(lastUsed(token), start, `call ${i}`);
+      assert.equal(await lastUsed(token), start, `call ${i}`);
     }
     f.clock.now = start + 1000;
     assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
-    assert.equal(lastUsed(token), start + 1000);
+    assert.equal(await lastUsed(token), start + 1000);
   });
 });
 
@@ -227,12 +225,10 @@ describe('sessions per account', () => {
     for (const token of [tokens[0], ...tokens.slice(2), latest]) {
       assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
     }
-    const count = f.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = 'candidat2'",
-      )
-      .get();
-    assert.equal(count?.['n'], MAX_SESSIONS);
+    const count = await f.get(
+      "SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = 'candidat2'",
+    );
+    assert.equal(Number(count?.['n']), MAX_SESSIONS);
     // Other accounts keep theirs.
     const other = await f.login('candidat');
     for (let i = 0; i < 3; i++) await f.login('candidat2');
@@ -249,9 +245,7 @@ describe('password change', () => {
 
   test('refusals carry a French message the screen can show, and change nothing', async () => {
     const token = await f.login('candidat2');
-    const before = f.db
-      .prepare("SELECT password_hash FROM users WHERE username = 'candidat2'")
-      .get();
+    const before = await f.get("SELECT password_hash FROM users WHERE username = 'candidat2'");
     const cases = [
       {
         body: { current: DEMO_PASSWORD, new: 'nouveau-mdp', check: 'nouveau-mdq' },
@@ -286,9 +280,7 @@ describe('password change', () => {
     for (const { body, message } of cases) {
       assertError(await f.call('POST', 'Users/PasswordChange', { token, body }), 400, message);
     }
-    const after = f.db
-      .prepare("SELECT password_hash FROM users WHERE username = 'candidat2'")
-      .get();
+    const after = await f.get("SELECT password_hash FROM users WHERE username = 'candidat2'");
     assert.deepEqual(after, before);
     assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
   });

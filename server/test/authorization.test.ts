@@ -3,14 +3,14 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { listReglements } from '../src/school.ts';
+import { payments } from '../src/records/index.ts';
 import { assertError, candidatId, dump, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
 type Case = {
   who: 'aucun' | 'candidat' | 'candidat2' | 'moniteur' | 'mixte';
   method: 'GET' | 'POST';
-  route: string | { label: string; path: (f: Fixture) => string };
+  route: string | { label: string; path: (f: Fixture) => Promise<string> };
   body?: (f: Fixture) => unknown;
   status: number;
 };
@@ -18,19 +18,19 @@ type Case = {
 const complaint = () => ({ message: 'Bonjour' });
 const sheet =
   (...logins: string[]) =>
-  (f: Fixture) => ({
-    ids: logins.map((login) => candidatId(f.db, login)),
+  async (f: Fixture) => ({
+    ids: await Promise.all(logins.map((login) => candidatId(f, login))),
     remarques: '',
   });
 const paymentOf = (login: string) => ({
   label: `Reglements/Confirmer/<a payment of ${login}>`,
-  path: (f: Fixture) =>
-    `Reglements/Confirmer/${listReglements(f.db, candidatId(f.db, login))[0].id}`,
+  path: async (f: Fixture) =>
+    `Reglements/Confirmer/${(await f.store.read(payments.list, await candidatId(f, login)))[0].id}`,
 });
 
 const longId = {
   label: 'Reglements/Confirmer/<500 digits>',
-  path: () => `Reglements/Confirmer/${'1'.repeat(500)}`,
+  path: async () => `Reglements/Confirmer/${'1'.repeat(500)}`,
 };
 
 const CASES: Case[] = [
@@ -149,13 +149,13 @@ describe('authorization', () => {
   for (const c of CASES) {
     const route = typeof c.route === 'string' ? c.route : c.route.label;
     test(`${c.who} ${c.method} ${route} → ${c.status}`, async () => {
-      const before = WRITABLE.map((table) => dump(f.db, table));
+      const before = await Promise.all(WRITABLE.map((table) => dump(f, table)));
       const response = await f.call(
         c.method,
-        typeof c.route === 'string' ? c.route : c.route.path(f),
+        typeof c.route === 'string' ? c.route : await c.route.path(f),
         {
           token: tokens.get(c.who),
-          body: c.body?.(f),
+          body: await c.body?.(f),
         },
       );
       if (c.status === 200) {
@@ -164,7 +164,7 @@ describe('authorization', () => {
       }
       assertError(response, c.status);
       assert.deepEqual(
-        WRITABLE.map((table) => dump(f.db, table)),
+        await Promise.all(WRITABLE.map((table) => dump(f, table))),
         before,
         'a refused request changed the database',
       );

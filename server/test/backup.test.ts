@@ -12,7 +12,9 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { runCli } from '../src/cli.ts';
 import { MIGRATIONS, SCHEMA_VERSION_TABLE, schemaVersion } from '../src/db.ts';
-import { API, snapshot, startServer, tempDir } from './helpers.ts';
+import { TABLES } from '../src/records/tables.ts';
+import { sqliteOnly } from './engine.ts';
+import { API, startServer, tempDir } from './helpers.ts';
 import type { ServerProcess } from './helpers.ts';
 
 const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
@@ -45,7 +47,12 @@ async function schoolHere(env: Record<string, string>, ...argv: string[]): Promi
 function contents(file: string) {
   const db = new DatabaseSync(file, { readOnly: true });
   try {
-    return snapshot(db);
+    return Object.fromEntries(
+      TABLES.map(({ name, key }) => [
+        name,
+        db.prepare(`SELECT * FROM ${name} ORDER BY ${key.join(', ')}`).all(),
+      ]),
+    );
   } finally {
     db.close();
   }
@@ -60,7 +67,7 @@ async function stop(server: ServerProcess): Promise<void> {
   assert.equal(await server.exited, 0, server.output());
 }
 
-describe('sauvegarder and restaurer', () => {
+describe('sauvegarder and restaurer', { skip: sqliteOnly }, () => {
   let dir: string;
   let env: Record<string, string>;
 

@@ -8,8 +8,9 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { runCli } from '../src/cli.ts';
 import { MESSAGES } from '../src/http.ts';
-import { findSession } from '../src/school.ts';
+import { sessions } from '../src/records/index.ts';
 import { MAX_SESSIONS, digest } from '../src/sessions.ts';
+import { sqliteOnly } from './engine.ts';
 import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
@@ -24,7 +25,7 @@ async function office(f: Fixture, argv: string[], stdin = ''): Promise<void> {
       input: Readable.from(stdin === '' ? [] : [stdin]),
       prompt: () => assert.fail('no prompt on a pipe'),
     },
-    { DORVEL_DB: f.config.dbPath },
+    f.env,
   );
   assert.equal(status, 0, err.join('\n'));
 }
@@ -119,16 +120,18 @@ describe('writes of the school office, from the next request on', () => {
     assert.equal(await status(f, deleted), 200);
     assert.equal(await status(f, shared), 200);
 
-    f.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(deleted));
+    await f.exec('DELETE FROM tokens WHERE token_hash = ?', digest(deleted));
     assertError(await f.call('GET', 'Token', { token: deleted }), 401, MESSAGES.sessionExpired);
 
     // Another process on the file used it 50 s in: one minute from then, it is alive.
-    f.db
-      .prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
-      .run(start + 50_000, digest(shared));
+    await f.exec(
+      'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?',
+      start + 50_000,
+      digest(shared),
+    );
     f.clock.now = start + 70_000;
     assert.equal(await status(f, shared), 200);
-    assert.equal(findSession(f.db, digest(shared))?.lastUsedAt, start + 70_000);
+    assert.equal((await f.store.read(sessions.find, digest(shared)))?.lastUsedAt, start + 70_000);
   });
 });
 
@@ -176,7 +179,7 @@ describe("the server's own writes, at once", () => {
   });
 });
 
-describe('a write that fails leaves nothing stale', () => {
+describe('a write that fails leaves nothing stale', { skip: sqliteOnly }, () => {
   let f: Fixture;
   before(async () => {
     f = await setup({ config: { tokenIdleMinutes: 1 } });
@@ -201,7 +204,7 @@ describe('a write that fails leaves nothing stale', () => {
     assert.equal(await status(f, token), 200);
     f.clock.now = start + 50_000;
     assertError(await locked(() => f.call('GET', 'Token', { token })), 500, MESSAGES.internal);
-    assert.equal(findSession(f.db, digest(token))?.lastUsedAt, start);
+    assert.equal((await f.store.read(sessions.find, digest(token)))?.lastUsedAt, start);
     f.clock.now = start + 60_001;
     assertError(await f.call('GET', 'Token', { token }), 401, MESSAGES.sessionExpired);
   });

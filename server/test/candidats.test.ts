@@ -4,11 +4,12 @@ import { hashPassword } from '../src/passwords.ts';
 import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
-  addConduite,
-  createUser,
-  listFiches,
-  listReclamations,
-} from '../src/school.ts';
+  accounts,
+  complaints,
+  lessons,
+  sheets,
+} from '../src/records/index.ts';
+import type { NewUser } from '../src/records/index.ts';
 import { DEMO_PASSWORD, assertError, candidatId, dump, passwordChanged, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
@@ -20,9 +21,9 @@ describe('candidate record', () => {
   after(() => f.close());
 
   test('MyCandidat answers the whole record: address as typed, amounts as numbers, lessons by date', async () => {
-    const id = candidatId(f.db, 'candidat');
+    const id = await candidatId(f, 'candidat');
     // A lesson recorded late, for an earlier day, comes in date order.
-    const late = addConduite(f.db, id, '2026-02-12', 0.75);
+    const late = await f.store.write(lessons.add, id, '2026-02-12', 0.75);
     const token = await f.login('candidat');
     const response = await f.call('GET', 'Candidats/MyCandidat', { token });
     assert.equal(response.statusCode, 200);
@@ -48,11 +49,10 @@ describe('candidate record', () => {
   });
 
   test('cents come out as exact decimal amounts', async () => {
-    f.db
-      .prepare(
-        'UPDATE frais SET ecole = 123456, dossier = 1, visite = 10, tva = 99999 WHERE candidat_id = ?',
-      )
-      .run(candidatId(f.db, 'mixte'));
+    await f.exec(
+      'UPDATE frais SET ecole = 123456, dossier = 1, visite = 10, tva = 99999 WHERE candidat_id = ?',
+      await candidatId(f, 'mixte'),
+    );
     const token = await f.login('mixte');
     const { data } = (await f.call('GET', 'Candidats/MyCandidat', { token })).json();
     assert.deepEqual(data.frais, {
@@ -65,7 +65,7 @@ describe('candidate record', () => {
   });
 
   test('a record without fees or exam date leaves those fields out, and has an empty lesson list', async () => {
-    passwordChanged(f, 'nouveau');
+    await passwordChanged(f, 'nouveau');
     const token = await f.login('nouveau');
     const { data } = (await f.call('GET', 'Candidats/MyCandidat', { token })).json();
     assert.equal('frais' in data, false);
@@ -74,12 +74,13 @@ describe('candidate record', () => {
   });
 
   test('a candidate account without a candidate record gets 404 on its own data', async () => {
-    createUser(f.db, {
+    const user: NewUser = {
       login: 'sansdossier',
       passwordHash: await hashPassword(DEMO_PASSWORD),
       roles: [ROLE_CANDIDAT],
       forcePasswordChange: false,
-    });
+    };
+    await f.store.write(accounts.create, user, f.clock.now);
     const token = await f.login('sansdossier');
     for (const route of [
       'Candidats/MyCandidat',
@@ -106,14 +107,14 @@ describe('candidate record', () => {
   });
 
   test('confirming fees that the school has not set is a 404', async () => {
-    passwordChanged(f, 'nouveau');
+    await passwordChanged(f, 'nouveau');
     const token = await f.login('nouveau');
     assertError(
       await f.call('GET', 'Candidats/Frais/Confirmer', { token }),
       404,
       'Aucun frais à confirmer',
     );
-    assert.deepEqual(dump(f.db, 'frais').length, 3);
+    assert.deepEqual((await dump(f, 'frais')).length, 3);
   });
 });
 
@@ -137,7 +138,7 @@ describe('complaints', () => {
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { data: true });
     }
-    const stored = listReclamations(f.db);
+    const stored = await f.store.read(complaints.list);
     assert.deepEqual(
       stored.map((r) => r.message),
       messages,
@@ -155,7 +156,7 @@ describe('complaints', () => {
         /« message »/,
       );
     }
-    assert.equal(listReclamations(f.db, candidatId(f.db, 'candidat2')).length, 0);
+    assert.equal((await f.store.read(complaints.list, await candidatId(f, 'candidat2'))).length, 0);
   });
 });
 
@@ -169,35 +170,43 @@ describe("instructor's candidates and driving sheets", () => {
   test('GET Candidats/Moniteur lists the assigned candidates by name, only id, nom and prenom', async () => {
     const list = async (login: string) =>
       (await f.call('GET', 'Candidats/Moniteur', { token: await f.login(login) })).json();
-    const summary = (login: string, nom: string, prenom: string) => ({
-      id: candidatId(f.db, login),
+    const summary = async (login: string, nom: string, prenom: string) => ({
+      id: await candidatId(f, login),
       nom,
       prenom,
     });
     assert.deepEqual(await list('moniteur'), {
       data: [
-        summary('candidat2', 'Durand', 'Chloé'),
-        summary('candidat', 'Martin', 'Léa'),
-        summary('mixte', 'Moreau', 'Sami'),
-        summary('nouveau', 'Petit', 'Hugo'),
+        await summary('candidat2', 'Durand', 'Chloé'),
+        await summary('candidat', 'Martin', 'Léa'),
+        await summary('mixte', 'Moreau', 'Sami'),
+        await summary('nouveau', 'Petit', 'Hugo'),
       ],
     });
     assert.deepEqual(await list('mixte'), {
-      data: [summary('candidat2', 'Durand', 'Chloé'), summary('nouveau', 'Petit', 'Hugo')],
+      data: [
+        await summary('candidat2', 'Durand', 'Chloé'),
+        await summary('nouveau', 'Petit', 'Hugo'),
+      ],
     });
 
-    createUser(f.db, {
+    const user: NewUser = {
       login: 'stagiaire',
       passwordHash: await hashPassword(DEMO_PASSWORD),
       roles: [ROLE_MONITEUR],
       forcePasswordChange: false,
-    });
+    };
+    await f.store.write(accounts.create, user, f.clock.now);
     assert.deepEqual(await list('stagiaire'), { data: [] });
   });
 
   test('a sheet is stored with its remarks and its candidates in the order sent', async () => {
     const token = await f.login('moniteur');
-    const ids = ['nouveau', 'candidat', 'candidat2'].map((login) => candidatId(f.db, login));
+    const ids = [
+      await candidatId(f, 'nouveau'),
+      await candidatId(f, 'candidat'),
+      await candidatId(f, 'candidat2'),
+    ];
     for (const remarques of ['Créneau\r\nrond-point à revoir', '']) {
       const response = await f.call('POST', 'Candidats/Moniteur', {
         token,
@@ -206,10 +215,10 @@ describe("instructor's candidates and driving sheets", () => {
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { data: true });
     }
-    const sheets = listFiches(f.db);
-    assert.equal(sheets.length, 2);
+    const stored = await f.store.read(sheets.list);
+    assert.equal(stored.length, 2);
     assert.deepEqual(
-      sheets.map((s) => [s.moniteur.login, s.remarques, s.candidats.map((c) => c.id)]),
+      stored.map((s) => [s.moniteur.login, s.remarques, s.candidats.map((c) => c.id)]),
       [
         ['moniteur', 'Créneau\r\nrond-point à revoir', ids],
         ['moniteur', '', ids],
@@ -219,9 +228,9 @@ describe("instructor's candidates and driving sheets", () => {
 
   test('a sheet naming any candidate not assigned to the instructor is refused whole', async () => {
     const token = await f.login('mixte');
-    const before = [dump(f.db, 'fiches'), dump(f.db, 'fiche_candidats')];
-    const foreign = candidatId(f.db, 'candidat');
-    const cases = [[candidatId(f.db, 'candidat2'), foreign], [foreign], [999999]];
+    const before = [await dump(f, 'fiches'), await dump(f, 'fiche_candidats')];
+    const foreign = await candidatId(f, 'candidat');
+    const cases = [[await candidatId(f, 'candidat2'), foreign], [foreign], [999999]];
     for (const ids of cases) {
       const response = await f.call('POST', 'Candidats/Moniteur', {
         token,
@@ -229,6 +238,6 @@ describe("instructor's candidates and driving sheets", () => {
       });
       assertError(response, 400, /ne fait pas partie de vos candidats/);
     }
-    assert.deepEqual([dump(f.db, 'fiches'), dump(f.db, 'fiche_candidats')], before);
+    assert.deepEqual([await dump(f, 'fiches'), await dump(f, 'fiche_candidats')], before);
   });
 });

@@ -10,8 +10,11 @@ import { buildApp } from '../src/app.ts';
 import { displayWidth, runCli } from '../src/cli.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
+import { SqliteStore } from '../src/sqlite.ts';
 import { InputCancelled, readHidden, readLine } from '../src/secret.ts';
-import { API, snapshot, tempDir } from './helpers.ts';
+import { sqliteOnly } from './engine.ts';
+import { API, freshRecords, snapshot, sqlOn, tempDir } from './helpers.ts';
+import type { Records } from './helpers.ts';
 
 const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
 
@@ -34,8 +37,18 @@ async function cli(env: Record<string, string>, argv: string[], stdin = ''): Pro
   return { status, out: out.join('\n'), err: err.join('\n') };
 }
 
+/** Every table of the records, read on a connection of its own. */
+async function stateOf(records: Records) {
+  const store = await records.open();
+  try {
+    return await snapshot(sqlOn(store));
+  } finally {
+    await store.close();
+  }
+}
+
 describe('admin CLI', () => {
-  let dir: string;
+  let records: Records;
   let env: Record<string, string>;
 
   const school = (...argv: string[]) => cli(env, argv);
@@ -51,14 +64,7 @@ describe('admin CLI', () => {
     return result.out;
   };
   const json = async (...argv: string[]) => JSON.parse(await ok(...argv, '--json'));
-  const state = () => {
-    const db = openDatabase(env.DORVEL_DB);
-    try {
-      return snapshot(db);
-    } finally {
-      db.close();
-    }
-  };
+  const state = () => stateOf(records);
 
   type Call = (
     method: 'GET' | 'POST',
@@ -69,7 +75,8 @@ describe('admin CLI', () => {
 
   /** The server on the same database, as the app would reach it. */
   const api = async <T>(use: (call: Call) => Promise<T>): Promise<T> => {
-    const app = buildApp(loadConfig(env));
+    const store = await records.open();
+    const app = buildApp(loadConfig(env), { store });
     const call: Call = (method, route, body, token) =>
       app.inject({
         method,
@@ -84,6 +91,7 @@ describe('admin CLI', () => {
       return await use(call);
     } finally {
       await app.close();
+      await store.close();
     }
   };
 
@@ -112,14 +120,14 @@ describe('admin CLI', () => {
   /** Escape sequences that would retitle the office's terminal and clear its screen. */
   const TRAP = 'Ligne 1\nLigne 2 \u001b]0;piège\u0007\u001b[2J\u009b31m';
 
-  before(() => {
-    dir = tempDir();
-    env = {
-      DORVEL_DB: path.join(dir, 'nested', 'school.sqlite'),
-      DORVEL_DEMO_PASSWORD: 'demo-cli-pass',
-    };
+  before(async () => {
+    records = await freshRecords({}, path.join('nested', 'school.sqlite'));
+    env =
+      records.engine === 'sqlite'
+        ? { DORVEL_DB: records.config.dbPath, DORVEL_DEMO_PASSWORD: 'demo-cli-pass' }
+        : { ...records.env, DORVEL_DEMO_PASSWORD: 'demo-cli-pass' };
   });
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  after(() => records.remove());
 
   test('creer-candidat makes the account and the record in one command; the app shows them', async () => {
     await okWithPassword(
@@ -152,7 +160,9 @@ describe('admin CLI', () => {
       '--moniteur',
       'bruno',
     );
-    assert.ok(fs.existsSync(env.DORVEL_DB), 'the database folder and file are created');
+    if (records.engine === 'sqlite') {
+      assert.ok(fs.existsSync(records.config.dbPath), 'the database folder and file are created');
+    }
     assert.doesNotMatch(out, new RegExp(ALICE_PROVISIONAL), 'a typed password is never printed');
 
     // The provisional passwords open nothing but their change.
@@ -199,7 +209,7 @@ describe('admin CLI', () => {
     assert.deepEqual(students, [{ id: seen.record.id, nom: 'Dupont', prenom: 'Alice' }]);
 
     // A refused creation writes nothing: neither an account nor a half record.
-    const before = state();
+    const before = await state();
     const refused = await cli(
       env,
       ['creer-candidat', '--login', 'carla', '--nom', 'C', '--prenom', 'C', '--moniteur', 'alice'],
@@ -207,7 +217,7 @@ describe('admin CLI', () => {
     );
     assert.equal(refused.status, 1);
     assert.match(refused.err, /« alice » n'a pas le rôle moniteur/);
-    assert.deepEqual(state(), before);
+    assert.deepEqual(await state(), before);
   });
 
   test('a generated password is printed once, also in JSON; a typed one never', async () => {
@@ -644,21 +654,21 @@ describe('admin CLI', () => {
         err: /Commande inconnue « create-user »/,
       },
     ];
-    const before = state();
+    const before = await state();
     for (const { argv, status, err } of cases) {
       const result = await school(...argv);
       assert.equal(result.status, status, `${argv.join(' ')}: ${result.err}`);
       assert.match(result.err, err, argv.join(' '));
       assert.equal(result.out, '', argv.join(' '));
     }
-    assert.deepEqual(state(), before, 'no refused command wrote anything');
+    assert.deepEqual(await state(), before, 'no refused command wrote anything');
 
     const short = await cli(env, ['reinitialiser-mot-de-passe', '--login', 'bruno'], 'court\n');
     assert.deepEqual(
       [short.status, short.err],
       [1, 'Erreur : Le mot de passe doit contenir au moins 8 caractères (5 reçus)'],
     );
-    assert.deepEqual(state(), before);
+    assert.deepEqual(await state(), before);
   });
 
   test('tables line up, with role names as the office says them', async () => {
@@ -899,48 +909,54 @@ describe('password input', () => {
   });
 });
 
-describe('admin CLI calls at the same time on one file', () => {
-  test('a write that waited in vain for another program is refused in French, nothing written', async () => {
-    const dir = tempDir();
-    const env = { DORVEL_DB: path.join(dir, 'school.sqlite'), DORVEL_DEMO_PASSWORD: 'demo-lock' };
-    const state = () => {
-      const db = openDatabase(env.DORVEL_DB);
-      try {
-        return snapshot(db);
-      } finally {
-        db.close();
-      }
-    };
-    const lesson = '--login candidat --date 2026-05-02 --heures 2'.split(' ');
+describe('admin CLI calls at the same time on one database', () => {
+  const sqliteSnapshot = async (file: string) => {
+    const db = openDatabase(file);
     try {
-      assert.equal((await cli(env, ['demo'])).status, 0);
-      const before = state();
-      // Another program (an SQLite shell left in a transaction, say) keeps the write lock.
-      const other = openDatabase(env.DORVEL_DB);
-      other.exec('BEGIN IMMEDIATE');
-      const refused = await cli(env, ['ajouter-conduite', ...lesson]);
-      other.exec('ROLLBACK');
-      other.close();
-      assert.equal(refused.status, 1);
-      assert.match(
-        refused.err,
-        /^Erreur : la base « .*school\.sqlite » est verrouillée en écriture/,
-      );
-      assert.match(refused.err, /réessayez quand il aura fini$/);
-      assert.doesNotMatch(refused.err, /database is locked|inattendue/);
-      assert.deepEqual(state(), before);
-      // Once it has let go, the same command goes through.
-      assert.equal((await cli(env, ['ajouter-conduite', ...lesson])).status, 0);
-      assert.notDeepEqual(state(), before);
+      return await snapshot(sqlOn(new SqliteStore(db)));
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      db.close();
     }
-  });
+  };
 
-  test('25 commands started together on a new file all succeed', async () => {
-    const dir = tempDir();
+  test(
+    'a write that waited in vain for another program is refused in French, nothing written',
+    { skip: sqliteOnly },
+    async () => {
+      const dir = tempDir();
+      const env = { DORVEL_DB: path.join(dir, 'school.sqlite'), DORVEL_DEMO_PASSWORD: 'demo-lock' };
+      const state = () => sqliteSnapshot(env.DORVEL_DB);
+      const lesson = '--login candidat --date 2026-05-02 --heures 2'.split(' ');
+      try {
+        assert.equal((await cli(env, ['demo'])).status, 0);
+        const before = await state();
+        // Another program (an SQLite shell left in a transaction, say) keeps the write lock.
+        const other = openDatabase(env.DORVEL_DB);
+        other.exec('BEGIN IMMEDIATE');
+        const refused = await cli(env, ['ajouter-conduite', ...lesson]);
+        other.exec('ROLLBACK');
+        other.close();
+        assert.equal(refused.status, 1);
+        assert.match(
+          refused.err,
+          /^Erreur : la base « .*school\.sqlite » est verrouillée en écriture/,
+        );
+        assert.match(refused.err, /réessayez quand il aura fini$/);
+        assert.doesNotMatch(refused.err, /database is locked|inattendue/);
+        assert.deepEqual(await state(), before);
+        // Once it has let go, the same command goes through.
+        assert.equal((await cli(env, ['ajouter-conduite', ...lesson])).status, 0);
+        assert.notDeepEqual(await state(), before);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  test('25 commands started together on new records all succeed', async () => {
+    const records = await freshRecords();
     try {
-      const env = { ...process.env, DORVEL_DB: path.join(dir, 'school.sqlite') };
+      const env = { ...process.env, ...records.env };
       // Every process waits for the same instant, so that they open the file together.
       const start = Date.now() + 2000;
       const child = `
@@ -977,12 +993,10 @@ describe('admin CLI calls at the same time on one file', () => {
       );
       const failed = results.filter(([status]) => status !== 0);
       assert.deepEqual(failed, [], `${failed.length} of 25 failed`);
-      const users = JSON.parse(
-        (await cli({ DORVEL_DB: env.DORVEL_DB }, ['lister-comptes', '--json'])).out,
-      );
+      const users = JSON.parse((await cli(records.env, ['lister-comptes', '--json'])).out);
       assert.equal(users.length, 20);
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await records.remove();
     }
   });
 });

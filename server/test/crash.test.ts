@@ -2,31 +2,29 @@
 // (complaints, fee and payment confirmations, driving sheets, password changes) when it is
 // killed with SIGKILL, several times over on the same database file. After each restart:
 // every write that was answered 2xx is there, none that was refused is, a write whose
-// answer was lost is there whole or not at all, and SQLite finds the file intact.
+// answer was lost is there whole or not at all, and SQLite finds the file intact. On
+// PostgreSQL, the same with the server's process killed beside the database.
 //
 // Seeded: DORVEL_CRASH_SEED replays another sequence of writes and kill points.
 
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
-import { after, describe, test } from 'node:test';
-import { openDatabase } from '../src/db.ts';
+import { after, before, describe, test } from 'node:test';
 import { hashPassword, verifyPassword } from '../src/passwords.ts';
 import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
-  addReglement,
-  assign,
-  createCandidat,
-  createUser,
-  insertToken,
-  setFrais,
-} from '../src/school.ts';
+  accounts,
+  assignments,
+  candidates as records,
+  fees,
+  payments as paymentRecords,
+  sessions,
+} from '../src/records/index.ts';
+import type { Role } from '../src/records/index.ts';
 import { digest } from '../src/sessions.ts';
-import { startServer, tempDir } from './helpers.ts';
-import type { ServerProcess } from './helpers.ts';
+import { freshRecords, sqlOn, sqliteOf, startServer } from './helpers.ts';
+import type { Records, ServerProcess } from './helpers.ts';
 
 const SEED = Number(process.env['DORVEL_CRASH_SEED'] ?? 20260501);
 const ROUNDS = 3;
@@ -84,8 +82,7 @@ type Write =
 type Done = Write & { outcome: Outcome; status?: number };
 
 describe('crash durability', () => {
-  const dir = tempDir();
-  const file = path.join(dir, 'crash.sqlite');
+  let store: Records;
   const candidates: Candidate[] = [];
   const moniteurs: Moniteur[] = [];
   const done: Done[] = [];
@@ -93,34 +90,37 @@ describe('crash durability', () => {
   let server: ServerProcess | undefined;
   let sequence = 0;
 
-  after(() => {
+  before(async () => {
+    store = await freshRecords();
+  });
+  after(async () => {
     if (server && server.child.exitCode === null) server.child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
+    await server?.exited;
+    await store.remove();
   });
 
   async function seed() {
-    const db = openDatabase(file);
+    const db = await store.open();
     const hash = await hashPassword(INITIAL_PASSWORD);
-    const account = (login: string, roles: Parameters<typeof createUser>[1]['roles']) => {
-      const userId = createUser(db, {
-        login,
-        passwordHash: hash,
-        roles,
-        forcePasswordChange: false,
-      });
+    const account = async (login: string, roles: Role[]) => {
+      const user = { login, passwordHash: hash, roles, forcePasswordChange: false };
+      const userId = await db.write(accounts.create, user, Date.now());
       const token = crypto.randomBytes(32).toString('base64url');
-      insertToken(db, userId, digest(token), Date.now());
+      await db.write(sessions.insert, userId, digest(token), Date.now());
       return { userId, token };
     };
     for (let i = 0; i < CANDIDATES; i++) {
-      const { userId, token } = account(`eleve${i}`, [ROLE_CANDIDAT]);
-      const candidatId = createCandidat(db, userId, { dateInscription: '2026-01-01' });
+      const { userId, token } = await account(`eleve${i}`, [ROLE_CANDIDAT]);
+      const candidatId = await db.write(records.create, userId, { dateInscription: '2026-01-01' });
       if (i !== WITHOUT_FEES) {
-        setFrais(db, candidatId, { ecole: 100000, dossier: 15000, visite: 8000, tva: 2000 + i });
+        const amounts = { ecole: 100000, dossier: 15000, visite: 8000, tva: 2000 + i };
+        await db.write(fees.set, candidatId, amounts, Date.now());
       }
-      const payments = [1, 2, 3].map((n) =>
-        addReglement(db, candidatId, { date: `2026-02-0${n}`, cents: 1000 * n, isDossier: false }),
-      );
+      const payments: number[] = [];
+      for (const n of [1, 2, 3]) {
+        const payment = { date: `2026-02-0${n}`, cents: 1000 * n, isDossier: false };
+        payments.push(await db.write(paymentRecords.add, candidatId, payment));
+      }
       candidates.push({
         userId,
         token,
@@ -133,12 +133,12 @@ describe('crash durability', () => {
       });
     }
     for (let m = 0; m < 2; m++) {
-      const { userId, token } = account(`moniteur${m}`, [ROLE_MONITEUR]);
+      const { userId, token } = await account(`moniteur${m}`, [ROLE_MONITEUR]);
       const assigned = candidates.slice(m * 5, m * 5 + 5).map((c) => c.candidatId);
-      for (const id of assigned) assign(db, userId, id);
+      for (const id of assigned) await db.write(assignments.assign, userId, id);
       moniteurs.push({ userId, token, assigned });
     }
-    db.close();
+    await db.close();
   }
 
   /** The next write, valid or meant to be refused. */
@@ -281,19 +281,21 @@ describe('crash durability', () => {
     assert.ok(inFlightAtKill > 0, 'the kill came between writes, not during them');
   }
 
-  /** Everything that the answers promised, checked in the file after a restart. */
+  /** Everything that the answers promised, checked in the records after a restart. */
   async function verify() {
-    const db = new DatabaseSync(file);
+    const connection = await store.open();
+    const db = sqlOn(connection);
     try {
-      db.exec('PRAGMA busy_timeout = 5000');
-      assert.deepEqual(
-        db
-          .prepare('PRAGMA integrity_check')
-          .all()
-          .map((r) => r['integrity_check']),
-        ['ok'],
-      );
-      assert.deepEqual(db.prepare('PRAGMA foreign_key_check').all(), []);
+      // SQLite's own checks of the file; PostgreSQL keeps its foreign keys itself.
+      if (store.engine === 'sqlite') {
+        const file = sqliteOf(connection);
+        const check = file.prepare('PRAGMA integrity_check').all();
+        assert.deepEqual(
+          check.map((r) => r['integrity_check']),
+          ['ok'],
+        );
+        assert.deepEqual(file.prepare('PRAGMA foreign_key_check').all(), []);
+      }
 
       // A status other than the expected one is a fault whatever happened next.
       for (const write of done) {
@@ -302,23 +304,27 @@ describe('crash durability', () => {
       }
 
       const complaints = new Map<string, number[]>();
-      for (const row of db.prepare('SELECT message, candidat_id FROM reclamations').all()) {
+      for (const row of await db.all('SELECT message, candidat_id FROM reclamations')) {
         const list = complaints.get(String(row['message'])) ?? [];
         list.push(Number(row['candidat_id']));
         complaints.set(String(row['message']), list);
       }
       const sheets = new Map<string, { moniteur: number; ids: number[] }[]>();
-      for (const row of db.prepare('SELECT id, moniteur_id, remarques FROM fiches').all()) {
-        const ids = db
-          .prepare('SELECT candidat_id FROM fiche_candidats WHERE fiche_id = ? ORDER BY position')
-          .all(Number(row['id']))
-          .map((r) => Number(r['candidat_id']));
+      for (const row of await db.all('SELECT id, moniteur_id, remarques FROM fiches')) {
+        const ids = (
+          await db.all(
+            'SELECT candidat_id FROM fiche_candidats WHERE fiche_id = ? ORDER BY position',
+            Number(row['id']),
+          )
+        ).map((r) => Number(r['candidat_id']));
         const list = sheets.get(String(row['remarques'])) ?? [];
         list.push({ moniteur: Number(row['moniteur_id']), ids });
         sheets.set(String(row['remarques']), list);
       }
-      const confirmed = (table: string, key: string, id: number) =>
-        db.prepare(`SELECT confirmer FROM ${table} WHERE ${key} = ?`).get(id)?.['confirmer'];
+      const confirmed = async (table: string, key: string, id: number) => {
+        const row = await db.get(`SELECT confirmer FROM ${table} WHERE ${key} = ?`, id);
+        return row && Number(row['confirmer']);
+      };
 
       for (const write of done) {
         const what = JSON.stringify(write);
@@ -335,12 +341,12 @@ describe('crash durability', () => {
           }
           case 'fees':
             if (write.outcome === 'ok') {
-              assert.equal(confirmed('frais', 'candidat_id', c.candidatId), 1, what);
+              assert.equal(await confirmed('frais', 'candidat_id', c.candidatId), 1, what);
             }
             break;
           case 'payment':
             if (write.outcome === 'ok')
-              assert.equal(confirmed('reglements', 'id', write.payment), 1, what);
+              assert.equal(await confirmed('reglements', 'id', write.payment), 1, what);
             break;
           case 'sheet': {
             const found = sheets.get(write.remarques) ?? [];
@@ -356,15 +362,15 @@ describe('crash durability', () => {
         }
       }
       // Refused confirmations changed nothing: no candidate ever confirmed these.
-      for (const c of candidates) assert.equal(confirmed('reglements', 'id', c.decoy), 0);
+      for (const c of candidates) assert.equal(await confirmed('reglements', 'id', c.decoy), 0);
       assert.equal(
-        confirmed('frais', 'candidat_id', candidates[WITHOUT_FEES].candidatId),
+        await confirmed('frais', 'candidat_id', candidates[WITHOUT_FEES].candidatId),
         undefined,
       );
 
       // The password is the last one answered 2xx, or the next one if that change was lost.
       for (const c of candidates) {
-        const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(c.userId);
+        const row = await db.get('SELECT password_hash FROM users WHERE id = ?', c.userId);
         const hash = String(row?.['password_hash']);
         const choices = typeof c.password === 'string' ? [c.password] : c.password;
         const matches: string[] = [];
@@ -373,20 +379,20 @@ describe('crash durability', () => {
         c.password = matches[0];
       }
     } finally {
-      db.close();
+      await connection.close();
     }
   }
 
   test('every write answered 2xx survives SIGKILL, no refused one is stored, the file stays intact', async () => {
     await seed();
     for (let round = 0; round < ROUNDS; round++) {
-      server = startServer({ DORVEL_DB: file });
+      server = startServer(store.env);
       const base = `${await server.address}/api/public/index.php/`;
       if (round > 0) await verify();
       await writeUntilKilled(base, round, 40 + rng.int(80));
     }
     // The last restart, and what the server itself answers after it.
-    server = startServer({ DORVEL_DB: file });
+    server = startServer(store.env);
     const base = `${await server.address}/api/public/index.php/`;
     await verify();
     for (const c of candidates.slice(0, 3)) {

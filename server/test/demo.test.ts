@@ -23,12 +23,12 @@ describe('demo school seeded on a given day', () => {
   const today = new Date(2027, 6, 1, 15, 30);
   before(async () => {
     f = await setup({ demo: false });
-    await seedDemo(f.db, DEMO_PASSWORD, today);
+    await seedDemo(f.store, DEMO_PASSWORD, today);
   });
   after(() => f.close());
 
   const record = async (login: string) => {
-    passwordChanged(f, login);
+    await passwordChanged(f, login);
     const token = await f.login(login);
     return (await f.call('GET', 'Candidats/MyCandidat', { token })).json().data;
   };

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { listReglements } from '../src/school.ts';
+import { payments } from '../src/records/index.ts';
 import {
   API,
   DEMO_PASSWORD,
@@ -131,11 +131,20 @@ type Endpoint = {
 
 const fixed = (route: string) => () => fc.constant(route);
 
+/** The demo candidates' record ids and the payment ids of each, read once the school is there. */
+const known = { candidats: new Map<string, number>(), payments: new Map<number, string>() };
+
+async function learn(f: Fixture): Promise<void> {
+  for (const login of ACCOUNTS.filter((login) => login !== 'moniteur')) {
+    const id = await candidatId(f, login);
+    known.candidats.set(login, id);
+    for (const p of await f.store.read(payments.list, id)) known.payments.set(p.id, login);
+  }
+}
+
 /** Payment ids of every kind: the caller's, someone else's, and anything but a payment id. */
-const paymentId = (f: Fixture) => {
-  const ids = ACCOUNTS.flatMap((login) =>
-    login === 'moniteur' ? [] : listReglements(f.db, candidatId(f.db, login)).map((p) => p.id),
-  );
+const paymentId = () => {
+  const ids = [...known.payments.keys()];
   return fc.oneof(
     { weight: 3, arbitrary: fc.constantFrom(...ids).map(String) },
     fc.integer({ min: -1000, max: 1000 }).map(String),
@@ -183,7 +192,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
   sheet: {
     method: 'POST',
     path: fixed('Candidats/Moniteur'),
-    body: (f) =>
+    body: () =>
       objectBody({
         ids: fc.array(
           fc.oneof(
@@ -200,7 +209,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
           ? {
               ids: body['ids'].map((id: unknown) =>
                 typeof id === 'string' && (ACCOUNTS as readonly string[]).includes(id)
-                  ? candidatId(f.db, id)
+                  ? known.candidats.get(id)
                   : id,
               ),
             }
@@ -210,9 +219,9 @@ const ENDPOINTS: Record<string, Endpoint> = {
   payments: { method: 'GET', path: fixed('Reglements/MesReglements') },
   confirmPayment: {
     method: 'GET',
-    path: (f) =>
+    path: () =>
       fc
-        .tuple(paymentId(f), fc.boolean())
+        .tuple(paymentId(), fc.boolean())
         .map(
           ([id, encode]) =>
             `Reglements/Confirmer/${encode ? encodeURIComponent(id.toWellFormed()) : id}`,
@@ -430,8 +439,8 @@ function checkAnswer(response: LightMyRequestResponse, method: string): void {
  * the last-use stamp of tokens, which any request with a live token refreshes (at most once
  * a second), refused or not: that is the session being used, not data being changed.
  */
-function state(f: Fixture): Record<string, unknown[]> {
-  const all = snapshot(f.db);
+async function state(f: Fixture): Promise<Record<string, unknown[]>> {
+  const all = await snapshot(f);
   const tokens = all['tokens'].map((row) => ({ ...(row as object), last_used_at: null }));
   return JSON.parse(JSON.stringify({ ...all, tokens }));
 }
@@ -458,6 +467,7 @@ describe('fuzzing', () => {
       config: { staticDir: staticRoot, loginMaxFailures: 1000, loginMaxFailuresPerAddress: 1e6 },
     });
     for (const login of ACCOUNTS) tokens.set(login, await f.login(login));
+    await learn(f);
   });
   after(async () => {
     await f.close();
@@ -468,11 +478,11 @@ describe('fuzzing', () => {
     await fc.assert(
       fc.asyncProperty(requestOf(f, tokens), async (r) => {
         f.clock.now += r.elapsed;
-        const before = state(f);
+        const before = await state(f);
         const response = await inject(f, r);
         checkAnswer(response, r.method);
         if (response.statusCode >= 400) {
-          assertUnchanged(before, state(f), `refused ${r.method} ${r.url}`);
+          assertUnchanged(before, await state(f), `refused ${r.method} ${r.url}`);
         }
       }),
       options(600),
@@ -480,17 +490,14 @@ describe('fuzzing', () => {
   });
 
   test('a payment is confirmed only by its owner, only through its exact decimal id', async () => {
-    const owners = new Map<number, string>();
-    for (const login of ACCOUNTS.filter((login) => login !== 'moniteur')) {
-      for (const p of listReglements(f.db, candidatId(f.db, login))) owners.set(p.id, login);
-    }
+    const owners = known.payments;
     await fc.assert(
-      fc.asyncProperty(paymentId(f), fc.constantFrom(...ACCOUNTS), async (anyId, who) => {
+      fc.asyncProperty(paymentId(), fc.constantFrom(...ACCOUNTS), async (anyId, who) => {
         // A URL carries UTF-8, in which a lone surrogate has no form; "." and ".." are
         // dot segments of the path, not ids.
         const id = anyId.toWellFormed();
         fc.pre(id !== '.' && id !== '..');
-        const before = state(f);
+        const before = await state(f);
         const response = await f.call('GET', `Reglements/Confirmer/${encodeURIComponent(id)}`, {
           token: tokens.get(who),
         });
@@ -503,7 +510,7 @@ describe('fuzzing', () => {
               ? 200
               : 404;
         assert.equal(response.statusCode, expected, `${who} confirms « ${id} »: ${response.body}`);
-        const after = state(f);
+        const after = await state(f);
         if (expected === 200) {
           // Only that payment's row may change.
           const changed = after['reglements'].filter(
@@ -521,7 +528,7 @@ describe('fuzzing', () => {
 
   test('a driving sheet is stored whole and as sent, or refused and not stored at all', async () => {
     const assigned = new Set(
-      ['candidat', 'candidat2', 'nouveau', 'mixte'].map((login) => candidatId(f.db, login)),
+      ['candidat', 'candidat2', 'nouveau', 'mixte'].map((login) => known.candidats.get(login)!),
     );
     const ids = fc.array(
       fc.oneof(
@@ -533,10 +540,10 @@ describe('fuzzing', () => {
     const remarques = fc.oneof(anyText, fc.constantFrom('x'.repeat(10_000), 'x'.repeat(10_001)));
     await fc.assert(
       fc.asyncProperty(ids, remarques, async (list, text) => {
-        const count = (table: string) =>
-          Number(f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()?.['n']);
-        const before = state(f);
-        const [fiches, links] = [count('fiches'), count('fiche_candidats')];
+        const count = async (table: string) =>
+          Number((await f.get(`SELECT COUNT(*) AS n FROM ${table}`))?.['n']);
+        const before = await state(f);
+        const [fiches, links] = [await count('fiches'), await count('fiche_candidats')];
         const response = await f.call('POST', 'Candidats/Moniteur', {
           token: tokens.get('moniteur'),
           body: { ids: list, remarques: text },
@@ -547,17 +554,20 @@ describe('fuzzing', () => {
           new Set(list).size === list.length &&
           list.every((id) => assigned.has(id)) &&
           [...text].length <= 10_000 &&
-          text.isWellFormed();
+          text.isWellFormed() &&
+          !text.includes('\u0000');
         assert.equal(response.statusCode, valid ? 200 : 400, response.body);
-        if (!valid) return assertUnchanged(before, state(f), 'refused sheet');
-        assert.equal(count('fiches'), fiches + 1);
-        assert.equal(count('fiche_candidats'), links + list.length);
-        const fiche = f.db.prepare('SELECT * FROM fiches ORDER BY id DESC LIMIT 1').get()!;
+        if (!valid) return assertUnchanged(before, await state(f), 'refused sheet');
+        assert.equal(await count('fiches'), fiches + 1);
+        assert.equal(await count('fiche_candidats'), links + list.length);
+        const fiche = (await f.get('SELECT * FROM fiches ORDER BY id DESC LIMIT 1'))!;
         assert.equal(fiche['remarques'], text);
-        const stored = f.db
-          .prepare('SELECT candidat_id FROM fiche_candidats WHERE fiche_id = ? ORDER BY position')
-          .all(fiche['id'] as number)
-          .map((row) => row['candidat_id']);
+        const stored = (
+          await f.all(
+            'SELECT candidat_id FROM fiche_candidats WHERE fiche_id = ? ORDER BY position',
+            Number(fiche['id']),
+          )
+        ).map((row) => row['candidat_id']);
         assert.deepEqual(stored, list);
       }),
       options(200),
@@ -571,18 +581,22 @@ describe('fuzzing', () => {
     );
     await fc.assert(
       fc.asyncProperty(message, async (text) => {
-        const before = state(f);
+        const before = await state(f);
         const response = await f.call('POST', 'Reclamations/Envoyer', {
           token: tokens.get('candidat2'),
           body: { message: text },
         });
         checkAnswer(response, 'POST');
-        const valid = text.length > 0 && [...text].length <= 10_000 && text.isWellFormed();
+        const valid =
+          text.length > 0 &&
+          [...text].length <= 10_000 &&
+          text.isWellFormed() &&
+          !text.includes('\u0000');
         assert.equal(response.statusCode, valid ? 200 : 400, response.body);
-        if (!valid) return assertUnchanged(before, state(f), 'refused');
-        const row = f.db.prepare('SELECT * FROM reclamations ORDER BY id DESC LIMIT 1').get()!;
+        if (!valid) return assertUnchanged(before, await state(f), 'refused');
+        const row = (await f.get('SELECT * FROM reclamations ORDER BY id DESC LIMIT 1'))!;
         assert.equal(row['message'], text);
-        assert.equal(row['candidat_id'], candidatId(f.db, 'candidat2'));
+        assert.equal(row['candidat_id'], known.candidats.get('candidat2'));
       }),
       options(200),
     );
@@ -709,7 +723,7 @@ describe('fuzzing raw HTTP', () => {
         const length = r.contentLength ? [`Content-Length: ${r.body.length}`] : [];
         const head = [`${r.method} ${r.target} ${r.version}`, ...r.headers, ...length];
         const request = Buffer.from(head.join(r.eol) + r.eol + r.eol + r.body, 'latin1');
-        const before = state(f);
+        const before = await state(f);
         const answers = parseAnswers(await exchange(port, request), r.method === 'HEAD');
         assert.ok(answers.length > 0, 'no answer');
         for (const answer of answers) {
@@ -721,7 +735,7 @@ describe('fuzzing raw HTTP', () => {
           }
         }
         if (answers.every((answer) => answer.status >= 400)) {
-          assertUnchanged(before, state(f), 'refused raw request');
+          assertUnchanged(before, await state(f), 'refused raw request');
         }
       }),
       options(300),

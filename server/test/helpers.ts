@@ -1,5 +1,6 @@
-// Test fixture: the app on a fresh SQLite file in a temporary folder, a settable clock,
-// and small helpers to call the API as the app does.
+// Test fixture: the app on fresh records in a temporary folder (a SQLite file, or a PostgreSQL
+// database of its own when the suite runs on PostgreSQL, see engine.ts), a settable clock, and
+// small helpers to call the API as the app does.
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -13,21 +14,91 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
-import { openDatabase } from '../src/db.ts';
 import { seedDemo } from '../src/demo.ts';
+import { TABLES } from '../src/records/tables.ts';
+import { many, one, run } from '../src/records/statements.ts';
+import type { Param, Row, Sql } from '../src/records/statements.ts';
+import { SqliteStore } from '../src/sqlite.ts';
+import { openStore } from '../src/store.ts';
+import type { Engine, Store } from '../src/store.ts';
+import { ENGINE, freshDatabase } from './engine.ts';
 
 export const API = '/api/public/index.php/';
 export const DEMO_PASSWORD = 'demo-test-password';
 /** The day the tests' demo school is seeded on: its days are counted from this one. */
 export const DEMO_DAY = new Date(2026, 2, 10);
 
-export type Fixture = {
+/** Raw SQL on a store (`?` placeholders), for what a test checks or sets behind the server. */
+export type SqlHelpers = {
+  all: (sql: Sql, ...params: Param[]) => Promise<Row[]>;
+  get: (sql: Sql, ...params: Param[]) => Promise<Row | undefined>;
+  exec: (sql: Sql, ...params: Param[]) => Promise<number>;
+};
+
+export function sqlOn(store: Store): SqlHelpers {
+  return {
+    all: (sql, ...params) => store.read(many, sql, ...params),
+    get: (sql, ...params) => store.read(one, sql, ...params),
+    exec: (sql, ...params) => store.write(run, sql, ...params),
+  };
+}
+
+/** Records of their own for one test file: the settings that point at them, and their removal. */
+export type Records = {
+  engine: Engine;
+  config: Config;
+  /** The environment that points a server or CLI process at them. */
+  env: Record<string, string>;
+  dir: string;
+  /** Opens a connection of its own to them. */
+  open: () => Promise<Store>;
+  remove: () => Promise<void>;
+};
+
+/**
+ * Fresh, empty records on the suite's engine, and a folder for the test's files (where the
+ * SQLite file is to be, at `file`, not made yet).
+ */
+export async function freshRecords(
+  config: Partial<Config> = {},
+  file = 'dorvel.sqlite',
+): Promise<Records> {
+  const dir = tempDir();
+  const dbPath = path.join(dir, file);
+  const database = ENGINE === 'postgres' ? await freshDatabase() : null;
+  const settings: Config = {
+    ...loadConfig({}),
+    dbPath,
+    databaseUrl: database?.url ?? null,
+    demoPassword: DEMO_PASSWORD,
+    ...config,
+  };
+  return {
+    engine: ENGINE,
+    config: settings,
+    env: database ? { DORVEL_DATABASE_URL: database.url } : { DORVEL_DB: dbPath },
+    dir,
+    open: () => openStore(settings),
+    async remove() {
+      await database?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Fixture = SqlHelpers & {
   app: FastifyInstance;
+  engine: Engine;
   /** A connection of the test's own: its writes reach the server as the office CLI's do. */
-  db: DatabaseSync;
+  store: Store;
   /** The server's connection. */
+  serverStore: Store;
+  /** The test's and the server's SQLite connections (SQLite only). */
+  db: DatabaseSync;
   serverDb: DatabaseSync;
   config: Config;
+  /** The environment that points a server or CLI process at the same records. */
+  env: Record<string, string>;
   dir: string;
   clock: { now: number };
   /** Calls an API path (relative to the base path) as the app does. */
@@ -41,12 +112,18 @@ export type Fixture = {
   close: () => Promise<void>;
 };
 
+/** The SQLite connection of a store; a test that needs one runs on SQLite only. */
+export function sqliteOf(store: Store): DatabaseSync {
+  assert.ok(store instanceof SqliteStore, 'a SQLite connection, on the PostgreSQL suite');
+  return store.db;
+}
+
 /**
  * Marks the account's provisional password as changed, as the app's forced change would: until
  * then the account reaches nothing but the token check and the password change.
  */
-export function passwordChanged(f: Fixture, username: string): void {
-  f.db.prepare('UPDATE users SET force_password_change = 0 WHERE username = ?').run(username);
+export async function passwordChanged(f: Fixture, username: string): Promise<void> {
+  await f.exec('UPDATE users SET force_password_change = FALSE WHERE username = ?', username);
 }
 
 export function tempDir(): string {
@@ -54,22 +131,21 @@ export function tempDir(): string {
 }
 
 export async function setup(
-  options: { demo?: boolean; config?: Partial<Config> } = {},
+  options: { demo?: boolean; config?: Partial<Config>; cache?: boolean } = {},
 ): Promise<Fixture> {
-  const dir = tempDir();
-  const config: Config = {
-    ...loadConfig({}),
-    dbPath: path.join(dir, 'dorvel.sqlite'),
-    demoPassword: DEMO_PASSWORD,
-    ...options.config,
-  };
-  const db = openDatabase(config.dbPath);
-  if (options.demo ?? true) await seedDemo(db, config.demoPassword, DEMO_DAY);
+  const records = await freshRecords(options.config);
+  const { config, dir } = records;
+  const store = await records.open();
+  if (options.demo ?? true) await seedDemo(store, config.demoPassword, DEMO_DAY);
   const clock = { now: Date.UTC(2026, 4, 1, 9, 0, 0) };
   // The server has a connection of its own, as beside the office's CLI: what a test writes
-  // through `db` reaches it as another program's writes would.
-  const serverDb = openDatabase(config.dbPath);
-  const app = buildApp(config, { db: serverDb, now: () => clock.now });
+  // through `store` reaches it as another program's writes would.
+  const serverStore = await records.open();
+  const app = buildApp(config, {
+    store: serverStore,
+    now: () => clock.now,
+    ...(options.cache === undefined ? {} : { cache: options.cache }),
+  });
 
   const call: Fixture['call'] = (method, route, { token, body, headers, ip } = {}) => {
     const request: InjectOptions = {
@@ -93,18 +169,27 @@ export async function setup(
 
   return {
     app,
-    db,
-    serverDb,
+    engine: records.engine,
+    store,
+    serverStore,
+    get db() {
+      return sqliteOf(store);
+    },
+    get serverDb() {
+      return sqliteOf(serverStore);
+    },
+    ...sqlOn(store),
     config,
+    env: records.env,
     dir,
     clock,
     call,
     login,
     async close() {
       await app.close();
-      serverDb.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await serverStore.close();
+      await store.close();
+      await records.remove();
     },
   };
 }
@@ -128,26 +213,27 @@ export function assertError(
 }
 
 /** The id of a demo candidate's record, by login. */
-export function candidatId(db: DatabaseSync, login: string): number {
-  const row = db
-    .prepare('SELECT c.id FROM candidats c JOIN users u ON u.id = c.user_id WHERE u.username = ?')
-    .get(login);
+export async function candidatId(f: SqlHelpers, login: string): Promise<number> {
+  const row = await f.get(
+    'SELECT c.id FROM candidats c JOIN users u ON u.id = c.user_id WHERE u.username = ?',
+    login,
+  );
   assert.ok(row, `no candidate ${login}`);
   return Number(row['id']);
 }
 
-/** A whole table, for "nothing changed" checks. */
-export function dump(db: DatabaseSync, table: string): unknown[] {
-  return db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+/** A whole table in the order of its key, for "nothing changed" checks. */
+export async function dump(f: SqlHelpers, table: string): Promise<Row[]> {
+  const known = TABLES.find((t) => t.name === table);
+  assert.ok(known, `no table ${table}`);
+  return f.all(`SELECT * FROM ${table} ORDER BY ${known.key.join(', ')}`);
 }
 
-/** Every table of the database, rows in insertion order: "did anything change?" in one value. */
-export function snapshot(db: DatabaseSync): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all()
-    .map((row) => String(row['name']));
-  return Object.fromEntries(tables.map((table) => [table, dump(db, table)]));
+/** Every table of the records: "did anything change?" in one value. */
+export async function snapshot(f: SqlHelpers): Promise<Record<string, Row[]>> {
+  const all: Record<string, Row[]> = {};
+  for (const { name } of TABLES) all[name] = await dump(f, name);
+  return all;
 }
 
 // The French answers the server may give. An error message outside this list (a framework's

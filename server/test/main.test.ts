@@ -5,8 +5,9 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { openDatabase } from '../src/db.ts';
-import { startServer as start, tempDir } from './helpers.ts';
+import { dialects } from '../src/records/statements.ts';
+import { freshRecords, sqlOn, startServer as start, tempDir } from './helpers.ts';
+import type { Records } from './helpers.ts';
 
 function stop(child: ChildProcess, signal: NodeJS.Signals) {
   if (child.exitCode === null) child.kill(signal);
@@ -14,11 +15,22 @@ function stop(child: ChildProcess, signal: NodeJS.Signals) {
 
 describe('npm run server', () => {
   const dir = tempDir();
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const made: Records[] = [];
+  after(async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    for (const records of made) await records.remove();
+  });
+  /** Records of their own, the SQLite file in a folder not made yet. */
+  const fresh = async () => {
+    const records = await freshRecords({}, path.join('fresh', 'school.sqlite'));
+    made.push(records);
+    return records;
+  };
+  let first: Records;
 
   test('starts on a fresh database with --demo, answers over HTTP and stops cleanly on SIGTERM', async () => {
-    const db = path.join(dir, 'fresh', 'school.sqlite');
-    const server = start({ DORVEL_DB: db, DORVEL_DEMO_PASSWORD: 'main-test-pass' }, ['--demo']);
+    first = await fresh();
+    const server = start({ ...first.env, DORVEL_DEMO_PASSWORD: 'main-test-pass' }, ['--demo']);
     try {
       const base = `${await server.address}/api/public/index.php/`;
       const login = await fetch(`${base}Login`, {
@@ -32,7 +44,7 @@ describe('npm run server', () => {
         headers: { 'API-KEY': data.token },
       });
       assert.equal((await record.json()).data.nom, 'Martin');
-      assert.ok(fs.existsSync(db));
+      if (first.engine === 'sqlite') assert.ok(fs.existsSync(first.config.dbPath));
     } finally {
       stop(server.child, 'SIGTERM');
     }
@@ -40,8 +52,7 @@ describe('npm run server', () => {
   });
 
   test('a second start with --demo keeps the data and stops cleanly on SIGINT', async () => {
-    const db = path.join(dir, 'fresh', 'school.sqlite');
-    const server = start({ DORVEL_DB: db, DORVEL_DEMO_PASSWORD: 'ignored-now' }, ['--demo']);
+    const server = start({ ...first.env, DORVEL_DEMO_PASSWORD: 'ignored-now' }, ['--demo']);
     try {
       const base = `${await server.address}/api/public/index.php/`;
       assert.match(server.output(), /déjà présente/);
@@ -63,8 +74,12 @@ describe('npm run server', () => {
       ['info', false],
       ['debug', true],
     ] as const) {
-      const db = path.join(dir, `log-${level || 'default'}`, 'school.sqlite');
-      const settings = { DORVEL_DB: db, DORVEL_LOG_LEVEL: level, DORVEL_DEMO_PASSWORD: 'log-pass' };
+      const records = await fresh();
+      const settings = {
+        ...records.env,
+        DORVEL_LOG_LEVEL: level,
+        DORVEL_DEMO_PASSWORD: 'log-pass',
+      };
       const server = start(settings, ['--demo']);
       const tokens: string[] = [];
       try {
@@ -79,11 +94,20 @@ describe('npm run server', () => {
         const headers = { 'API-KEY': token, 'content-type': 'application/json' };
         assert.equal((await fetch(`${base}Candidats/MyCandidat`, { headers })).status, 200);
         // A write that the database refuses: something the server did not expect.
-        const office = openDatabase(db);
-        office.exec(
-          "CREATE TRIGGER refuse BEFORE INSERT ON reclamations BEGIN SELECT RAISE(ABORT, 'refusé'); END",
+        const office = await records.open();
+        const sql = sqlOn(office);
+        if (records.engine === 'postgres') {
+          await sql.exec(
+            "CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN RAISE EXCEPTION ''refusé''; END'",
+          );
+        }
+        await sql.exec(
+          dialects(
+            "CREATE TRIGGER refuse BEFORE INSERT ON reclamations BEGIN SELECT RAISE(ABORT, 'refusé'); END",
+            'CREATE TRIGGER refuse BEFORE INSERT ON reclamations FOR EACH ROW EXECUTE FUNCTION refuse()',
+          ),
         );
-        office.close();
+        await office.close();
         const body = JSON.stringify({ message: 'Bonjour' });
         const failed = await fetch(`${base}Reclamations/Envoyer`, {
           method: 'POST',

@@ -11,16 +11,15 @@ import { hashPassword } from '../src/passwords.ts';
 import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
-  addConduite,
-  addReglement,
-  assign,
-  createCandidat,
-  createUser,
-  findSession,
-  insertToken,
-  setFrais,
-} from '../src/school.ts';
-import type { Role } from '../src/school.ts';
+  accounts,
+  assignments,
+  candidates,
+  fees,
+  lessons,
+  payments,
+  sessions,
+} from '../src/records/index.ts';
+import type { Role } from '../src/records/index.ts';
 import { digest } from '../src/sessions.ts';
 import { assertError, setup, snapshot } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
@@ -286,8 +285,8 @@ describe('authorization matrix', () => {
   const EXPIRED = crypto.randomBytes(32).toString('base64url');
 
   /** The database, less the tokens that can no longer be used (deleted whenever seen). */
-  const live = (): Snapshot => {
-    const all = snapshot(f.db) as Snapshot;
+  const live = async (): Promise<Snapshot> => {
+    const all = (await snapshot(f)) as Snapshot;
     const idle = f.clock.now - f.config.tokenIdleMinutes * 60_000;
     const old = f.clock.now - f.config.tokenMaxHours * 3_600_000;
     return {
@@ -297,27 +296,28 @@ describe('authorization matrix', () => {
   };
 
   /** A token of alpha's that has been idle too long; put back before each use. */
-  const ensureExpired = () => {
-    if (findSession(f.db, digest(EXPIRED))) return;
+  const ensureExpired = async () => {
+    if (await f.store.read(sessions.find, digest(EXPIRED))) return;
     const idle = f.clock.now - (f.config.tokenIdleMinutes + 1) * 60_000;
-    insertToken(f.db, w.users.alpha, digest(EXPIRED), idle);
+    await f.store.write(sessions.insert, w.users.alpha, digest(EXPIRED), idle);
   };
 
   before(async () => {
     f = await setup({ demo: false });
     const hash = await hashPassword(PASSWORD);
     for (const [person, seed] of Object.entries(PEOPLE) as [Person, Seed][]) {
-      const userId = createUser(f.db, {
+      const user = {
         login: `login-${person}`,
         passwordHash: hash,
         nom: `${person}-nom`,
         prenom: `${person}-prenom`,
         roles: seed.roles,
         forcePasswordChange: seed.passwordChangeDue === true,
-      });
+      };
+      const userId = await f.store.write(accounts.create, user, f.clock.now);
       w.users[person] = userId;
       if (!seed.candidat) continue;
-      const id = createCandidat(f.db, userId, {
+      const id = await f.store.write(candidates.create, userId, {
         adresse: `${person}-adresse\r\nLyon`,
         telephone: `${person}-telephone`,
         cin: `${person}-cin`,
@@ -325,17 +325,22 @@ describe('authorization matrix', () => {
         dateExamen: seed.candidat.examen,
       });
       w.candidats[person] = id;
-      addConduite(f.db, id, seed.candidat.lesson, 1.5);
+      await f.store.write(lessons.add, id, seed.candidat.lesson, 1.5);
       if (seed.frais) {
         const [ecole, dossier, visite, tva] = seed.frais;
-        setFrais(f.db, id, { ecole, dossier, visite, tva });
+        await f.store.write(fees.set, id, { ecole, dossier, visite, tva }, f.clock.now);
       }
-      w.payments[person] = (seed.payments ?? []).map(([date, amount]) =>
-        addReglement(f.db, id, { date, cents: amount, isDossier: false }),
-      );
+      const paid: number[] = [];
+      for (const [date, amount] of seed.payments ?? []) {
+        const payment = { date, cents: amount, isDossier: false };
+        paid.push(await f.store.write(payments.add, id, payment));
+      }
+      w.payments[person] = paid;
     }
     for (const [moniteur, list] of Object.entries(ASSIGNED) as [Person, Person[]][]) {
-      for (const candidat of list) assign(f.db, w.users[moniteur], w.candidats[candidat]!);
+      for (const candidat of list) {
+        await f.store.write(assignments.assign, w.users[moniteur], w.candidats[candidat]!);
+      }
     }
     for (const person of Object.keys(PEOPLE) as Person[]) {
       if (person !== 'alpha') w.tokens.set(person, await f.login(`login-${person}`, PASSWORD));
@@ -361,13 +366,13 @@ describe('authorization matrix', () => {
     WHO.forEach((who, column) => {
       const status = row.statuses[column];
       test(`${row.endpoint} as ${who} → ${status}`, async () => {
-        ensureExpired();
-        const before = live();
+        await ensureExpired();
+        const before = await live();
         const response = await f.call(row.method, row.path(w), {
           token: w.tokens.get(who),
           body: row.body?.(w),
         });
-        const after = live();
+        const after = await live();
 
         // The exact status, and the exact reason of a refusal.
         if (status === 200) {

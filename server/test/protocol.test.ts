@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { listReclamations } from '../src/school.ts';
+import { complaints } from '../src/records/index.ts';
 import {
   API,
   DEMO_PASSWORD,
@@ -298,7 +298,7 @@ describe('bad input', () => {
   for (const c of BAD_INPUT) {
     test(`${c.name} → ${c.status}`, async () => {
       const tables = ['users', 'tokens', 'reclamations', 'fiches', 'fiche_candidats'];
-      const before = tables.map((table) => dump(f.db, table));
+      const before = await Promise.all(tables.map((table) => dump(f, table)));
       const headers: Record<string, string> = {};
       if (c.who) headers['api-key'] = tokens.get(c.who)!;
       if (c.contentType !== '') headers['content-type'] = c.contentType ?? 'application/json';
@@ -310,10 +310,7 @@ describe('bad input', () => {
       });
       assertError(response, c.status, c.message);
       assert.equal(response.headers['cache-control'], 'no-store');
-      assert.deepEqual(
-        tables.map((table) => dump(f.db, table)),
-        before,
-      );
+      assert.deepEqual(await Promise.all(tables.map((table) => dump(f, table))), before);
     });
   }
 
@@ -598,7 +595,7 @@ describe('raw HTTP on a real socket', () => {
   });
 
   test('a request received whole before bad bytes is answered, and what it wrote is kept', async () => {
-    const id = candidatId(f.db, 'candidat');
+    const id = await candidatId(f, 'candidat');
     const request = post('Reclamations/Envoyer', json({ message: 'avant les octets' }), [
       `API-KEY: ${token}`,
     ]);
@@ -606,7 +603,9 @@ describe('raw HTTP on a real socket', () => {
     // The bad bytes' own 400 follows when it can; the first answer is never lost.
     assert.equal(answers[0].status, 200, answers[0].body);
     for (const answer of answers.slice(1)) assert.equal(answer.status, 400);
-    assert.ok(listReclamations(f.db, id).some((r) => r.message === 'avant les octets'));
+    assert.ok(
+      (await f.store.read(complaints.list, id)).some((r) => r.message === 'avant les octets'),
+    );
   });
 
   test('a client that half-closes once its login is sent still gets the token', async () => {

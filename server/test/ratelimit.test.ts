@@ -1,72 +1,89 @@
-// The failure counters on their own, with a settable clock: bounded memory never costs a lock.
+// The failure counters on their own, in the database, with a settable clock: a lock holds
+// whatever else fails, attempts under way count until they settle (or their process is taken
+// for dead), and what no window holds any more is swept away.
 
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { FailureCounter } from '../src/ratelimit.ts';
+import { after, before, describe, test } from 'node:test';
+import { attempts } from '../src/records/index.ts';
+import type { Counter, Op } from '../src/records/index.ts';
+import { PENDING_MS } from '../src/records/attempts.ts';
+import { setup } from './helpers.ts';
+import type { Fixture } from './helpers.ts';
 
 const MINUTE = 60_000;
+const WINDOW = 15 * MINUTE;
+const account = (key: string): Counter => ({ scope: 'account', key, max: 5 });
 
-function counter(capacity?: number) {
-  const clock = { now: Date.UTC(2026, 4, 1, 9) };
-  const failures = new FailureCounter(5, 15 * MINUTE, () => clock.now, capacity);
-  return { clock, failures };
+/** `n` attempts on the counter, all failed, in one transaction. */
+function* failures(counter: Counter, n: number, now: number): Op<void> {
+  for (let i = 0; i < n; i++) {
+    const { ids } = yield* attempts.begin([counter], now, WINDOW);
+    yield* attempts.settle(ids, true, now);
+  }
 }
 
 describe('failure counters', () => {
-  test('a locked key stays locked through 10,000 failures on other keys, then frees on time', () => {
-    const { clock, failures } = counter();
-    for (let i = 0; i < 5; i++) failures.fail('victime');
-    assert.equal(failures.retryAfter('victime'), 15 * 60);
-    // Failed logins on other names used to push the oldest keys out, the locked one included.
-    for (let i = 0; i < 10_001; i++) {
-      failures.fail(`autre${i}`);
-      if (i % 1000 === 0) clock.now += 1000;
-    }
-    assert.ok(failures.retryAfter('victime') > 0, 'the lock was lost');
-    assert.ok(failures.size <= 10_001, `${failures.size} keys kept`);
-    clock.now += 15 * MINUTE;
-    assert.equal(failures.retryAfter('victime'), 0);
+  let f: Fixture;
+  let now = Date.UTC(2026, 4, 1, 9);
+  before(async () => {
+    f = await setup({ demo: false });
+  });
+  after(() => f.close());
+
+  const wait = async (...counters: Counter[]) => {
+    const { wait, ids } = await f.store.write(attempts.begin, counters, now, WINDOW);
+    await f.store.write(attempts.settle, ids, false, now);
+    return wait;
+  };
+
+  test('a locked key stays locked through failures on 2,000 other keys, then frees on time', async () => {
+    await f.store.write(failures, account('victime'), 5, now);
+    assert.equal(await wait(account('victime')), 15 * 60);
+    await f.store.write(function* () {
+      for (let i = 0; i < 2000; i++) yield* failures(account(`autre${i}`), 1, now + i);
+    });
+    now += MINUTE;
+    assert.equal(await wait(account('victime')), 14 * 60);
+    now += 14 * MINUTE;
+    assert.equal(await wait(account('victime')), 0);
   });
 
-  test('keys short of the limit are dropped beyond the capacity, least recently failed first', () => {
-    const { failures } = counter(3);
-    for (let i = 0; i < 4; i++) failures.fail('a');
-    failures.fail('b');
-    failures.fail('c');
-    failures.fail('d');
-    // "a" (4 failures, the oldest) went; one more failure is no lock for it.
-    failures.fail('a');
-    assert.equal(failures.retryAfter('a'), 0);
-    for (const key of ['c', 'd']) assert.equal(failures.failures.get(key)?.length, 1, key);
+  test('attempts under way count against the limit until they settle, or are taken for dead', async () => {
+    const key = account('rafale');
+    const { ids } = await f.store.write(attempts.begin, [key, key, key, key, key], now, WINDOW);
+    assert.equal(ids.length, 5);
+    assert.equal(await wait(key), 1, 'five guesses under way: the sixth waits');
+    await f.store.write(attempts.settle, ids.slice(0, 2), false, now);
+    assert.equal(await wait(key), 0);
+    // Three left under way, whose process died: they stop counting after a while.
+    await f.store.write(failures, key, 2, now);
+    assert.equal(await wait(key), 1);
+    now += PENDING_MS + 1;
+    assert.equal(await wait(key), 0);
   });
 
-  test('locks do not pile up: those that are over are let go as new failures come', () => {
-    const { clock, failures } = counter(10);
-    for (let round = 0; round < 6; round++) {
-      for (let key = 0; key < 100; key++) {
-        for (let i = 0; i < 5; i++) failures.fail(`r${round}-${key}`);
-      }
-      clock.now += 10 * MINUTE;
-    }
-    // Locks of the last two windows at most, and nothing short of the limit beyond 10.
-    assert.ok(failures.locked.size <= 200, `${failures.locked.size} locks kept`);
-    assert.ok(failures.failures.size <= 10);
-    assert.ok(failures.retryAfter('r5-99') > 0);
-    assert.equal(failures.retryAfter('r0-0'), 0);
+  test('a failure that leaves the window frees a lock; a reset clears it', async () => {
+    const key = account('k');
+    await f.store.write(failures, key, 1, now);
+    now += 10 * MINUTE;
+    await f.store.write(failures, key, 4, now);
+    assert.ok((await wait(key)) > 0);
+    now += 5 * MINUTE + 1;
+    assert.equal(await wait(key), 0);
+    await f.store.write(failures, key, 1, now);
+    assert.equal(await wait(key), 10 * 60);
+    // A lock of any counter refuses the attempt on all, and writes nothing.
+    const before = await f.all('SELECT * FROM login_attempts ORDER BY id');
+    assert.equal(await wait(account('libre'), key), 10 * 60);
+    assert.deepEqual(await f.all('SELECT * FROM login_attempts ORDER BY id'), before);
+    await f.store.write(attempts.reset, 'account', 'k');
+    assert.equal(await wait(key), 0);
   });
 
-  test('a lock freed by its window counts its failures left in it again; a reset clears it', () => {
-    const { clock, failures } = counter();
-    failures.fail('k');
-    clock.now += 10 * MINUTE;
-    for (let i = 0; i < 4; i++) failures.fail('k');
-    assert.ok(failures.retryAfter('k') > 0);
-    // The first failure leaves the window: four are left, one short of the limit.
-    clock.now += 5 * MINUTE + 1;
-    assert.equal(failures.retryAfter('k'), 0);
-    failures.fail('k');
-    assert.equal(failures.retryAfter('k'), 10 * 60);
-    failures.reset('k');
-    assert.equal(failures.retryAfter('k'), 0);
+  test('rows that no window holds any more are swept by the next attempt', async () => {
+    now += WINDOW + PENDING_MS + 1;
+    await wait(account('nouveau'));
+    const left = await f.get('SELECT COUNT(*) AS n FROM login_attempts');
+    assert.equal(Number(left?.['n']), 0);
   });
 });

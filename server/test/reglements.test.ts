@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addReglement } from '../src/school.ts';
+import { payments } from '../src/records/index.ts';
 import { candidatId, passwordChanged, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
@@ -12,10 +12,12 @@ describe('payments', () => {
   after(() => f.close());
 
   test('MesReglements lists only the caller’s payments, by date then id, amounts as numbers', async () => {
-    const id = candidatId(f.db, 'candidat2');
+    const id = await candidatId(f, 'candidat2');
     // Recorded after the others but dated earlier, and two on the same day.
-    const early = addReglement(f.db, id, { date: '2025-10-30', cents: 2050, isDossier: false });
-    const sameDay = addReglement(f.db, id, { date: '2025-12-01', cents: 1, isDossier: false });
+    const add = (date: string, cents: number) =>
+      f.store.write(payments.add, id, { date, cents, isDossier: false });
+    const early = await add('2025-10-30', 2050);
+    const sameDay = await add('2025-12-01', 1);
     const token = await f.login('candidat2');
     const response = await f.call('GET', 'Reglements/MesReglements', { token });
     assert.equal(response.statusCode, 200);
@@ -30,7 +32,7 @@ describe('payments', () => {
   });
 
   test('a candidate without payments gets an empty list', async () => {
-    passwordChanged(f, 'nouveau');
+    await passwordChanged(f, 'nouveau');
     const token = await f.login('nouveau');
     const response = await f.call('GET', 'Reglements/MesReglements', { token });
     assert.deepEqual(response.json(), { data: [] });

@@ -10,12 +10,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/db.ts';
 import { seedDemo } from '../src/demo.ts';
+import { SqliteStore } from '../src/sqlite.ts';
+import { sqliteOnly } from './engine.ts';
 import { DEMO_PASSWORD, assertOneLine, refusedStart, tempDir, unprivileged } from './helpers.ts';
 
 /** A demo school's database, closed (its WAL folded into the file). */
 async function demoDatabase(file: string): Promise<void> {
   const db = openDatabase(file);
-  await seedDemo(db, DEMO_PASSWORD);
+  await seedDemo(new SqliteStore(db), DEMO_PASSWORD);
   db.close();
 }
 
@@ -51,68 +53,75 @@ function handOver(dir: string): void {
   if (unprivileged) fs.chownSync(dir, unprivileged.uid, unprivileged.gid);
 }
 
-describe('a database the server cannot use stops the start, and is left as it was', () => {
-  const dir = tempDir();
-  // Open to the server's account on the way down to each case's folder.
-  fs.chmodSync(dir, 0o755);
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+describe(
+  'a database the server cannot use stops the start, and is left as it was',
+  { skip: sqliteOnly },
+  () => {
+    const dir = tempDir();
+    // Open to the server's account on the way down to each case's folder.
+    fs.chmodSync(dir, 0o755);
+    after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test('a damaged page', async () => {
-    const folder = path.join(dir, 'damaged');
-    const file = path.join(folder, 'school.sqlite');
-    await demoDatabase(file);
-    corruptMiddlePage(file);
-    const before = state(folder);
-    const output = await refusedStart({ DORVEL_DB: file });
-    assertOneLine(
-      output,
-      new RegExp(
-        `Base de données « ${file} » \\(DORVEL_DB\\) inutilisable : le fichier est endommagé`,
-      ),
-    );
-    assert.deepEqual(state(folder), before);
-  });
+    test('a damaged page', async () => {
+      const folder = path.join(dir, 'damaged');
+      const file = path.join(folder, 'school.sqlite');
+      await demoDatabase(file);
+      corruptMiddlePage(file);
+      const before = state(folder);
+      const output = await refusedStart({ DORVEL_DB: file });
+      assertOneLine(
+        output,
+        new RegExp(
+          `Base de données « ${file} » \\(DORVEL_DB\\) inutilisable : le fichier est endommagé`,
+        ),
+      );
+      assert.deepEqual(state(folder), before);
+    });
 
-  test('a file the server may read but not write', async () => {
-    const folder = path.join(dir, 'read-only');
-    const file = path.join(folder, 'school.sqlite');
-    await demoDatabase(file);
-    handOver(folder);
-    handOver(file);
-    fs.chmodSync(file, 0o444);
-    const before = state(folder);
-    const output = await refusedStart({ DORVEL_DB: file }, true);
-    assertOneLine(output, new RegExp(`« ${file} » \\(DORVEL_DB\\) inutilisable : .*lecture seule`));
-    assert.deepEqual(state(folder), before);
-  });
-
-  test('a folder the server may not enter', async () => {
-    const parent = path.join(dir, 'closed-parent');
-    const folder = path.join(parent, 'closed');
-    const file = path.join(folder, 'school.sqlite');
-    await demoDatabase(file);
-    fs.chmodSync(parent, 0o755);
-    handOver(folder);
-    const before = state(folder);
-    fs.chmodSync(folder, 0o000);
-    try {
+    test('a file the server may read but not write', async () => {
+      const folder = path.join(dir, 'read-only');
+      const file = path.join(folder, 'school.sqlite');
+      await demoDatabase(file);
+      handOver(folder);
+      handOver(file);
+      fs.chmodSync(file, 0o444);
+      const before = state(folder);
       const output = await refusedStart({ DORVEL_DB: file }, true);
-      assertOneLine(output, new RegExp(`le dossier « ${folder} » est inaccessible`));
-    } finally {
-      fs.chmodSync(folder, 0o700);
-    }
-    assert.deepEqual(state(folder), before);
-  });
+      assertOneLine(
+        output,
+        new RegExp(`« ${file} » \\(DORVEL_DB\\) inutilisable : .*lecture seule`),
+      );
+      assert.deepEqual(state(folder), before);
+    });
 
-  test('a file that is no database', async () => {
-    const file = path.join(dir, 'notes.sqlite');
-    fs.writeFileSync(file, 'Ceci est un fichier texte, pas une base.\n'.repeat(200));
-    const before = fs.readFileSync(file);
-    const output = await refusedStart({ DORVEL_DB: file });
-    assertOneLine(output, /n'est pas une base SQLite/);
-    assert.deepEqual(fs.readFileSync(file), before);
-  });
-});
+    test('a folder the server may not enter', async () => {
+      const parent = path.join(dir, 'closed-parent');
+      const folder = path.join(parent, 'closed');
+      const file = path.join(folder, 'school.sqlite');
+      await demoDatabase(file);
+      fs.chmodSync(parent, 0o755);
+      handOver(folder);
+      const before = state(folder);
+      fs.chmodSync(folder, 0o000);
+      try {
+        const output = await refusedStart({ DORVEL_DB: file }, true);
+        assertOneLine(output, new RegExp(`le dossier « ${folder} » est inaccessible`));
+      } finally {
+        fs.chmodSync(folder, 0o700);
+      }
+      assert.deepEqual(state(folder), before);
+    });
+
+    test('a file that is no database', async () => {
+      const file = path.join(dir, 'notes.sqlite');
+      fs.writeFileSync(file, 'Ceci est un fichier texte, pas une base.\n'.repeat(200));
+      const before = fs.readFileSync(file);
+      const output = await refusedStart({ DORVEL_DB: file });
+      assertOneLine(output, /n'est pas une base SQLite/);
+      assert.deepEqual(fs.readFileSync(file), before);
+    });
+  },
+);
 
 describe('other settings that stop the start', () => {
   const dir = tempDir();
@@ -170,7 +179,7 @@ describe('other settings that stop the start', () => {
   }
 });
 
-describe('modes of the files that hold the records', () => {
+describe('modes of the files that hold the records', { skip: sqliteOnly }, () => {
   const dir = tempDir();
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { sqliteOnly } from './engine.ts';
 import { after, describe, test } from 'node:test';
 import { ConfigError, DEFAULTS, loadConfig } from '../src/config.ts';
 import {
@@ -13,7 +14,7 @@ import {
 } from '../src/db.ts';
 import { tempDir } from './helpers.ts';
 
-describe('database', () => {
+describe('database', { skip: sqliteOnly }, () => {
   const dir = tempDir();
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -102,6 +103,7 @@ describe('settings', () => {
       port: 9000,
       host: '0.0.0.0',
       dbPath: path.resolve('rel/school.sqlite'),
+      databaseUrl: null,
       origins: ['https://ecole.example', 'capacitor://localhost'],
       bodyLimit: 2048,
       tokenIdleMinutes: 30,

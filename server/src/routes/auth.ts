@@ -5,14 +5,8 @@ import { caller, requireJson, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
 import { API_PREFIX, HttpError, MESSAGES, TEXT } from '../http.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../passwords.ts';
-import type { FailureCounter } from '../ratelimit.ts';
-import {
-  changePassword,
-  findUserById,
-  findUserByLogin,
-  tokenExists,
-  userRecord,
-} from '../school.ts';
+import { accounts, attempts, sessions } from '../records/index.ts';
+import type { Counter } from '../records/index.ts';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 256;
@@ -54,20 +48,22 @@ function tooManyAttempts(seconds: number): HttpError {
 /**
  * Runs a password check as an attempt on failure counters: refused (429) while any of them is
  * at its limit, counted against them while under way, and recorded as a failure when false.
+ * The counters are in the database, shared by every server process on it.
  */
 async function attempt(
-  counters: [FailureCounter, string][],
+  ctx: Context,
+  counters: Counter[],
   check: () => Promise<boolean>,
 ): Promise<boolean> {
-  const wait = Math.max(...counters.map(([counter, key]) => counter.retryAfter(key)));
+  const windowMs = ctx.config.loginWindowMinutes * 60_000;
+  const { wait, ids } = await ctx.store.write(attempts.begin, counters, ctx.now(), windowMs);
   if (wait > 0) throw tooManyAttempts(wait);
-  for (const [counter, key] of counters) counter.begin(key);
   let passed = false;
   try {
     passed = await check();
     return passed;
   } finally {
-    for (const [counter, key] of counters) counter.settle(key, !passed);
+    await ctx.store.write(attempts.settle, ids, !passed, ctx.now());
   }
 }
 
@@ -100,20 +96,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       // Logins compare case-insensitively, so the counter does too; the length cap
       // keeps a huge login from becoming a huge key.
       const accountKey = username.toLowerCase().slice(0, 128);
-      const counters: [FailureCounter, string][] = [
-        [ctx.accountFailures, accountKey],
-        [ctx.addressFailures, request.ip],
+      const counters: Counter[] = [
+        { scope: 'account', key: accountKey, max: ctx.config.loginMaxFailures },
+        { scope: 'address', key: request.ip, max: ctx.config.loginMaxFailuresPerAddress },
       ];
-      const user = username === '' ? undefined : findUserByLogin(ctx.db, username);
-      const valid = await attempt(counters, async () =>
+      const user =
+        username === '' ? undefined : await ctx.store.read(accounts.findByLogin, username);
+      const valid = await attempt(ctx, counters, async () =>
         user !== undefined && password !== ''
           ? verifyPassword(password, user.passwordHash)
           : verifyDummy(password),
       );
       if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-      ctx.accountFailures.reset(accountKey);
-      const token = ctx.sessions.issue(user.id);
-      return { data: { token, user: userRecord(ctx.db, user) } };
+      await ctx.store.write(attempts.reset, 'account', accountKey);
+      const token = await ctx.sessions.issue(user.id);
+      return { data: { token, user: await ctx.store.read(accounts.recordOf, user) } };
     },
   );
 
@@ -122,7 +119,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get(`${API_PREFIX}Token`, { onRequest: [anyAccount] }, async (request) => {
     const { user, roles } = caller(request);
-    return { data: userRecord(ctx.db, user, roles) };
+    return { data: accounts.record(user, roles) };
   });
 
   app.post<{ Body: { current: string; new: string; check: string } }>(
@@ -137,15 +134,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       // The current password is checked last and its failures are counted, so that
       // a stolen token can't be used to guess it.
       const key = String(user.id);
-      const counters: [FailureCounter, string][] = [[ctx.passwordFailures, key]];
-      if (!(await attempt(counters, () => verifyPassword(current, user.passwordHash)))) {
+      const counters: Counter[] = [{ scope: 'password', key, max: ctx.config.loginMaxFailures }];
+      if (!(await attempt(ctx, counters, () => verifyPassword(current, user.passwordHash)))) {
         throw new HttpError(400, 'Mot de passe actuel incorrect');
       }
-      ctx.passwordFailures.reset(key);
+      await ctx.store.write(attempts.reset, 'password', key);
       const hash = await hashPassword(next);
       let changed;
       try {
-        changed = changePassword(ctx.db, user.id, user.passwordHash, hash, tokenId);
+        changed = await ctx.store.write(
+          accounts.changePassword,
+          user.id,
+          user.passwordHash,
+          hash,
+          tokenId,
+        );
       } finally {
         // The account's hash and its other tokens, even when the write failed half-way.
         ctx.cache.forgetUser(user.id);
@@ -153,10 +156,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!changed) {
         // Another change was stored while this one was hashing. The same change sent twice
         // (a double tap) is done; a different one finds its current password outdated.
-        const stored = findUserById(ctx.db, user.id);
+        const stored = await ctx.store.read(accounts.findById, user.id);
         const same = stored !== undefined && (await verifyPassword(next, stored.passwordHash));
         if (!same) throw new HttpError(400, 'Mot de passe actuel incorrect');
-        if (!tokenExists(ctx.db, tokenId)) throw new HttpError(401, MESSAGES.sessionExpired);
+        if (!(await ctx.store.read(sessions.exists, tokenId))) {
+          throw new HttpError(401, MESSAGES.sessionExpired);
+        }
       }
       return { data: true };
     },

@@ -8,12 +8,12 @@ import {
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   SchoolError,
-  addReclamation,
-  candidatRecordOfUser,
-  candidatsOfMoniteur,
-  confirmFrais,
-  saveFiche,
-} from '../school.ts';
+  assignments,
+  candidates,
+  complaints,
+  fees,
+  sheets,
+} from '../records/index.ts';
 
 export const MESSAGE_MAX_LENGTH = 10000;
 export const SHEET_MAX_CANDIDATES = 100;
@@ -53,21 +53,29 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
   // record changes (see cache.ts).
   app.get(`${API_PREFIX}Candidats/MyCandidat`, { onRequest: [candidat] }, (request, reply) => {
     const userId = caller(request).user.id;
-    let answer = ctx.cache.record(userId);
-    if (!answer) {
-      const record = candidatRecordOfUser(ctx.db, userId);
-      if (!record) throw new HttpError(404, MESSAGES.noCandidat);
-      answer = Buffer.from(JSON.stringify({ data: record }));
-      ctx.cache.keepRecord(userId, answer);
-    }
-    reply.header('content-type', JSON_TYPE).send(answer);
+    const send = (answer: Buffer) => reply.header('content-type', JSON_TYPE).send(answer);
+    const kept = ctx.cache.record(userId);
+    if (kept) return send(kept);
+    ctx.store.read(candidates.recordOfUser, userId).then(
+      (record) => {
+        if (!record) return reply.send(new HttpError(404, MESSAGES.noCandidat));
+        const answer = Buffer.from(JSON.stringify({ data: record }));
+        ctx.cache.keepRecord(userId, answer);
+        send(answer);
+      },
+      (error: unknown) => reply.send(error as Error),
+    );
   });
 
   app.get(`${API_PREFIX}Candidats/Frais/Confirmer`, { onRequest: [candidat] }, async (request) => {
     const userId = caller(request).user.id;
     let confirmed;
     try {
-      confirmed = confirmFrais(ctx.db, callerCandidatId(ctx, request), ctx.now());
+      confirmed = await ctx.store.write(
+        fees.confirm,
+        await callerCandidatId(ctx, request),
+        ctx.now(),
+      );
     } finally {
       ctx.cache.forgetRecord(userId);
     }
@@ -79,13 +87,14 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     `${API_PREFIX}Reclamations/Envoyer`,
     { schema: reclamationSchema, onRequest: [candidat, requireJson] },
     async (request) => {
-      addReclamation(ctx.db, callerCandidatId(ctx, request), request.body.message, ctx.now());
+      const candidatId = await callerCandidatId(ctx, request);
+      await ctx.store.write(complaints.add, candidatId, request.body.message, ctx.now());
       return { data: true };
     },
   );
 
   app.get(`${API_PREFIX}Candidats/Moniteur`, { onRequest: [moniteur] }, async (request) => {
-    return { data: candidatsOfMoniteur(ctx.db, caller(request).user.id) };
+    return { data: await ctx.store.read(assignments.candidatsOf, caller(request).user.id) };
   });
 
   app.post<{ Body: { ids: number[]; remarques: string } }>(
@@ -94,7 +103,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { ids, remarques } = request.body;
       try {
-        saveFiche(ctx.db, caller(request).user.id, ids, remarques, ctx.now());
+        await ctx.store.write(sheets.save, caller(request).user.id, ids, remarques, ctx.now());
       } catch (error) {
         if (error instanceof SchoolError) throw new HttpError(400, error.message);
         throw error;

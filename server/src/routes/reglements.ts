@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { callerCandidatId, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
 import { API_PREFIX, HttpError } from '../http.ts';
-import { ROLE_CANDIDAT, confirmReglement, listReglements } from '../school.ts';
+import { ROLE_CANDIDAT, payments } from '../records/index.ts';
 
 const PAYMENT_NOT_FOUND = 'Règlement introuvable';
 
@@ -12,19 +12,19 @@ export function reglementRoutes(app: FastifyInstance, ctx: Context): void {
   const candidat = requireUser(ctx, ROLE_CANDIDAT);
 
   app.get(`${API_PREFIX}Reglements/MesReglements`, { onRequest: [candidat] }, async (request) => {
-    return { data: listReglements(ctx.db, callerCandidatId(ctx, request)) };
+    return { data: await ctx.store.read(payments.list, await callerCandidatId(ctx, request)) };
   });
 
   app.get<{ Params: { id: string } }>(
     `${API_PREFIX}Reglements/Confirmer/:id`,
     { onRequest: [candidat] },
     async (request) => {
-      const candidatId = callerCandidatId(ctx, request);
+      const candidatId = await callerCandidatId(ctx, request);
       const { id } = request.params;
       // Someone else's payment answers exactly like an unknown one.
       if (
         !/^[1-9]\d{0,14}$/.test(id) ||
-        !confirmReglement(ctx.db, candidatId, Number(id), ctx.now())
+        !(await ctx.store.write(payments.confirm, candidatId, Number(id), ctx.now()))
       ) {
         throw new HttpError(404, PAYMENT_NOT_FOUND);
       }

@@ -1,0 +1,215 @@
+// Candidates' records: identity, inscription and exam days; the record that the app shows,
+// with its fees and lessons.
+
+import { findById } from './accounts.ts';
+import type { NewUser } from './accounts.ts';
+import * as accounts from './accounts.ts';
+import { ROLE_CANDIDAT, SchoolError, centsToAmount, flag, isUniqueViolation } from './common.ts';
+import { forUpdate, many, one, run } from './statements.ts';
+import type { Op, Row } from './statements.ts';
+
+export type CandidatFields = {
+  nom?: string;
+  prenom?: string;
+  adresse?: string;
+  telephone?: string;
+  cin?: string;
+  dateInscription?: string;
+  /** null removes a known exam date. */
+  dateExamen?: string | null;
+};
+
+export type Frais = { ecole: number; dossier: number; visite: number; tva: number };
+
+export type CandidatRecord = {
+  id: number;
+  nom: string;
+  prenom: string;
+  adresse: string;
+  telephone: string;
+  cin: string;
+  dateinscription: string;
+  dateexamin?: string;
+  frais?: Frais & { confirmer: boolean };
+  conduites: { id: number; date: string; nbrheurs: number }[];
+};
+
+export function* idOfUser(userId: number): Op<number | undefined> {
+  const row = yield* one('SELECT id FROM candidats WHERE user_id = ?', userId);
+  return row ? Number(row['id']) : undefined;
+}
+
+export function* create(
+  userId: number,
+  fields: CandidatFields & { dateInscription: string },
+): Op<number> {
+  const user = yield* findById(userId);
+  if (!user) throw new SchoolError('Compte introuvable');
+  const exists = () => new SchoolError(`Le compte « ${user.username} » a déjà un dossier candidat`);
+  if ((yield* idOfUser(userId)) !== undefined) throw exists();
+  try {
+    const row = yield* one(
+      `INSERT INTO candidats (user_id, nom, prenom, adresse, telephone, cin, date_inscription, date_examen)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      userId,
+      fields.nom ?? user.nom,
+      fields.prenom ?? user.prenom,
+      fields.adresse ?? '',
+      fields.telephone ?? '',
+      fields.cin ?? '',
+      fields.dateInscription,
+      fields.dateExamen ?? null,
+    );
+    return Number(row!['id']);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw exists();
+    throw error;
+  }
+}
+
+/**
+ * A new candidate: the account (role candidate) and its record, both under the same name.
+ * Nothing is written when the login is taken.
+ */
+export function* createWithAccount(
+  user: Omit<NewUser, 'roles'>,
+  fields: CandidatFields & { dateInscription: string },
+  now: number,
+): Op<{ userId: number; candidatId: number }> {
+  const userId = yield* accounts.create({ ...user, roles: [ROLE_CANDIDAT] }, now);
+  return { userId, candidatId: yield* create(userId, fields) };
+}
+
+const COLUMNS: Record<keyof CandidatFields, string> = {
+  nom: 'nom',
+  prenom: 'prenom',
+  adresse: 'adresse',
+  telephone: 'telephone',
+  cin: 'cin',
+  dateInscription: 'date_inscription',
+  dateExamen: 'date_examen',
+};
+
+/** Changes the given fields of a candidate record; fields left undefined keep their value. */
+export function* update(candidatId: number, fields: CandidatFields): Op<void> {
+  for (const [key, column] of Object.entries(COLUMNS)) {
+    const value = fields[key as keyof CandidatFields];
+    if (value === undefined) continue;
+    // Column names come from the fixed table above, never from input.
+    yield* run(`UPDATE candidats SET ${column} = ? WHERE id = ?`, value, candidatId);
+  }
+}
+
+/** The fees of a row joined with `frais` (all null without fees), as the app gets them. */
+function toFrais(row: Row) {
+  if (row['ecole'] === null || row['ecole'] === undefined) return undefined;
+  return {
+    ecole: centsToAmount(Number(row['ecole'])),
+    dossier: centsToAmount(Number(row['dossier'])),
+    visite: centsToAmount(Number(row['visite'])),
+    tva: centsToAmount(Number(row['tva'])),
+    confirmer: flag(row['confirmer']),
+  };
+}
+
+/** A row of candidats joined with its fees, and its lessons, as the `Candidats` record. */
+function* toRecord(row: Row): Op<CandidatRecord> {
+  const candidatId = Number(row['id']);
+  const lessons = yield* many(
+    'SELECT id, date, nbr_heures FROM conduites WHERE candidat_id = ? ORDER BY date, id',
+    candidatId,
+  );
+  const frais = toFrais(row);
+  return {
+    id: candidatId,
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+    adresse: String(row['adresse']),
+    telephone: String(row['telephone']),
+    cin: String(row['cin']),
+    dateinscription: String(row['date_inscription']),
+    ...(row['date_examen'] === null ? {} : { dateexamin: String(row['date_examen']) }),
+    ...(frais ? { frais } : {}),
+    conduites: lessons.map((lesson) => ({
+      id: Number(lesson['id']),
+      date: String(lesson['date']),
+      nbrheurs: Number(lesson['nbr_heures']),
+    })),
+  };
+}
+
+const WITH_FEES = `SELECT c.*, f.ecole, f.dossier, f.visite, f.tva, f.confirmer
+  FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id`;
+
+/** The `Candidats` record sent to the app, with its fees and lessons. */
+export function* record(candidatId: number): Op<CandidatRecord | undefined> {
+  const row = yield* one(`${WITH_FEES} WHERE c.id = ?`, candidatId);
+  return row && (yield* toRecord(row));
+}
+
+/** The `Candidats` record of the account's own candidate file, if it has one. */
+export function* recordOfUser(userId: number): Op<CandidatRecord | undefined> {
+  const row = yield* one(`${WITH_FEES} WHERE c.user_id = ?`, userId);
+  return row && (yield* toRecord(row));
+}
+
+/** Candidate records with their account login, for the school office. */
+export function* list(): Op<{ id: number; login: string; nom: string; prenom: string }[]> {
+  const rows = yield* many(
+    `SELECT c.id, u.username, c.nom, c.prenom FROM candidats c JOIN users u ON u.id = c.user_id
+     ORDER BY c.nom, c.prenom, c.id`,
+  );
+  return rows.map((row) => ({
+    id: Number(row['id']),
+    login: String(row['username']),
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+  }));
+}
+
+/** The login of the account that owns a candidate record. */
+export function* loginOf(candidatId: number): Op<string> {
+  const row = yield* one(
+    'SELECT u.username FROM candidats c JOIN users u ON u.id = c.user_id WHERE c.id = ?',
+    candidatId,
+  );
+  return row ? String(row['username']) : `n° ${candidatId}`;
+}
+
+const OWN_ROWS = {
+  conduites: { none: 'Aucune conduite', one: 'La conduite', its: 'celle' },
+  reglements: { none: 'Aucun règlement', one: 'Le règlement', its: 'celui' },
+};
+
+/**
+ * The row `id` of a candidate's lessons or payments, locked until the transaction ends; a
+ * SchoolError that names the number when there is no such row, or when it is another
+ * candidate's.
+ */
+export function* ownRow(table: keyof typeof OWN_ROWS, candidatId: number, id: number): Op<Row> {
+  const words = OWN_ROWS[table];
+  // The table name is one of the fixed keys above, never input.
+  const row = yield* one(forUpdate(`SELECT * FROM ${table} WHERE id = ?`), id);
+  if (!row) throw new SchoolError(`${words.none} n° ${id}`);
+  const owner = Number(row['candidat_id']);
+  if (owner !== candidatId) {
+    const theirs = yield* loginOf(owner);
+    const mine = yield* loginOf(candidatId);
+    throw new SchoolError(
+      `${words.one} n° ${id} est ${words.its} de « ${theirs} », pas de « ${mine} »`,
+    );
+  }
+  return row;
+}
+
+/** Deletes one of the candidate's lessons or payments; gives back the row it was. */
+export function* deleteOwnRow(
+  table: keyof typeof OWN_ROWS,
+  candidatId: number,
+  id: number,
+): Op<Row> {
+  const row = yield* ownRow(table, candidatId, id);
+  // The table name is one of the fixed keys of OWN_ROWS, never input.
+  yield* run(`DELETE FROM ${table} WHERE id = ?`, id);
+  return row;
+}

@@ -1,0 +1,23 @@
+// The school's records, one module per kind, shared by the HTTP routes and the admin CLI.
+// Each exports operations that a Store runs: `await store.write(payments.confirm, …)`.
+// Every query is parameterised.
+
+export * as accounts from './accounts.ts';
+export * as assignments from './assignments.ts';
+export * as attempts from './attempts.ts';
+export * as candidates from './candidates.ts';
+export * as complaints from './complaints.ts';
+export * as fees from './fees.ts';
+export * as lessons from './lessons.ts';
+export * as meta from './meta.ts';
+export * as payments from './payments.ts';
+export * as sessions from './sessions.ts';
+export * as sheets from './sheets.ts';
+export * from './common.ts';
+export { many, one, run } from './statements.ts';
+export type { Op, Row } from './statements.ts';
+export type { NewUser, UserRecord, UserRow } from './accounts.ts';
+export type { CandidatFields, CandidatRecord, Frais } from './candidates.ts';
+export type { ReglementRecord } from './payments.ts';
+export type { SessionRow } from './sessions.ts';
+export type { Counter } from './attempts.ts';

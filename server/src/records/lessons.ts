@@ -1,0 +1,42 @@
+// A candidate's driving lessons: a day and a length in hours.
+
+import { deleteOwnRow, ownRow } from './candidates.ts';
+import { one, run } from './statements.ts';
+import type { Op, Row } from './statements.ts';
+
+export type ConduiteRecord = { id: number; date: string; nbrheurs: number };
+
+function toConduite(row: Row): ConduiteRecord {
+  return { id: Number(row['id']), date: String(row['date']), nbrheurs: Number(row['nbr_heures']) };
+}
+
+export function* add(candidatId: number, date: string, heures: number): Op<number> {
+  const row = yield* one(
+    'INSERT INTO conduites (candidat_id, date, nbr_heures) VALUES (?, ?, ?) RETURNING id',
+    candidatId,
+    date,
+    heures,
+  );
+  return Number(row!['id']);
+}
+
+/** Corrects the date or the length of one of the candidate's lessons. */
+export function* update(
+  candidatId: number,
+  conduiteId: number,
+  changes: { date?: string; heures?: number },
+): Op<ConduiteRecord> {
+  const row = yield* ownRow('conduites', candidatId, conduiteId);
+  yield* run(
+    'UPDATE conduites SET date = ?, nbr_heures = ? WHERE id = ?',
+    changes.date ?? String(row['date']),
+    changes.heures ?? Number(row['nbr_heures']),
+    conduiteId,
+  );
+  return toConduite(yield* ownRow('conduites', candidatId, conduiteId));
+}
+
+/** Deletes one of the candidate's lessons; gives back what it was. */
+export function* remove(candidatId: number, conduiteId: number): Op<ConduiteRecord> {
+  return toConduite(yield* deleteOwnRow('conduites', candidatId, conduiteId));
+}

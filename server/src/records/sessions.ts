@@ -1,0 +1,82 @@
+// Sessions: the tokens of the accounts, stored as their SHA-256 digests, with their times.
+
+import { toUserRow } from './accounts.ts';
+import type { UserRow } from './accounts.ts';
+import type { Role } from './common.ts';
+import { dialects, one, run } from './statements.ts';
+import type { Op } from './statements.ts';
+
+export type SessionRow = {
+  tokenId: number;
+  createdAt: number;
+  lastUsedAt: number;
+  user: UserRow;
+  roles: Role[];
+};
+
+export function* exists(tokenId: number): Op<boolean> {
+  return (yield* one('SELECT 1 AS found FROM tokens WHERE id = ?', tokenId)) !== undefined;
+}
+
+export function* insert(userId: number, tokenHash: string, now: number): Op<number> {
+  const row = yield* one(
+    'INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?) RETURNING id',
+    userId,
+    tokenHash,
+    now,
+    now,
+  );
+  return Number(row!['id']);
+}
+
+const FIND = (aggregate: string) =>
+  `SELECT t.id AS token_id, t.created_at AS token_created_at, t.last_used_at, u.*,
+     (SELECT ${aggregate} FROM user_roles WHERE user_id = u.id) AS roles
+   FROM tokens t JOIN users u ON u.id = t.user_id
+   WHERE t.token_hash = ?`;
+
+const FIND_SESSION = dialects(FIND("group_concat(role, ' ')"), FIND("string_agg(role, ' ')"));
+
+/**
+ * The token with this digest, its account and the account's roles, in one query: every
+ * authenticated request starts here.
+ */
+export function* find(tokenHash: string): Op<SessionRow | undefined> {
+  const row = yield* one(FIND_SESSION, tokenHash);
+  if (!row) return undefined;
+  return {
+    tokenId: Number(row['token_id']),
+    createdAt: Number(row['token_created_at']),
+    lastUsedAt: Number(row['last_used_at']),
+    user: toUserRow(row),
+    roles: row['roles'] === null ? [] : (String(row['roles']).split(' ').sort() as Role[]),
+  };
+}
+
+export function* touch(tokenId: number, now: number): Op<void> {
+  yield* run('UPDATE tokens SET last_used_at = ? WHERE id = ?', now, tokenId);
+}
+
+export function* remove(tokenId: number): Op<void> {
+  yield* run('DELETE FROM tokens WHERE id = ?', tokenId);
+}
+
+/** Keeps the `keep` most recently used tokens of an account and deletes its others. */
+export function* trim(userId: number, keep: number): Op<void> {
+  yield* run(
+    `DELETE FROM tokens WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM tokens WHERE user_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
+    userId,
+    userId,
+    keep,
+  );
+}
+
+/** Deletes the tokens that can no longer be used; gives how many there were. */
+export function* purge(idleCutoff: number, ageCutoff: number): Op<number> {
+  return yield* run(
+    'DELETE FROM tokens WHERE last_used_at < ? OR created_at < ?',
+    idleCutoff,
+    ageCutoff,
+  );
+}
