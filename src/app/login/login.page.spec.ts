@@ -254,7 +254,6 @@ describe('LoginPage', () => {
   });
 
   describe('login', () => {
-
     const invalid = {
       header: 'Erreur !',
       message: 'Les données saisies sont invalides !',
