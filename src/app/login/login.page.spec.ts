@@ -117,7 +117,7 @@ describe('LoginPage', () => {
 
       expect(journal[0]).toBe('swipe false');
       expect(loadings.made).toEqual([{ message: 'veuillez patienter' }]);
-      expect(page.loading).toBe(await loadings.controller.create.mock.results[0].value);
+      expect(page.loading).toBe(await loadings.create.mock.results[0].value);
       expect(inJournal('Token', ...navigation, 'loading 1 dismissed')).toEqual([
         'Token',
         ...navigation,
@@ -225,12 +225,11 @@ describe('LoginPage', () => {
         expect(inJournal('Token', ...navigation)).toEqual(['Token', ...navigation]);
         expect(page.busy()).toBe(false);
 
+        // Its code come, the indicator that is no longer wanted is not even made.
         delivery.resolve();
         await settle();
-        expect(journal.filter((e) => e.startsWith('loading'))).toEqual([
-          'loading 1 made',
-          'loading 1 removed unseen',
-        ]);
+        expect(journal.filter((e) => e.startsWith('loading'))).toEqual([]);
+        expect(loadings.create).not.toHaveBeenCalled();
         expect(page.loading).toBeUndefined();
       },
     );
@@ -371,11 +370,29 @@ describe('LoginPage', () => {
 
       delivery.resolve();
       await settle();
-      expect(journal.filter((e) => e.startsWith('loading'))).toEqual([
+      expect(journal.filter((e) => e.startsWith('loading'))).toEqual([]);
+      expect(alerts.shown).toEqual([refused]);
+    });
+
+    it('refused while the indicator is being made: it is taken out unseen before the alert', async () => {
+      const making = deferred();
+      loadings.making = () => making.promise;
+      page.logindata.username = 'jean';
+      page.logindata.password = 'faux';
+      const login = page.login();
+      await settle();
+      expect(alerts.shown).toEqual([]);
+
+      making.resolve();
+      await login;
+      await settle();
+      expect(journal.filter((e) => e.startsWith('loading') || e.startsWith('alert'))).toEqual([
+        'loading 1 asked for',
         'loading 1 made',
         'loading 1 removed unseen',
+        'alert Erreur !: Login ou mot de passe incorrect !',
       ]);
-      expect(alerts.shown).toEqual([refused]);
+      expect(page.loading).toBeUndefined();
     });
 
     it('a second tap while the login is under way sends nothing more', async () => {

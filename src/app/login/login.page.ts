@@ -1,9 +1,18 @@
-import { Component, Injector, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
+import { type DrawnInParts, nextTask } from '../platform/tasks';
 import { ApiService } from '../Services/api.service';
 import { AuthService, LoginModel } from '../Services/auth.service';
 import {
@@ -16,6 +25,13 @@ import {
 } from '../shared/alerts';
 
 const WAIT_MESSAGE = 'veuillez patienter';
+
+/**
+ * The parts of the form, each drawn in a task of its own: the card with its picture, the login
+ * field, then the password field with the button. (The first drawing of the outlined fields and
+ * the button is most of the screen's work; in one task it would hold the phone for long.)
+ */
+const FORM_PARTS = 3;
 
 /**
  * The way on from the login screen: without the screens' sliding transition, so that the first
@@ -34,8 +50,9 @@ export const SESSION_EXPIRED_NOTICE = 'Votre session a expiré, veuillez vous re
   standalone: false,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  host: { '[class.drawing]': '!allDrawn()' },
 })
-export class LoginPage implements ViewDidEnter, BackButtonRules {
+export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
   /** What the form shows and what goes to the server, as typed. */
   readonly logindata: LoginModel = { username: '', password: '' };
   /** The loading indicator the screen shows last. */
@@ -45,6 +62,13 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
    * while a token check or a login is under way, until its indicator is gone.
    */
   readonly busy = computed(() => this.underWay() > 0 || !this.firstShowingEnded());
+  /**
+   * How many parts of the form are drawn. The screen stays hidden until all are, behind the
+   * picture of the card that index.html paints at start-up, which goes once `drawn` completes.
+   */
+  readonly partsDrawn = signal(1);
+  readonly allDrawn = computed(() => this.partsDrawn() === FORM_PARTS);
+  readonly drawn: Promise<void>;
 
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
@@ -60,6 +84,25 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
    */
   private readonly underWay = signal(0);
   private readonly firstShowingEnded = signal(false);
+
+  constructor() {
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    this.drawn = this.drawInParts(() => destroyed);
+  }
+
+  /**
+   * Draws the parts of the form after the first, each in the task after the previous one's; a
+   * screen put away meanwhile draws no more.
+   */
+  private async drawInParts(destroyed: () => boolean): Promise<void> {
+    while (this.partsDrawn() < FORM_PARTS) {
+      await nextTask();
+      if (destroyed()) return;
+      this.partsDrawn.update((n) => n + 1);
+      await new Promise<void>((resolve) => afterNextRender(resolve, { injector: this.injector }));
+    }
+  }
 
   async ionViewDidEnter(): Promise<void> {
     this.underWay.update((n) => n + 1);
@@ -138,25 +181,34 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
 
   /**
    * Asks for a new indicator and shows it once it is made, without waiting for it: its code comes
-   * on the first use. `hide` puts it away: at once when it is not made yet, and then it never
-   * shows; otherwise once its appearance has ended, so that an answer that comes early never
-   * leaves it behind, and without its fading, since what follows waits for it.
+   * on the first use. `hide` puts it away: when its code has not come yet, at once, and it is
+   * then never made; when it is being made, once it is, and it is taken out of the page unseen;
+   * otherwise once its appearance has ended, so that an answer that comes early never leaves it
+   * behind, and without its fading, since what follows waits for it.
    */
   private showIndicator(): { hide: () => Promise<void> } {
     let hidden = false;
-    let appearance: Promise<HTMLIonLoadingElement> | undefined;
-    this.loadings.create({ message: WAIT_MESSAGE }).then(
-      (loading) => {
-        if (hidden) {
-          // Made after it was no longer wanted: Ionic has put it in the page, hidden.
-          loading.remove();
-          return;
-        }
-        this.loading = loading;
-        appearance = loading
-          .present()
-          .catch(() => undefined)
-          .then(() => loading);
+    /** Set once the code has come, if the indicator was still wanted: it, once it has appeared. */
+    let appearance: Promise<HTMLIonLoadingElement | undefined> | undefined;
+    this.loadings.controller().then(
+      (controller) => {
+        if (hidden) return;
+        appearance = controller
+          .create({ message: WAIT_MESSAGE })
+          .then(async (loading) => {
+            if (hidden) {
+              // Ionic has already put it in the page, hidden.
+              loading.remove();
+              return undefined;
+            }
+            this.loading = loading;
+            await loading.present().catch(() => undefined);
+            return loading;
+          })
+          .catch((error: unknown) => {
+            console.error('Indicateur de chargement non créé', error);
+            return undefined;
+          });
       },
       (error: unknown) => console.error('Indicateur de chargement non chargé', error),
     );

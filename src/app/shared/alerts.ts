@@ -1,6 +1,7 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { AlertOptions, ToastOptions } from '@ionic/angular';
 
 /** What showing an alert needs of a controller: Ionic's, or the one below. */
 export type Alerts = Pick<AlertController, 'create'>;
@@ -62,6 +63,9 @@ export async function showNotice(toasts: LazyToastController, message: string): 
   await toast.present();
 }
 
+/** What making an indicator needs of a controller: Ionic's. */
+export type Loadings = Pick<LoadingController, 'create'>;
+
 /**
  * Ionic's loading controller, fetched with the indicator's component (its spinner, backdrop and
  * animations) when the login screen first asks for an indicator, rather than with the first
@@ -71,8 +75,9 @@ export async function showNotice(toasts: LazyToastController, message: string): 
 export class LazyLoadingController {
   private readonly injector = inject(EnvironmentInjector);
 
-  async create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
+  /** The controller, once its code has come. */
+  async controller(): Promise<Loadings> {
     const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController).create(options);
+    return this.injector.get(LoadingController);
   }
 }
