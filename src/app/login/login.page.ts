@@ -1,8 +1,8 @@
 import {
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   Injector,
-  afterNextRender,
   computed,
   inject,
   signal,
@@ -88,19 +88,24 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
   constructor() {
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
-    this.drawn = this.drawInParts(() => destroyed);
+    // The screen's own view, which each part is drawn into at once (none outside a view).
+    const view = inject(ChangeDetectorRef, { optional: true });
+    this.drawn = this.drawInParts(view, () => destroyed);
   }
 
   /**
    * Draws the parts of the form after the first, each in the task after the previous one's; a
    * screen put away meanwhile draws no more.
    */
-  private async drawInParts(destroyed: () => boolean): Promise<void> {
+  private async drawInParts(
+    view: ChangeDetectorRef | null,
+    destroyed: () => boolean,
+  ): Promise<void> {
     while (this.partsDrawn() < FORM_PARTS) {
       await nextTask();
       if (destroyed()) return;
       this.partsDrawn.update((n) => n + 1);
-      await new Promise<void>((resolve) => afterNextRender(resolve, { injector: this.injector }));
+      view?.detectChanges();
     }
   }
 
