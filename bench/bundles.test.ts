@@ -24,6 +24,30 @@ const MENU = [
 /** The dates and amounts of the other screens. */
 const FORMATS = [/^src\/app\/shared\/(formats|montants|format\.pipes|shared\.module)\.ts$/];
 
+/**
+ * The elements that the login screen draws: the root layout's frame and outlet, the card and its
+ * content, the two fields (with the icon of the password's toggle) and the button with its
+ * ripple. Not the loading indicator, its spinner and backdrop, whose code comes when the screen
+ * first asks for an indicator, nor a card's title parts, which the login card has none of.
+ */
+const LOGIN_ELEMENTS = [
+  'ion-app',
+  'ion-button',
+  'ion-card',
+  'ion-card-content',
+  'ion-content',
+  'ion-icon',
+  'ion-input',
+  'ion-ripple-effect',
+  'ion-router-outlet',
+];
+
+/** The elements that a module of Ionic's defines: Stencil's own list in its define function. */
+function definedElements(module: string): string[] {
+  const source = readFileSync(path.join(ROOT, module), 'utf8');
+  return [...source.matchAll(/typeof customElements&&\["(ion-[a-z-]+)"/g)].map((m) => m[1]);
+}
+
 /** Every screen but the login form. */
 const OTHER_SCREENS = [
   /^src\/app\/(home|list|changepassword|paiements|conduites|about|fiche-conduites)\//,
@@ -63,6 +87,18 @@ describe('the release build, before the login screen', () => {
 
   test("carries none of the side menu's and split pane's code", () => {
     assert.deepEqual(matching(MENU), []);
+  });
+
+  test('defines the elements that the login screen draws and no other', () => {
+    const elements = modules()
+      .filter((module) => module.startsWith('node_modules/@ionic/core/components/'))
+      .flatMap(definedElements);
+    assert.deepEqual([...new Set(elements)].sort(), LOGIN_ELEMENTS);
+    // Nor the controller that makes indicators: it comes with their code.
+    assert.deepEqual(
+      modules().filter((module) => /\/loading-controller\.js$/.test(module)),
+      [],
+    );
   });
 
   test('carries no other screen, nor their date and amount formats', () => {

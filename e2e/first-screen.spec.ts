@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 
-import { expect, logIn, openAs, openLogin, openMenu, shown, test } from './fixtures';
+import { alertBox, expect, logIn, openAs, openLogin, openMenu, shown, test } from './fixtures';
+import { apiPath, DEMO_PASSWORD } from './school';
 
 type IonMenu = HTMLElement & { close(): Promise<boolean> };
 
@@ -48,9 +49,7 @@ const notes = (page: Page) =>
 
 /** Waits for the login form's own start to end (its token check), then clears the notes. */
 async function formReady(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    (window as unknown as { __notes: Notes }).__notes.events.includes('indicator gone'),
-  );
+  await openLogin(page);
   await expect(shown(page, 'app-login').getByLabel('Login')).toBeVisible();
   await page.evaluate(() => {
     const kept = (window as unknown as { __notes: Notes }).__notes;
@@ -64,7 +63,6 @@ test.describe('the way in', () => {
     page,
   }) => {
     await keepNotes(page);
-    await page.goto('/login');
     await formReady(page);
 
     await logIn(page, 'candidat');
@@ -78,7 +76,6 @@ test.describe('the way in', () => {
     page,
   }) => {
     await keepNotes(page);
-    await page.goto('/login');
     await formReady(page);
 
     // Both roles: the form leads to the profile, which sends the instructor on to his sheet.
@@ -99,10 +96,91 @@ test.describe('the way in', () => {
     await expect(shown(page, 'app-home').locator('.total')).toHaveText('1,658.00');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const { events, animated } = await notes(page);
-    // The indicator goes without waiting for the navigation to end: either may come first.
-    expect(events.slice(0, 1)).toEqual(['shown app-login']);
-    expect([...events].sort()).toEqual(['indicator gone', 'shown app-home', 'shown app-login']);
+    // The indicator goes without waiting for the navigation to end: either may come first. (Where
+    // the server answered before the indicator's code had come, it never showed.)
+    expect(events.filter((event) => event !== 'indicator gone')).toEqual([
+      'shown app-login',
+      'shown app-home',
+    ]);
+    expect(events.filter((event) => event === 'indicator gone').length).toBeLessThanOrEqual(1);
     expect(animated).toEqual([]);
+  });
+});
+
+/**
+ * Holds back the indicator's code, which the login form fetches on its first showing: the file
+ * of Ionic's loading component, known by its wrapper's class. `release` lets it go; `delivered`
+ * completes once the browser has it.
+ */
+async function holdIndicatorCode(page: Page) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let delivered: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (delivered = resolve));
+  let asked = false;
+  await page.route('**/chunk-*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (!body.includes('loading-wrapper')) return route.fulfill({ response, body });
+    asked = true;
+    await released;
+    await route.fulfill({ response, body });
+    delivered();
+  });
+  // Each indicator that began to show.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __indicators: number };
+    seen.__indicators = 0;
+    document.addEventListener('ionLoadingWillPresent', () => seen.__indicators++);
+  });
+  return {
+    asked: () => asked,
+    release: async () => {
+      release();
+      await done;
+      // A task for the code to run, and for a late indicator to show if it were to.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    },
+    indicators: () =>
+      page.evaluate(() => (window as unknown as { __indicators: number }).__indicators),
+  };
+}
+
+test.describe("the indicator's code, fetched on the first showing", () => {
+  test('a login right after the form is up goes through while it is still on its way', async ({
+    page,
+  }) => {
+    const code = await holdIndicatorCode(page);
+    let logins = 0;
+    page.on('request', (request) => {
+      if (apiPath(new URL(request.url())) === 'Login') logins++;
+    });
+    await openLogin(page);
+    expect(code.asked()).toBe(true);
+
+    // A double tap: the second one, with no indicator to stop it, sends nothing more.
+    const form = shown(page, 'app-login');
+    await form.getByLabel('Login').fill('candidat');
+    await form.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
+    await form.getByRole('button', { name: 'Se connecter' }).dblclick();
+    await expect(shown(page, 'app-home').locator('.total')).toHaveText('1,658.00');
+    expect(logins).toBe(1);
+    // The indicators put away before their code came never show, not even once it has come.
+    await code.release();
+    expect(await code.indicators()).toBe(0);
+  });
+
+  test('a refused login says so at once, and no indicator comes up over the alert later', async ({
+    page,
+  }) => {
+    const code = await holdIndicatorCode(page);
+    await openLogin(page);
+    await logIn(page, 'candidat', 'faux');
+    await expect(alertBox(page)).toContainText('Login ou mot de passe incorrect !');
+    await code.release();
+    expect(await code.indicators()).toBe(0);
+    await expect(alertBox(page)).toContainText('Login ou mot de passe incorrect !');
+    await expect(shown(page, 'app-login').getByLabel('Login')).toHaveValue('candidat');
   });
 });
 

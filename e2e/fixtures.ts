@@ -98,27 +98,13 @@ export async function logIn(page: Page, username: string, password = DEMO_PASSWO
 }
 
 /**
- * Opens the login screen and waits for its first showing to end: the indicator of its token
- * check has come and gone. (Waiting for no indicator alone may pass before it has come.)
+ * Opens the login screen and waits for its first showing to end: its token check answered and
+ * its indicator, where it came, gone again; the form then no longer counts as busy. (The
+ * indicator's code may come after the answer, and then the indicator never shows.)
  */
 export async function openLogin(page: Page, path = '/login'): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = window as unknown as { __indicatorsShown?: number };
-    seen.__indicatorsShown = 0;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node.nodeName === 'ION-LOADING') seen.__indicatorsShown! += 1;
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
   await page.goto(path);
-  await page.waitForFunction(
-    () =>
-      ((window as unknown as { __indicatorsShown?: number }).__indicatorsShown ?? 0) > 0 &&
-      document.querySelector('ion-loading') === null,
-  );
+  await expect(page.locator('app-login ion-content')).toHaveAttribute('aria-busy', 'false');
 }
 
 /** The screen that is shown (Ionic keeps the others in the page, hidden). */

@@ -152,10 +152,11 @@ test.describe('dark mode, as the phone is set', () => {
       color: 'rgb(255, 255, 255)',
       background: 'rgb(16, 220, 96)',
     });
-    expect(await colours(paiements.locator('.reste .item-native'))).toEqual({
-      color: 'rgb(255, 255, 255)',
-      background: 'rgb(255, 206, 0)',
-    });
+    // The row takes its colour from the remainder once the answer has come, as its text does,
+    // but Ionic draws the change of colour a moment later.
+    await expect
+      .poll(() => colours(paiements.locator('.reste .item-native')))
+      .toEqual({ color: 'rgb(255, 255, 255)', background: 'rgb(255, 206, 0)' });
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'e2e/screenshots/dark-payments.png' });
   });

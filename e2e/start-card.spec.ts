@@ -13,6 +13,47 @@ async function withoutScripts(page: Page, path: string): Promise<void> {
 
 const startCard = (page: Page) => page.locator('#start-card');
 
+/** What the screen showed of the login form, frame by frame, and when the picture went. */
+interface FormSightings {
+  /** Each frame where the form could be seen: its fields and buttons then. */
+  frames: string[];
+  /** The same when the picture was taken away, if it was. */
+  atRemoval?: string;
+}
+
+/** Notes, from the start of the page, what each frame showed of the form. */
+async function watchForm(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sightings: FormSightings = { frames: [] };
+    (window as unknown as { __form: FormSightings }).__form = sightings;
+    const parts = () => {
+      const form = document.querySelector('app-login');
+      if (!form || getComputedStyle(form).visibility === 'hidden') return undefined;
+      const fields = form.querySelectorAll('ion-input').length;
+      const buttons = form.querySelectorAll('ion-button').length;
+      return `${fields} fields, ${buttons} button`;
+    };
+    const frame = () => {
+      const seen = parts();
+      if (seen !== undefined) sightings.frames.push(seen);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.removedNodes) {
+          if (node instanceof Element && node.id === 'start-card') {
+            sightings.atRemoval = parts() ?? 'hidden';
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const sightings = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __form: FormSightings }).__form);
+
 test.describe('start-up card', () => {
   test('before the app runs, /login shows the card as a picture only', async ({ page }) => {
     await withoutScripts(page, '/login');
@@ -43,6 +84,21 @@ test.describe('start-up card', () => {
     }
   });
 
+  test('goes only once the whole form is drawn under it, and no frame shows part of it', async ({
+    page,
+  }) => {
+    await watchForm(page);
+    await page.goto('/login');
+    await expect(
+      shown(page, 'app-login').getByRole('button', { name: 'Se connecter' }),
+    ).toBeVisible();
+    await expect(startCard(page)).toHaveCount(0);
+    const { frames, atRemoval } = await sightings(page);
+    expect(atRemoval).toBe('2 fields, 1 button');
+    expect(frames.length).toBeGreaterThan(0);
+    expect(new Set(frames)).toEqual(new Set(['2 fields, 1 button']));
+  });
+
   for (const path of ['/home', '/paiements', '/about']) {
     test(`is not drawn when the app opens on ${path}`, async ({ page }) => {
       await withoutScripts(page, path);
@@ -55,5 +111,16 @@ test.describe('start-up card', () => {
   }) => {
     await withoutScripts(page, '/login');
     await expect(startCard(page)).toHaveCount(0);
+  });
+
+  test('without it, no frame shows part of the login form either @wide', async ({ page }) => {
+    await watchForm(page);
+    await page.goto('/login');
+    await expect(
+      shown(page, 'app-login').getByRole('button', { name: 'Se connecter' }),
+    ).toBeVisible();
+    const { frames } = await sightings(page);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(new Set(frames)).toEqual(new Set(['2 fields, 1 button']));
   });
 });

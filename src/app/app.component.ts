@@ -9,7 +9,7 @@ import { Platform } from '@ionic/angular/platform';
 import { AppMenu, wideScreen } from './app-menu';
 import { SystemUi } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
-import { nextTask } from './platform/tasks';
+import { drawnInParts, nextTask } from './platform/tasks';
 
 /** One entry of a side-menu page list. */
 export interface PageEntry {
@@ -166,11 +166,11 @@ export class AppComponent {
   /**
    * A screen has come up in the content area. The first time, the menu's code is asked for, and
    * the picture of the login card that index.html paints while the app starts goes away: the
-   * real screen is under it. Where the app's stylesheet is still on its way (the release build
-   * loads it without holding up the first paint), the picture stays until it has come, so that
-   * no unstyled screen shows.
+   * real screen is under it, once it is drawn (a screen drawn in parts says when). Where the
+   * app's stylesheet is still on its way (the release build loads it without holding up the
+   * first paint), the picture stays until it has come, so that no unstyled screen shows.
    */
-  onScreenShown(): void {
+  onScreenShown(screen?: unknown): void {
     if (!this.screenShown) {
       this.screenShown = true;
       // On a phone the first screen, the login form, has no menu: its code comes now.
@@ -178,6 +178,14 @@ export class AppComponent {
     }
     const card = this.document.getElementById('start-card');
     if (!card) return;
+    if (drawnInParts(screen)) {
+      void screen.drawn.then(() => this.removeStartCard(card));
+    } else {
+      this.removeStartCard(card);
+    }
+  }
+
+  private removeStartCard(card: HTMLElement): void {
     const styles = this.document.querySelector<HTMLLinkElement>('link[data-deferred-styles]');
     if (!styles || styles.media === 'all') {
       card.remove();

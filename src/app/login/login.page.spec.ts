@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -7,7 +6,12 @@ import { deferred, settle } from '../platform/memory-backend';
 import { ApiService } from '../Services/api.service';
 import { AuthService, LoginModel, TokenCheck, Users } from '../Services/auth.service';
 import { OfflineCopies } from '../Services/offline-copies';
-import { LazyAlertController, LazyToastController, NOTICE_MS } from '../shared/alerts';
+import {
+  LazyAlertController,
+  LazyLoadingController,
+  LazyToastController,
+  NOTICE_MS,
+} from '../shared/alerts';
 import { Journal, fakeAlerts, fakeLoadings, fakeMenu, fakeNav } from '../testing/fakes';
 import { LoginPage, SESSION_EXPIRED_NOTICE, UNREACHABLE_NOTICE } from './login.page';
 
@@ -26,13 +30,16 @@ describe('LoginPage', () => {
   let kept: boolean;
   let page: LoginPage;
 
+  // Both answer in a later task, as the server does; the indicator's code has come by then.
   const auth = {
     tokenCheck: vi.fn(async () => {
       journal.push('Token');
+      await settle();
       return tokenCheck;
     }),
     login: vi.fn(async (data: LoginModel) => {
       journal.push(`login ${JSON.stringify(data)}`);
+      await settle();
       if (loginGood) {
         AuthService.User = userAfterLogin;
         roles = userAfterLogin.roles ?? [];
@@ -74,7 +81,7 @@ describe('LoginPage', () => {
         { provide: AuthService, useValue: auth },
         { provide: NavController, useValue: nav },
         { provide: MenuController, useValue: menu },
-        { provide: LoadingController, useValue: loadings.controller },
+        { provide: LazyLoadingController, useValue: loadings.controller },
         { provide: LazyAlertController, useValue: alerts.controller },
         { provide: LazyToastController, useValue: toasts.controller },
         { provide: OfflineCopies, useValue: offline },
@@ -83,8 +90,12 @@ describe('LoginPage', () => {
     page = TestBed.runInInjectionContext(() => new LoginPage());
   });
 
-  it('starts with an empty form', () => {
+  it('starts with an empty form, busy until its first showing has ended', async () => {
     expect(page.logindata).toEqual({ username: '', password: '' });
+    expect(page.busy()).toBe(true);
+    await page.ionViewDidEnter();
+    await settle();
+    expect(page.busy()).toBe(false);
   });
 
   describe('on show', () => {
@@ -106,7 +117,7 @@ describe('LoginPage', () => {
 
       expect(journal[0]).toBe('swipe false');
       expect(loadings.made).toEqual([{ message: 'veuillez patienter' }]);
-      expect(page.loading).toBe(await loadings.controller.create.mock.results[0].value);
+      expect(page.loading).toBe(await loadings.create.mock.results[0].value);
       expect(inJournal('Token', ...navigation, 'loading 1 dismissed')).toEqual([
         'Token',
         ...navigation,
@@ -198,6 +209,46 @@ describe('LoginPage', () => {
         'loading 1 dismissed',
       ]);
       expect(journal).toContain('forward /home');
+    });
+
+    it.each<[string, TokenCheck, string[]]>([
+      ['a good token', 'valid', ['forward /home']],
+      ['no stored token', 'none', []],
+    ])(
+      "with %s answered before the indicator's code has come, goes on and never shows the indicator",
+      async (_, check, navigation) => {
+        const delivery = deferred();
+        loadings.delivery = () => delivery.promise;
+        tokenCheck = check;
+        await page.ionViewDidEnter();
+        await settle();
+        expect(inJournal('Token', ...navigation)).toEqual(['Token', ...navigation]);
+        expect(page.busy()).toBe(false);
+
+        // Its code come, the indicator that is no longer wanted is not even made.
+        delivery.resolve();
+        await settle();
+        expect(journal.filter((e) => e.startsWith('loading'))).toEqual([]);
+        expect(loadings.create).not.toHaveBeenCalled();
+        expect(page.loading).toBeUndefined();
+      },
+    );
+
+    it('starts no login while its token check is under way, the indicator not there yet', async () => {
+      loadings.delivery = () => new Promise(() => undefined);
+      const answer = deferred<TokenCheck>();
+      auth.tokenCheck.mockImplementationOnce(() => answer.promise);
+      page.logindata.username = 'jean';
+      page.logindata.password = 'secret';
+      void page.ionViewDidEnter();
+      await page.login();
+      expect(auth.login).not.toHaveBeenCalled();
+      expect(alerts.shown).toEqual([]);
+
+      answer.resolve('none');
+      await settle();
+      await page.login();
+      expect(auth.login).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -306,6 +357,61 @@ describe('LoginPage', () => {
         'loading 1 dismissed',
         'alert Erreur !: Login ou mot de passe incorrect !',
       ]);
+    });
+
+    it("refused before the indicator's code has come: the alert at once, and the indicator never shows", async () => {
+      const delivery = deferred();
+      loadings.delivery = () => delivery.promise;
+      page.logindata.username = 'jean';
+      page.logindata.password = 'faux';
+      await page.login();
+      await settle();
+      expect(alerts.shown).toEqual([refused]);
+
+      delivery.resolve();
+      await settle();
+      expect(journal.filter((e) => e.startsWith('loading'))).toEqual([]);
+      expect(alerts.shown).toEqual([refused]);
+    });
+
+    it('refused while the indicator is being made: it is taken out unseen before the alert', async () => {
+      const making = deferred();
+      loadings.making = () => making.promise;
+      page.logindata.username = 'jean';
+      page.logindata.password = 'faux';
+      const login = page.login();
+      await settle();
+      expect(alerts.shown).toEqual([]);
+
+      making.resolve();
+      await login;
+      await settle();
+      expect(journal.filter((e) => e.startsWith('loading') || e.startsWith('alert'))).toEqual([
+        'loading 1 asked for',
+        'loading 1 made',
+        'loading 1 removed unseen',
+        'alert Erreur !: Login ou mot de passe incorrect !',
+      ]);
+      expect(page.loading).toBeUndefined();
+    });
+
+    it('a second tap while the login is under way sends nothing more', async () => {
+      loadings.delivery = () => new Promise(() => undefined);
+      const answer = deferred<boolean>();
+      auth.login.mockImplementationOnce(async () => answer.promise);
+      page.logindata.username = 'jean';
+      page.logindata.password = 'secret';
+      const first = page.login();
+      await page.login();
+      expect(auth.login).toHaveBeenCalledTimes(1);
+      expect(page.busy()).toBe(true);
+
+      answer.resolve(false);
+      await first;
+      expect(alerts.shown).toEqual([refused]);
+      // Once it has ended, a tap logs in again.
+      await page.login();
+      expect(auth.login).toHaveBeenCalledTimes(2);
     });
   });
 });

@@ -1,21 +1,37 @@
-import { Component, Injector, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  Injector,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
+import { type DrawnInParts, nextTask } from '../platform/tasks';
 import { ApiService } from '../Services/api.service';
 import { AuthService, LoginModel } from '../Services/auth.service';
 import {
   ERROR_HEADER,
   LazyAlertController,
+  LazyLoadingController,
   LazyToastController,
   showAlert,
   showNotice,
 } from '../shared/alerts';
 
 const WAIT_MESSAGE = 'veuillez patienter';
+
+/**
+ * The parts of the form, each drawn in a task of its own: the card with its picture, the login
+ * field, then the password field with the button. (The first drawing of the outlined fields and
+ * the button is most of the screen's work; in one task it would hold the phone for long.)
+ */
+const FORM_PARTS = 3;
 
 /**
  * The way on from the login screen: without the screens' sliding transition, so that the first
@@ -34,25 +50,69 @@ export const SESSION_EXPIRED_NOTICE = 'Votre session a expiré, veuillez vous re
   standalone: false,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  host: { '[class.drawing]': '!allDrawn()' },
 })
-export class LoginPage implements ViewDidEnter, BackButtonRules {
+export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
   /** What the form shows and what goes to the server, as typed. */
   readonly logindata: LoginModel = { username: '', password: '' };
   /** The loading indicator the screen shows last. */
   loading?: HTMLIonLoadingElement;
+  /**
+   * Whether the form is busy, as screen readers hear it: until its first showing has ended, and
+   * while a token check or a login is under way, until its indicator is gone.
+   */
+  readonly busy = computed(() => this.underWay() > 0 || !this.firstShowingEnded());
+  /**
+   * How many parts of the form are drawn. The screen stays hidden until all are, behind the
+   * picture of the card that index.html paints at start-up, which goes once `drawn` completes.
+   */
+  readonly partsDrawn = signal(1);
+  readonly allDrawn = computed(() => this.partsDrawn() === FORM_PARTS);
+  readonly drawn: Promise<void>;
 
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly loadings = inject(LoadingController);
-  // The first screen: its alerts come with their own code, on demand.
+  // The first screen: its indicator and its alerts come with their own code, on demand.
+  private readonly loadings = inject(LazyLoadingController);
   private readonly alerts = inject(LazyAlertController);
   private readonly toasts = inject(LazyToastController);
   private readonly injector = inject(Injector);
+  /**
+   * The token checks and logins under way. Meanwhile a tap on "Se connecter" starts nothing, as
+   * the indicator, which is modal, sees to once it is up (its code may still be on its way).
+   */
+  private readonly underWay = signal(0);
+  private readonly firstShowingEnded = signal(false);
+
+  constructor() {
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    // The screen's own view, which each part is drawn into at once (none outside a view).
+    const view = inject(ChangeDetectorRef, { optional: true });
+    this.drawn = this.drawInParts(view, () => destroyed);
+  }
+
+  /**
+   * Draws the parts of the form after the first, each in the task after the previous one's; a
+   * screen put away meanwhile draws no more.
+   */
+  private async drawInParts(
+    view: ChangeDetectorRef | null,
+    destroyed: () => boolean,
+  ): Promise<void> {
+    while (this.partsDrawn() < FORM_PARTS) {
+      await nextTask();
+      if (destroyed()) return;
+      this.partsDrawn.update((n) => n + 1);
+      view?.detectChanges();
+    }
+  }
 
   async ionViewDidEnter(): Promise<void> {
+    this.underWay.update((n) => n + 1);
     void this.menu.swipeGesture(false);
-    const indicator = await this.showIndicator();
+    const indicator = this.showIndicator();
     const check = await this.auth.tokenCheck();
     const refused = ApiService.sessionRefused;
     ApiService.sessionRefused = false;
@@ -67,6 +127,10 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
       notice = SESSION_EXPIRED_NOTICE;
     }
     const hidden = indicator.hide();
+    void hidden.then(() => {
+      this.underWay.update((n) => n - 1);
+      this.firstShowingEnded.set(true);
+    });
     if (notice !== undefined) {
       const text = notice;
       void hidden.then(() => showNotice(this.toasts, text)).catch(() => undefined);
@@ -90,13 +154,20 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
   }
 
   async login(): Promise<void> {
+    if (this.underWay() > 0) return;
     if (this.logindata.username === '' || this.logindata.password === '') {
       void showAlert(this.alerts, ERROR_HEADER, 'Les données saisies sont invalides !');
       return;
     }
-    const indicator = await this.showIndicator();
-    const loggedIn = await this.auth.login(this.logindata);
-    await indicator.hide();
+    this.underWay.update((n) => n + 1);
+    let loggedIn: boolean;
+    try {
+      const indicator = this.showIndicator();
+      loggedIn = await this.auth.login(this.logindata);
+      await indicator.hide();
+    } finally {
+      this.underWay.update((n) => n - 1);
+    }
     if (loggedIn) {
       void this.nav.navigateForward(this.firstScreen(), STRAIGHT_IN);
     } else {
@@ -114,17 +185,43 @@ export class LoginPage implements ViewDidEnter, BackButtonRules {
   }
 
   /**
-   * Makes a new indicator and starts showing it without waiting for it to appear. Its `hide`
-   * waits for the appearance to end first, so an answer that comes early never leaves it behind;
-   * the indicator then goes at once, without its fading, since what follows waits for it.
+   * Asks for a new indicator and shows it once it is made, without waiting for it: its code comes
+   * on the first use. `hide` puts it away: when its code has not come yet, at once, and it is
+   * then never made; when it is being made, once it is, and it is taken out of the page unseen;
+   * otherwise once its appearance has ended, so that an answer that comes early never leaves it
+   * behind, and without its fading, since what follows waits for it.
    */
-  private async showIndicator(): Promise<{ hide: () => Promise<void> }> {
-    const loading = await this.loadings.create({ message: WAIT_MESSAGE });
-    this.loading = loading;
-    const shown = loading.present().catch(() => undefined);
+  private showIndicator(): { hide: () => Promise<void> } {
+    let hidden = false;
+    /** Set once the code has come, if the indicator was still wanted: it, once it has appeared. */
+    let appearance: Promise<HTMLIonLoadingElement | undefined> | undefined;
+    this.loadings.controller().then(
+      (controller) => {
+        if (hidden) return;
+        appearance = controller
+          .create({ message: WAIT_MESSAGE })
+          .then(async (loading) => {
+            if (hidden) {
+              // Ionic has already put it in the page, hidden.
+              loading.remove();
+              return undefined;
+            }
+            this.loading = loading;
+            await loading.present().catch(() => undefined);
+            return loading;
+          })
+          .catch((error: unknown) => {
+            console.error('Indicateur de chargement non créé', error);
+            return undefined;
+          });
+      },
+      (error: unknown) => console.error('Indicateur de chargement non chargé', error),
+    );
     return {
       hide: async () => {
-        await shown;
+        hidden = true;
+        const loading = await appearance;
+        if (!loading) return;
         loading.animated = false;
         await loading.dismiss().catch(() => undefined);
       },

@@ -6,3 +6,17 @@
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
+
+/** A screen that draws itself in parts, over several tasks: `drawn` completes with the last. */
+export interface DrawnInParts {
+  readonly drawn: Promise<void>;
+}
+
+/** Whether a screen draws itself in parts. */
+export function drawnInParts(screen: unknown): screen is DrawnInParts {
+  return (
+    typeof screen === 'object' &&
+    screen !== null &&
+    (screen as Partial<DrawnInParts>).drawn instanceof Promise
+  );
+}

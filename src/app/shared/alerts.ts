@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertOptions, ToastOptions } from '@ionic/angular';
 
 /** What showing an alert needs of a controller: Ionic's, or the one below. */
@@ -60,4 +61,23 @@ export const NOTICE_MS = 5000;
 export async function showNotice(toasts: LazyToastController, message: string): Promise<void> {
   const toast = await toasts.create({ message, duration: NOTICE_MS, position: 'bottom' });
   await toast.present();
+}
+
+/** What making an indicator needs of a controller: Ionic's. */
+export type Loadings = Pick<LoadingController, 'create'>;
+
+/**
+ * Ionic's loading controller, fetched with the indicator's component (its spinner, backdrop and
+ * animations) when the login screen first asks for an indicator, rather than with the first
+ * script: the screen draws and starts its token check without it.
+ */
+@Injectable({ providedIn: 'root' })
+export class LazyLoadingController {
+  private readonly injector = inject(EnvironmentInjector);
+
+  /** The controller, once its code has come. */
+  async controller(): Promise<Loadings> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
 }

@@ -2,8 +2,6 @@ import { NgModule } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { IllustrationCardComponent } from './illustration-card.component';
@@ -11,7 +9,7 @@ import { IllustrationCardComponent } from './illustration-card.component';
 /** The illustration card with the card parts that it draws. */
 @NgModule({
   declarations: [IllustrationCardComponent],
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [IonCard, IonCardContent],
   exports: [IllustrationCardComponent],
 })
 export class IllustrationCardModule {}

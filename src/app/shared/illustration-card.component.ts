@@ -1,7 +1,9 @@
 import { Component, input } from '@angular/core';
 
 /**
- * A card headed by one of the app's illustrations, with an optional title above its content.
+ * A card headed by one of the app's illustrations, with an optional title above its content: an
+ * `ion-card-header` among what the card holds goes between the picture and the rest. (The card
+ * names no title parts itself, so that the login form, which has none, leaves out their code.)
  * With `cut`, the picture takes at most 35 % of the screen height and is cut, not scaled.
  */
 @Component({
@@ -12,11 +14,7 @@ import { Component, input } from '@angular/core';
       <div class="illustration" [class.cut]="cut()">
         <img [src]="'assets/' + picture() + '.svg'" alt="" width="400" height="200" />
       </div>
-      @if (title()) {
-        <ion-card-header>
-          <ion-card-title [class.ion-text-uppercase]="uppercase()">{{ title() }}</ion-card-title>
-        </ion-card-header>
-      }
+      <ng-content select="ion-card-header" />
       <ion-card-content>
         <ng-content />
       </ion-card-content>
@@ -37,7 +35,5 @@ import { Component, input } from '@angular/core';
 export class IllustrationCardComponent {
   /** Base name of the picture in assets/. */
   readonly picture = input.required<string>();
-  readonly title = input<string>();
-  readonly uppercase = input(false);
   readonly cut = input(false);
 }

@@ -53,36 +53,49 @@ export function fakeAlerts(journal: Journal) {
 }
 
 /**
- * Loading indicators, numbered from 1. `appearance` decides when each one has finished
- * appearing; by default at once. `leaves` tells, for each dismissal in turn, whether the
- * indicator was to fade out (its `animated`, true unless the screen turned it off).
+ * Loading indicators, numbered from 1. `delivery` decides when the indicator's code has come,
+ * which the controller waits for; `making`, when each indicator is made once asked for;
+ * `appearance`, when each one has finished appearing; all by default at once. `leaves` tells,
+ * for each dismissal in turn, whether the indicator was to fade out (its `animated`, true unless
+ * the screen turned it off). `controller` stands for the lazy controller, `create` for Ionic's.
  */
 export function fakeLoadings(journal: Journal) {
   const made: LoadingOptions[] = [];
   const leaves: boolean[] = [];
+  const create = vi.fn(async (options: LoadingOptions) => {
+    const n = made.length + 1;
+    made.push(options);
+    journal.push(`loading ${n} asked for`);
+    await fake.making();
+    journal.push(`loading ${n} made`);
+    const indicator = {
+      animated: true,
+      present: vi.fn(async () => {
+        journal.push(`loading ${n} presenting`);
+        await fake.appearance();
+        journal.push(`loading ${n} shown`);
+      }),
+      dismiss: vi.fn(async () => {
+        leaves.push(indicator.animated);
+        journal.push(`loading ${n} dismissed`);
+        return true;
+      }),
+      remove: vi.fn(() => journal.push(`loading ${n} removed unseen`)),
+    };
+    return indicator;
+  });
   const fake = {
     made,
     leaves,
+    create,
     appearance: (): Promise<void> => Promise.resolve(),
+    making: (): Promise<void> => Promise.resolve(),
+    /** When the indicator's code has come, which the controller waits for. */
+    delivery: (): Promise<void> => Promise.resolve(),
     controller: {
-      create: vi.fn(async (options: LoadingOptions) => {
-        made.push(options);
-        const n = made.length;
-        journal.push(`loading ${n} made`);
-        const indicator = {
-          animated: true,
-          present: vi.fn(async () => {
-            journal.push(`loading ${n} presenting`);
-            await fake.appearance();
-            journal.push(`loading ${n} shown`);
-          }),
-          dismiss: vi.fn(async () => {
-            leaves.push(indicator.animated);
-            journal.push(`loading ${n} dismissed`);
-            return true;
-          }),
-        };
-        return indicator;
+      controller: vi.fn(async () => {
+        await fake.delivery();
+        return { create };
       }),
     },
   };
