@@ -1,7 +1,16 @@
 import { expect, openAs, shown, test } from './fixtures';
+import type { School } from './school';
 
 // Sums of amounts as the candidate sees them, on amounts that binary floating point adds up
 // wrong: fees of 450.70 + 120.10 + 30.00 + 96.40 paid by 697.20 in all leave exactly nothing.
+
+/** candidat2's fees, the TVA as given, and a payment that brings what was paid to 697.20. */
+function feesAndPayment(school: School, tva: string): void {
+  const fees = ['--ecole', '450.70', '--dossier', '120.10', '--visite', '30.00', '--tva', tva];
+  school.cli('fixer-frais', '--login', 'candidat2', ...fees);
+  const payment = ['--montant', '47.20', '--date', '2026-04-01'];
+  school.cli('ajouter-reglement', '--login', 'candidat2', ...payment);
+}
 
 test.describe('amounts', () => {
   test('fees paid to the cent leave 0.00 on success, and the total is exact', async ({
@@ -9,28 +18,7 @@ test.describe('amounts', () => {
     school,
   }) => {
     // candidat2 has paid 150.00 and 500.00: 47.20 more makes 697.20.
-    school.cli(
-      'fixer-frais',
-      '--login',
-      'candidat2',
-      '--ecole',
-      '450.70',
-      '--dossier',
-      '120.10',
-      '--visite',
-      '30.00',
-      '--tva',
-      '96.40',
-    );
-    school.cli(
-      'ajouter-reglement',
-      '--login',
-      'candidat2',
-      '--montant',
-      '47.20',
-      '--date',
-      '2026-04-01',
-    );
+    feesAndPayment(school, '96.40');
 
     await openAs(page, school, 'candidat2', '/paiements');
     const paiements = shown(page, 'app-paiements');
@@ -48,28 +36,7 @@ test.describe('amounts', () => {
     page,
     school,
   }) => {
-    school.cli(
-      'fixer-frais',
-      '--login',
-      'candidat2',
-      '--ecole',
-      '450.70',
-      '--dossier',
-      '120.10',
-      '--visite',
-      '30.00',
-      '--tva',
-      '96.41',
-    );
-    school.cli(
-      'ajouter-reglement',
-      '--login',
-      'candidat2',
-      '--montant',
-      '47.20',
-      '--date',
-      '2026-04-01',
-    );
+    feesAndPayment(school, '96.41');
     await openAs(page, school, 'candidat2', '/paiements');
     const reste = shown(page, 'app-paiements').locator('.reste');
     await expect(reste.locator('strong')).toHaveText('0.01');

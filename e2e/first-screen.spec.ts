@@ -1,6 +1,16 @@
 import { type Page } from '@playwright/test';
 
-import { alertBox, expect, logIn, openAs, openLogin, openMenu, shown, test } from './fixtures';
+import {
+  alertBox,
+  CANDIDATE_MENU,
+  expect,
+  logIn,
+  openAs,
+  openLogin,
+  openMenu,
+  shown,
+  test,
+} from './fixtures';
 import { apiPath, DEMO_PASSWORD } from './school';
 
 type IonMenu = HTMLElement & { close(): Promise<boolean> };
@@ -205,15 +215,7 @@ test.describe('the side menu', () => {
     await logIn(page, 'candidat');
     await expect(shown(page, 'app-home')).toContainText('Martin');
     await openMenu(page);
-    await expect(menu.locator('ion-item')).toHaveText([
-      'Informations personnels',
-      'Paiements',
-      'Conduite',
-      'Réclamation',
-      'Changer votre mot de passe',
-      'A propos',
-      'Se déconnecter',
-    ]);
+    await expect(menu.locator('ion-item')).toHaveText(CANDIDATE_MENU);
     // The profile turned the gesture back on.
     // (It takes no closing while it is still opening.)
     await expect.poll(() => menu.evaluate((element: IonMenu) => element.close())).toBe(true);
@@ -229,15 +231,7 @@ test.describe('the side menu', () => {
     await expect(shown(page, 'app-home')).toContainText('Martin');
     await expect(menu).toBeVisible();
     await expect(page.locator('ion-split-pane')).toHaveClass(/split-pane-visible/);
-    await expect(menu.locator('ion-item')).toHaveText([
-      'Informations personnels',
-      'Paiements',
-      'Conduite',
-      'Réclamation',
-      'Changer votre mot de passe',
-      'A propos',
-      'Se déconnecter',
-    ]);
+    await expect(menu.locator('ion-item')).toHaveText(CANDIDATE_MENU);
     // Beside the content the menu needs no button.
     await expect(shown(page, 'app-home').locator('ion-menu-button')).toBeHidden();
   });

@@ -113,6 +113,17 @@ export function shown(page: Page, selector: string) {
 }
 
 /** Opens the side menu with the title bar's menu button of the shown screen. */
+/** The side menu's entries for a candidate, in their order. */
+export const CANDIDATE_MENU = [
+  'Informations personnels',
+  'Paiements',
+  'Conduite',
+  'Réclamation',
+  'Changer votre mot de passe',
+  'A propos',
+  'Se déconnecter',
+];
+
 export async function openMenu(page: Page): Promise<void> {
   // During a page transition two screens are visible: wait for it to end.
   const visible = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');

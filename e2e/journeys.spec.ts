@@ -2,6 +2,7 @@ import { type Page } from '@playwright/test';
 
 import {
   alertBox,
+  CANDIDATE_MENU,
   closeAlert,
   expect,
   logIn,
@@ -333,15 +334,7 @@ test.describe('menu', () => {
     await expect(page).toHaveURL(/\/home$/);
     await openMenu(page);
     await expect(page.locator('ion-menu ion-title')).toHaveText('Menu');
-    await expect(page.locator('ion-menu ion-item')).toHaveText([
-      'Informations personnels',
-      'Paiements',
-      'Conduite',
-      'Réclamation',
-      'Changer votre mot de passe',
-      'A propos',
-      'Se déconnecter',
-    ]);
+    await expect(page.locator('ion-menu ion-item')).toHaveText(CANDIDATE_MENU);
     await snap(page, '10-menu');
   });
 
@@ -377,15 +370,7 @@ test.describe('menu', () => {
     await logIn(page, 'candidat');
     await expect(page).toHaveURL(/\/home$/);
     await expect(shown(page, 'app-home')).toContainText('Martin');
-    await expect(menu.locator('ion-item')).toHaveText([
-      'Informations personnels',
-      'Paiements',
-      'Conduite',
-      'Réclamation',
-      'Changer votre mot de passe',
-      'A propos',
-      'Se déconnecter',
-    ]);
+    await expect(menu.locator('ion-item')).toHaveText(CANDIDATE_MENU);
     await expect(menu.locator('ion-item ion-icon')).toHaveCount(7);
     await snap(page, 'wide-profile');
 
