@@ -2,6 +2,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   computed,
   inject,
@@ -50,7 +51,9 @@ export const SESSION_EXPIRED_NOTICE = 'Votre session a expiré, veuillez vous re
   standalone: false,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  host: { '[class.drawing]': '!allDrawn()' },
+  // Taken off by hand with the last part, in the same task: a binding would wait for the next
+  // check of the view around the screen, and the start-up picture could go before it.
+  host: { class: 'drawing' },
 })
 export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
   /** What the form shows and what goes to the server, as typed. */
@@ -67,7 +70,6 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
    * picture of the card that index.html paints at start-up, which goes once `drawn` completes.
    */
   readonly partsDrawn = signal(1);
-  readonly allDrawn = computed(() => this.partsDrawn() === FORM_PARTS);
   readonly drawn: Promise<void>;
 
   private readonly auth = inject(AuthService);
@@ -90,7 +92,10 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
     inject(DestroyRef).onDestroy(() => (destroyed = true));
     // The screen's own view, which each part is drawn into at once (none outside a view).
     const view = inject(ChangeDetectorRef, { optional: true });
-    this.drawn = this.drawInParts(view, () => destroyed);
+    const host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+    this.drawn = this.drawInParts(view, () => destroyed).then(() => {
+      if (!destroyed) host?.classList.remove('drawing');
+    });
   }
 
   /**
