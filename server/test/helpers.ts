@@ -15,7 +15,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
 import { seedDemo } from '../src/demo.ts';
-import { TABLES } from '../src/records/tables.ts';
+import { recordTables } from '../src/schema.ts';
 import { many, one, run } from '../src/records/statements.ts';
 import type { Param, Row, Sql } from '../src/records/statements.ts';
 import { SqliteStore } from '../src/sqlite.ts';
@@ -224,7 +224,7 @@ export async function candidatId(f: SqlHelpers, login: string): Promise<number> 
 
 /** A whole table in the order of its key, for "nothing changed" checks. */
 export async function dump(f: SqlHelpers, table: string): Promise<Row[]> {
-  const known = TABLES.find((t) => t.name === table);
+  const known = recordTables().find((t) => t.name === table);
   assert.ok(known, `no table ${table}`);
   return f.all(`SELECT * FROM ${table} ORDER BY ${known.key.join(', ')}`);
 }
@@ -232,7 +232,7 @@ export async function dump(f: SqlHelpers, table: string): Promise<Row[]> {
 /** Every table of the records: "did anything change?" in one value. */
 export async function snapshot(f: SqlHelpers): Promise<Record<string, Row[]>> {
   const all: Record<string, Row[]> = {};
-  for (const { name } of TABLES) all[name] = await dump(f, name);
+  for (const { name } of recordTables()) all[name] = await dump(f, name);
   return all;
 }
 
