@@ -18,7 +18,6 @@
 // with PostgreSQL's default durable settings) on a fresh database, and prints the two side by
 // side. Without PostgreSQL installed, the PostgreSQL run is skipped with a line saying so.
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,6 +40,7 @@ import type { NewUser, Op } from '../server/src/records/index.ts';
 import { SqliteStore } from '../server/src/sqlite.ts';
 import type { Engine, Store } from '../server/src/store.ts';
 import { postgresBin, startCluster } from '../server/test/cluster.ts';
+import { spawnServer } from '../server/test/server-process.ts';
 import type { Cluster } from '../server/test/cluster.ts';
 import { openPostgres } from '../server/src/postgres.ts';
 
@@ -150,7 +150,7 @@ async function seed(store: Store) {
 // ---------------------------------------------------------------- the server
 
 async function startServer(database: Record<string, string>, staticDir: string) {
-  const child = spawn(process.execPath, [path.join(ROOT, 'server/src/main.ts')], {
+  const server = spawnServer({
     env: {
       ...process.env,
       ...database,
@@ -162,21 +162,10 @@ async function startServer(database: Record<string, string>, staticDir: string) 
       // per-address limit (200): up to 100 clients log in at once. The limit is for the Internet.
       DORVEL_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  const address = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /à l'écoute sur (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  child.stderr.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-  return { child, address };
+  const address = await server.address;
+  server.child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+  return { server, address };
 }
 
 async function login(base: string, username: string, password: string): Promise<string> {
@@ -570,8 +559,7 @@ async function measure(target: Target) {
       ok: errors + non2xx === 0 && !starved,
     };
   } finally {
-    server.child.kill('SIGTERM');
-    await new Promise((resolve) => server.child.once('exit', resolve));
+    await server.server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
