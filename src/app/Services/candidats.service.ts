@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
 import { PHONE } from '../platform/phone';
-import { isRecord } from '../shared/records';
+import { isRecord } from '../domain/records';
 import { ApiRoutes } from './api.routes';
 import { ApiService } from './api.service';
 import { OfflineCopies, Reading } from './offline-copies';

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { CalendarFile, CalendarFiles } from '../platform/calendar-files';
-import { deferred, settle } from '../platform/memory-backend';
+import { deferred, settle } from '../testing/memory-backend';
 import { Candidats, CandidatsService } from '../Services/candidats.service';
 import type { Reading } from '../Services/offline-copies';
 import { LazyAlertController, LazyToastController } from '../shared/alerts';

@@ -10,9 +10,9 @@ import {
   emptyCandidat,
 } from '../Services/candidats.service';
 import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
-import { fichierLecon } from '../shared/ics';
-import { leconAVenir, lecons, resumeLecons } from '../shared/lecons';
-import { isRecord } from '../shared/records';
+import { fichierLecon } from '../domain/ics';
+import { leconAVenir, lecons, resumeLecons } from '../domain/lecons';
+import { isRecord } from '../domain/records';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 

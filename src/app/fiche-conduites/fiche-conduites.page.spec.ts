@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
-import { settle } from '../platform/memory-backend';
+import { settle } from '../testing/memory-backend';
 import { Candidats, CandidatsService, FicheConduite } from '../Services/candidats.service';
 import type { Reading } from '../Services/offline-copies';
 import { LazyToastController } from '../shared/alerts';

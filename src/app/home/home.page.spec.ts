@@ -8,7 +8,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { registerAppIcons } from '../icons';
 import { CalendarFile, CalendarFiles } from '../platform/calendar-files';
-import { deferred, settle } from '../platform/memory-backend';
+import { deferred, settle } from '../testing/memory-backend';
 import { PHONE } from '../platform/phone';
 import { AuthService, Users } from '../Services/auth.service';
 import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';

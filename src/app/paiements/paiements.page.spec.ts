@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
-import { deferred, settle } from '../platform/memory-backend';
+import { deferred, settle } from '../testing/memory-backend';
 import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
 import type { Reading } from '../Services/offline-copies';
 import { Reglements, ReglementsService } from '../Services/reglements.service';

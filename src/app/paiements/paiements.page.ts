@@ -4,8 +4,8 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { CandidatsService } from '../Services/candidats.service';
 import { Reglements, ReglementsService } from '../Services/reglements.service';
-import { Millimes, somme, totalFrais } from '../shared/montants';
-import { isRecord } from '../shared/records';
+import { Millimes, somme, totalFrais } from '../domain/montants';
+import { isRecord } from '../domain/records';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 import { pourcentagePaye } from './recap';

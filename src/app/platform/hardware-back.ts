@@ -4,7 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 
-import { BackHistoryLocationStrategy, BrowserBackRules } from '../shared/navigation';
+import { BackHistoryLocationStrategy, BrowserBackRules } from './browser-history';
 
 /**
  * How going back treats a screen that lies below the shown one in the back history:
