@@ -16,6 +16,7 @@ export function wideScreen(): boolean {
  * menu once its code has come, which it asks for when the first screen is up; a screen that has
  * a menu button is shown only once the menu is in place (app-routing.module.ts), and so is the
  * login form where the menu stands beside it, on a wide screen.
+ * (Why the first screen is built so: CONTRIBUTING.md, "The first screen".)
  */
 @Injectable({ providedIn: 'root' })
 export class AppMenu {
