@@ -57,7 +57,7 @@ export class ConduitesPage implements ViewDidEnter {
   private async load(): Promise<void> {
     const latest = this.loads.start();
     this.maintenant.set(new Date());
-    const reading = await this.candidats.readMyCandidat();
+    const reading = await this.candidats.MyCandidat();
     if (!latest()) return;
     const candidat = reading.from === 'none' ? undefined : reading.value;
     // Without a record nothing of an earlier answer stays on screen.

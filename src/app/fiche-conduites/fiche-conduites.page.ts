@@ -47,7 +47,7 @@ export class FicheConduitesPage implements OnInit {
 
   private async load(): Promise<void> {
     const latest = this.loads.start();
-    const reading = await this.candidats.readCandidatsMoniteur();
+    const reading = await this.candidats.CandidatsMoniteur();
     if (!latest()) return;
     if (reading.from === 'none') {
       // Nothing new: the rows shown, and where they came from, stay.

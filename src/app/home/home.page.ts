@@ -93,7 +93,7 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
       void this.nav.navigateForward('/fiche-conduites');
       return;
     }
-    const reading = await this.candidats.readMyCandidat();
+    const reading = await this.candidats.MyCandidat();
     if (!latest()) return;
     if (reading.from !== 'none') {
       this.Candidat.set(reading.value);

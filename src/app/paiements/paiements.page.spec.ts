@@ -26,7 +26,7 @@ describe('PaiementsPage', () => {
   let page: PaiementsPage;
 
   const reglements = {
-    readMyReglements: vi.fn(async () => {
+    MyReglements: vi.fn(async () => {
       journal.push('MyReglements');
       return paymentsRead();
     }),
@@ -36,7 +36,7 @@ describe('PaiementsPage', () => {
     }),
   };
   const candidats = {
-    readMyCandidat: vi.fn(async () => {
+    MyCandidat: vi.fn(async () => {
       journal.push('MyCandidat');
       return candidateRead();
     }),
