@@ -56,7 +56,7 @@ export function benchPorts(setting: string | undefined): Ports | Error {
 
 export const API_PATH = '/api/public/index.php/';
 /** The address every server of the bench listens on. */
-export const LOOPBACK = '127.0.0.1';
+const LOOPBACK = '127.0.0.1';
 export const DEMO_PASSWORD = process.env['DORVEL_DEMO_PASSWORD'] || 'dorvel2026';
 
 /**

@@ -18,7 +18,7 @@ export function apiPath(url: URL): string | undefined {
   return url.href.startsWith(API_URL) ? url.href.slice(API_URL.length) : undefined;
 }
 
-export const APP_DIR = path.join(ROOT, 'dist', 'e2e', 'browser');
+const APP_DIR = path.join(ROOT, 'dist', 'e2e', 'browser');
 export const TEMPLATE_DB = path.join(ROOT, 'test-results', 'e2e-template', 'demo.sqlite');
 export const DEMO_PASSWORD = process.env['DORVEL_DEMO_PASSWORD'] || 'dorvel2026';
 

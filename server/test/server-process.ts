@@ -10,13 +10,13 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 /** The server's entry point. */
-export const SERVER_MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
+const SERVER_MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 
 /** The line of server/src/main.ts once it listens, with the address it listens on. */
 const LISTENING = /à l'écoute sur (https?:\/\/\S+)/;
 
 /** The address in the server's output once it says it listens, or undefined before that. */
-export function listeningAddress(output: string): string | undefined {
+function listeningAddress(output: string): string | undefined {
   return LISTENING.exec(output)?.[1];
 }
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 /** Where Ionic's split pane keeps the menu beside the content: its default breakpoint, "lg". */
-export const WIDE_SCREEN = '(min-width: 992px)';
+const WIDE_SCREEN = '(min-width: 992px)';
 
 /** Whether the screen is wide enough for the split pane to show the menu beside the content. */
 export function wideScreen(): boolean {
