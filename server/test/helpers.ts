@@ -3,8 +3,6 @@
 // small helpers to call the API as the app does.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -22,6 +20,7 @@ import { SqliteStore } from '../src/sqlite.ts';
 import { openStore } from '../src/store.ts';
 import type { Engine, Store } from '../src/store.ts';
 import { ENGINE, freshDatabase } from './engine.ts';
+import { type ServerProcess, spawnServer } from './server-process.ts';
 
 export const API = '/api/public/index.php/';
 export const DEMO_PASSWORD = 'demo-test-password';
@@ -298,15 +297,7 @@ export function assertFrenchError(contentType: unknown, body: string): void {
   assertFrench((parsed as { message: unknown }).message);
 }
 
-const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
-
-export type ServerProcess = {
-  child: ChildProcess;
-  /** The base address ("http://127.0.0.1:<port>") once the server listens. */
-  address: Promise<string>;
-  exited: Promise<number | null>;
-  output: () => string;
-};
+export type { ServerProcess } from './server-process.ts';
 
 /**
  * Starts `server/src/main.ts` as a child process on a free port (port 0), as another
@@ -317,24 +308,11 @@ export function startServer(
   args: string[] = [],
   account: { uid: number; gid: number } | null = null,
 ): ServerProcess {
-  const child = spawn(process.execPath, [MAIN, ...args], {
+  return spawnServer({
     env: { ...process.env, DORVEL_PORT: '0', DORVEL_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...(account ?? {}),
+    args,
+    account,
   });
-  let output = '';
-  const address = new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /à l'écoute sur (https?:\/\/\S+) /.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, address, exited, output: () => output };
 }
 
 /**
