@@ -61,14 +61,13 @@ export const DEMO_PASSWORD = process.env['DORVEL_DEMO_PASSWORD'] || 'dorvel2026'
 
 /**
  * Lighthouse's mobile profile, "slow 4G" as DevTools applies it (request latency and
- * throughput already adjusted), with the CPU four times slower.
+ * throughput already adjusted). The CPU's slowdown depends on the machine: bench/machine.ts.
  */
 export const SLOW_4G = {
   latency: 150 * 3.75,
   downloadThroughput: Math.floor((1.6 * 1024 * 0.9 * 1024) / 8),
   uploadThroughput: Math.floor((750 * 0.9 * 1024) / 8),
 };
-export const CPU_SLOWDOWN = 4;
 
 /** A phone the size of Lighthouse's mobile device. */
 export const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75 };

@@ -1,5 +1,6 @@
-// Lighthouse's mobile performance score (its default: a phone, slow 4G and a four times slower
-// CPU, simulated), run from npm's `lighthouse` on the system's Chromium (CHROME_PATH).
+// Lighthouse's mobile performance score (its default: a phone and slow 4G, simulated; the CPU
+// slowed as bench/machine.ts says), run from npm's `lighthouse` on the system's Chromium
+// (CHROME_PATH).
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,11 +17,14 @@ export interface LighthouseRun {
   tbt: number;
   cls: number;
   speedIndex: number;
+  /** Lighthouse's measure of the machine's CPU, taken during the run. */
+  benchmarkIndex: number;
 }
 
 const CLI = path.join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
 
-export async function lighthouse(url: string): Promise<LighthouseRun> {
+/** One run on `url`, its CPU slowed `cpuSlowdown` times (Lighthouse's own default: 4). */
+export async function lighthouse(url: string, cpuSlowdown: number): Promise<LighthouseRun> {
   const chrome = chromiumPath();
   if (!chrome) throw new Error('Chromium est introuvable (réglage CHROMIUM_PATH)');
   const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-lighthouse-'));
@@ -41,6 +45,7 @@ export async function lighthouse(url: string): Promise<LighthouseRun> {
           '--output=json',
           `--output-path=${report}`,
           '--quiet',
+          `--throttling.cpuSlowdownMultiplier=${cpuSlowdown}`,
           ...flags,
         ],
         { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] },
@@ -53,6 +58,7 @@ export async function lighthouse(url: string): Promise<LighthouseRun> {
       categories: { performance: { score: number | null } };
       audits: Record<string, { numericValue?: number }>;
       runtimeError?: { message: string };
+      environment?: { benchmarkIndex?: number };
     };
     if (result.runtimeError) throw new Error(`Lighthouse : ${result.runtimeError.message}`);
     const audit = (id: string) => result.audits[id]?.numericValue ?? Number.NaN;
@@ -63,6 +69,7 @@ export async function lighthouse(url: string): Promise<LighthouseRun> {
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
       speedIndex: audit('speed-index'),
+      benchmarkIndex: result.environment?.benchmarkIndex ?? Number.NaN,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

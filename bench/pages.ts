@@ -1,5 +1,6 @@
 // Measurements in Debian's Chromium, every page load cold (a new browser context: empty cache,
-// no service worker) with the CPU slowed four times and the network slowed to "slow 4G".
+// no service worker) with the CPU slowed as bench/machine.ts says and the network slowed to
+// "slow 4G".
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { chromiumPath } from '../scripts/chromium.ts';
-import { API_PATH, CPU_SLOWDOWN, PHONE, SLOW_4G, chromiumFlags } from './lib.ts';
+import { API_PATH, PHONE, SLOW_4G, chromiumFlags } from './lib.ts';
 
 export interface PaintTimes {
   fcp: number[];
@@ -40,7 +41,10 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumFlags() });
 }
 
-async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function phonePage(
+  browser: Browser,
+  cpuSlowdown: number,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,
@@ -70,7 +74,7 @@ async function phonePage(browser: Browser): Promise<{ context: BrowserContext; p
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { context, page };
 }
 
@@ -79,8 +83,9 @@ async function paintTimes(
   browser: Browser,
   url: string,
   ready: () => boolean,
+  cpuSlowdown: number,
 ): Promise<{ fcp: number; lcp: number; cls: number }> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(browser, cpuSlowdown);
   try {
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     await page.waitForFunction(ready, undefined, { timeout: 60_000, polling: 100 });
@@ -118,12 +123,13 @@ export async function measureLoads<Name extends string>(
   browser: Browser,
   sites: Site<Name>[],
   runs: number,
+  cpuSlowdown: number,
 ): Promise<LoadReport<Name>> {
   const report = {} as LoadReport<Name>;
   for (const site of sites) report[site.name] = { fcp: [], lcp: [], cls: [] };
   for (let run = 0; run < runs; run++) {
     for (const site of sites) {
-      const times = await paintTimes(browser, site.url, site.ready);
+      const times = await paintTimes(browser, site.url, site.ready, cpuSlowdown);
       report[site.name].fcp.push(times.fcp);
       report[site.name].lcp.push(times.lcp);
       report[site.name].cls.push(times.cls);
@@ -145,10 +151,11 @@ export async function measureJourney(
   password: string,
   expectedTotal: string,
   runs: number,
+  cpuSlowdown: number,
 ): Promise<JourneyRun[]> {
   const times: JourneyRun[] = [];
   for (let run = 0; run < runs; run++) {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser, cpuSlowdown);
     try {
       await page.goto(`${appUrl}/login`, { waitUntil: 'load', timeout: 60_000 });
       await page.waitForFunction(APP_READY, undefined, { timeout: 60_000, polling: 100 });

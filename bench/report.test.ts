@@ -63,7 +63,7 @@ const AT_LIMITS: BudgetFigures = {
   tbt: { app: 130, floor: 100 },
   fcp: { app: 650, staticCard: 500 },
   journey: { app: 1.35 * 1687.5, networkFloor: 1687.5 },
-  server: { server: 45_000, bare: 100_000 },
+  server: { server: 45_000, bare: 100_000, clientGain: 0.049 },
   // Round by round 10 %, 5 % and 12 %, whose median is 10 % (each side's median: 5 %).
   logLevel: { default: [117_000, 95_000, 70_400], silent: [130_000, 100_000, 80_000] },
 };
@@ -98,6 +98,8 @@ describe('budgets', () => {
       ['fcp', { app: 651 }, 'fcp'],
       ['journey', { app: 2279 }, 'journey'],
       ['server', { server: 44_999 }, 'server'],
+      // node:http still 5 % faster with twice the client: the server's ratio means nothing.
+      ['server', { clientGain: 0.05 }, 'server'],
       // The default level 11 % slower in the first round: the round-by-round median is 11 %.
       ['logLevel', { default: [115_700, 95_000, 70_400] }, 'logCost'],
     ];
@@ -127,8 +129,10 @@ describe('budgets', () => {
       fcp: { app: Number.NaN, staticCard: 500 },
       logLevel: { default: [90_000, 90_000], silent: [100_000] },
       lighthouse: { app: 99, floor: Number.NaN },
+      server: { ...AT_LIMITS.server, clientGain: 0.2 },
     });
-    assert.deepEqual(unmeasured(all).sort(), ['fcp', 'lighthouse', 'logCost']);
+    assert.deepEqual(unmeasured(all).sort(), ['fcp', 'lighthouse', 'logCost', 'server']);
+    assert.match(all.server.rule, /doubling the client/);
     for (const name of ['fcp', 'lighthouse', 'logCost'] as const)
       assert.equal(all[name].met, false);
   });
@@ -268,7 +272,15 @@ describe('table', () => {
     screens: [],
   });
   const lighthouseRuns = (scores: number[], tbt: number): LighthouseRun[] =>
-    scores.map((score) => ({ score, fcp: 1500, lcp: 1800, tbt, cls: 0, speedIndex: 2000 }));
+    scores.map((score) => ({
+      score,
+      fcp: 1500,
+      lcp: 1800,
+      tbt,
+      cls: 0,
+      speedIndex: 2000,
+      benchmarkIndex: 2000,
+    }));
   const page = (scores: number[], tbt: number) => ({
     runs: lighthouseRuns(scores, tbt),
     median: medianRun(lighthouseRuns(scores, tbt)),
@@ -287,7 +299,16 @@ describe('table', () => {
     const paints = (values: number[]) => ({ fcp: values, lcp: values, cls: values.map(() => 0) });
     const figures: Omit<Report, 'budgets'> = {
       date: '2026-12-24T00:00:00.000Z',
-      machine: { cpu: 'test', cores: 8, node: 'v24', loadAverage: [1, 1, 1] },
+      machine: {
+        cpu: 'test',
+        cores: 8,
+        node: 'v24',
+        loadAverage: [1, 1, 1],
+        loadAverageAtEnd: [2, 1, 1],
+        benchmarkIndex: [2000, 2100, 1900],
+        cpuSlowdown: 2,
+        busy: false,
+      },
       ports: {},
       bundles: {
         app: bundle(160_000, ['main.js', 'login.js']),
@@ -325,6 +346,14 @@ describe('table', () => {
         rounds: 3,
         bodyBytes: 470,
         workers: { chosen: 2, tried: [{ workers: 1, rps: 80_000 }], plateau: true },
+        client: {
+          processes: 1,
+          tried: [
+            { processes: 1, rps: 85_000 },
+            { processes: 2, rps: 86_000 },
+          ],
+          doublingGain: 86 / 85 - 1,
+        },
         server: load(15_000),
         silent: load(17_000),
         bare: load(85_000),
@@ -417,6 +446,20 @@ describe('table', () => {
         '',
         'default level costs 11.8 %',
         '≤ 10 %: NOT MET',
+      ],
+      'autocannon (its own processes)': [
+        '1 × 2 workers, 50 connections, 470 B body',
+        'node:http with 1: 80000 req/s workers; 1: 85000 req/s, 2: 86000 req/s processes',
+        '',
+        'more workers: no gain',
+        'twice the processes: +1.2 % (< 5 %: met)',
+      ],
+      Machine: [
+        '8 cores, benchmark index 2000, 2100, 1900',
+        'CPU slowed 2 ×',
+        '',
+        'load 1.0 1.0 1.0 → 2.0 1.0 1.0',
+        '',
       ],
     };
     for (const [figure, cells] of Object.entries(expected)) {

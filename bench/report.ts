@@ -7,6 +7,7 @@
 
 import type { BundleReport, Sizes } from './bundles.ts';
 import type { LighthouseRun } from './lighthouse.ts';
+import type { Machine } from './machine.ts';
 import type { JourneyRun, LoadReport, PwaReport } from './pages.ts';
 import type { ThroughputReport } from './throughput.ts';
 
@@ -31,6 +32,9 @@ const BUDGETS = {
 };
 
 export type BudgetName = keyof typeof BUDGETS;
+
+/** What doubling the client's processes may still raise node:http's figure by. */
+export const CLIENT_GAIN = 0.05;
 
 /** Round trips between the tap and the fee total: the login, the token check, the record. */
 const JOURNEY_ROUND_TRIPS = 3;
@@ -97,7 +101,11 @@ export interface BudgetFigures {
   tbt: { app: number; floor: number };
   fcp: { app: number; staticCard: number };
   journey: { app: number; networkFloor: number };
-  server: { server: number; bare: number };
+  /**
+   * `clientGain`: what doubling the client's processes raised node:http's figure by. At 5 % or
+   * more the client, not the server, may be what limits node:http, and the ratio means nothing.
+   */
+  server: { server: number; bare: number; clientGain?: number };
   /**
    * Requests per second of each round, at the default level and silent: the two runs of a
    * round follow each other, so the cost is taken round by round, then the median of those.
@@ -125,8 +133,22 @@ export function serverBudgets(
     atDefault.length === silent.length
       ? 1 - median(atDefault.map((rps, round) => ratio(rps, silent[round])))
       : Number.NaN;
+  const server = scaled(
+    'least',
+    [f.server.server, f.server.bare],
+    BUDGETS.server,
+    'node:http',
+    'req/s',
+  );
+  if ((f.server.clientGain ?? 0) >= CLIENT_GAIN) {
+    Object.assign(server, {
+      budget: Number.NaN,
+      met: false,
+      rule: `${server.rule}, once doubling the client gains node:http under ${CLIENT_GAIN * 100} %`,
+    });
+  }
   return {
-    server: scaled('least', [f.server.server, f.server.bare], BUDGETS.server, 'node:http', 'req/s'),
+    server,
     logCost: check(
       logCost,
       median(silent),
@@ -173,7 +195,7 @@ export function unmeasured(all: Record<string, Budget>): string[] {
 
 export interface Report {
   date: string;
-  machine: { cpu: string; cores: number; node: string; loadAverage: number[] };
+  machine: Machine;
   ports: Record<string, number>;
   bundles: { app: BundleReport; floor: BundleReport; staticCard: Sizes };
   loads: { runs: number; pages: LoadReport<Page> };
@@ -204,6 +226,8 @@ const points = (difference: number) =>
   Number.isFinite(difference)
     ? `${difference >= 0 ? '+' : '−'}${Math.abs(difference)} vs floor`
     : '—';
+const gain = (share: number) =>
+  Number.isFinite(share) ? `${share >= 0 ? '+' : '−'}${percent(Math.abs(share))}` : '—';
 const mark = (b: Budget) => (b.met ? 'met' : 'NOT MET');
 const budgetCell = (budget: Budget, limit: (value: number) => string, sign = '≤', rule = true) =>
   `${sign} ${limit(budget.budget)}${rule ? ` (${budget.rule})` : ''}: ${mark(budget)}`;
@@ -213,6 +237,7 @@ const range = (values: number[]) =>
 /** The rows of the server under load: at its default log level, silent, and the client. */
 function serverRows(server: ThroughputReport, b: Record<'server' | 'logCost', Budget>): string[][] {
   const tried = server.workers.tried.map((t) => `${t.workers}: ${rps(t.rps)}`).join(', ');
+  const processes = server.client.tried.map((t) => `${t.processes}: ${rps(t.rps)}`).join(', ');
   return [
     [
       `GET Candidats/MyCandidat, default log level, median of ${server.rounds} × ${server.duration} s`,
@@ -231,13 +256,27 @@ function serverRows(server: ThroughputReport, b: Record<'server' | 'logCost', Bu
       budgetCell(b.logCost, percent, '≤', false),
     ],
     [
-      'autocannon (its own process)',
-      `${server.workers.chosen} worker${server.workers.chosen === 1 ? '' : 's'}, ${server.connections} connections, ${server.bodyBytes} B body`,
-      `node:http with ${tried}`,
+      'autocannon (its own processes)',
+      `${server.client.processes} × ${server.workers.chosen} worker${server.workers.chosen === 1 ? '' : 's'}, ${server.connections} connections, ${server.bodyBytes} B body`,
+      `node:http with ${tried} workers; ${processes} processes`,
       '',
       server.workers.plateau ? 'more workers: no gain' : 'cap reached, still rising',
-      '',
+      `twice the processes: ${gain(server.client.doublingGain)} (< ${CLIENT_GAIN * 100} %: ${server.client.doublingGain < CLIENT_GAIN ? 'met' : 'NOT MET'})`,
     ],
+  ];
+}
+
+/** The machine: its cores, Lighthouse's measure of it, the slowdown taken from that, its load. */
+function machineRow(m: Machine): string[] {
+  const load = (average?: number[]) => (average ? average.map((l) => l.toFixed(1)).join(' ') : '—');
+  const indexes = (m.benchmarkIndex ?? []).map((i) => Math.round(i)).join(', ');
+  return [
+    'Machine',
+    `${m.cores} cores, benchmark index ${indexes || '—'}`,
+    `CPU slowed ${m.cpuSlowdown ?? '—'} ×`,
+    '',
+    `load ${load(m.loadAverage)} → ${load(m.loadAverageAtEnd)}`,
+    m.busy ? 'busy as it started' : '',
   ];
 }
 
@@ -377,6 +416,7 @@ export function table(report: Report): string {
       '',
     ],
     ...serverRows(server, b),
+    machineRow(report.machine),
     [
       'PWA',
       `${pwa.installabilityErrors.length === 0 ? 'installable' : `not installable (${pwa.installabilityErrors.join(', ')})`}; service worker ${pwa.serviceWorker ? 'active' : 'missing'}, ${pwa.cachedUrls} files cached, ${pwa.cachedApiUrls.length} API answers`,

@@ -21,7 +21,6 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -59,6 +58,7 @@ import {
   measureJourney,
   measureLoads,
 } from './pages.ts';
+import { type Machine, busyWarning, cpuSlowdownFor, machine } from './machine.ts';
 import { checkWorkerConfig } from './pwa.ts';
 import {
   type Page,
@@ -130,8 +130,21 @@ async function checkPorts(ports: number[]): Promise<void> {
   }
 }
 
-function machine(loadAverage: number[]): Report['machine'] {
-  return { cpu: cpus()[0]?.model ?? '', cores: cpus().length, node: process.version, loadAverage };
+/** Lighthouse runs on the static card before anything is measured: the machine's index. */
+const CALIBRATION_RUNS = 3;
+
+/** The machine's benchmark index, from Lighthouse on the static card, and the slowdown from it. */
+async function calibrate(url: string, at: Machine): Promise<void> {
+  const indexes: number[] = [];
+  for (let run = 1; run <= CALIBRATION_RUNS; run++) {
+    indexes.push((await lighthouse(url, cpuSlowdownFor(Number.NaN))).benchmarkIndex);
+  }
+  at.benchmarkIndex = indexes;
+  at.cpuSlowdown = cpuSlowdownFor(median(indexes.filter(Number.isFinite)));
+  console.log(
+    `Indice de la machine (Lighthouse) : ${indexes.map((i) => Math.round(i)).join(', ')} ; ` +
+      `processeur ralenti ${at.cpuSlowdown} fois`,
+  );
 }
 
 /**
@@ -141,13 +154,19 @@ function machine(loadAverage: number[]): Report['machine'] {
 async function serverOnly(opts: ReturnType<typeof options>): Promise<void> {
   const { ports } = opts;
   await checkPorts([ports.server, ports.bare, ports.silent]);
-  const loadAverage = loadavg();
+  const at = machine();
+  const busy = busyWarning(at);
+  if (busy) console.warn(busy);
   console.log(
     `== Serveurs sous charge (${opts.connections} connexions, ${opts.rounds} tours de ${opts.duration} s)`,
   );
   const server = await measureThroughput(ports, opts.connections, opts.duration, opts.rounds);
   const verdicts = serverBudgets({
-    server: { server: server.server.rps, bare: server.bare.rps },
+    server: {
+      server: server.server.rps,
+      bare: server.bare.rps,
+      clientGain: server.client.doublingGain,
+    },
     logLevel: {
       default: server.server.rounds.map((r) => r.rps),
       silent: server.silent.rounds.map((r) => r.rps),
@@ -156,7 +175,8 @@ async function serverOnly(opts: ReturnType<typeof options>): Promise<void> {
   mkdirSync(RESULTS, { recursive: true });
   console.log(`\n${serverTable(server, verdicts)}\n`);
   const file = path.join(RESULTS, 'server.json');
-  const report = { date: new Date().toISOString(), machine: machine(loadAverage), ports, server };
+  at.loadAverageAtEnd = machine().loadAverage;
+  const report = { date: new Date().toISOString(), machine: at, ports, server };
   writeFileSync(file, `${JSON.stringify({ ...report, budgets: verdicts }, null, 2)}\n`);
   console.log(`Résultats : ${path.relative(ROOT, file)}`);
   if (unmeasured(verdicts).length > 0) process.exitCode = 1;
@@ -167,7 +187,9 @@ async function main(): Promise<void> {
   if (opts.serverOnly) return serverOnly(opts);
   const { ports } = opts;
   await checkPorts(Object.values(ports));
-  const loadAverage = loadavg();
+  const at = machine();
+  const busy = busyWarning(at);
+  if (busy) console.warn(busy);
 
   if (!opts.skipBuild || !existsSync(path.join(PROD_BUILD, 'browser-stats.json'))) {
     console.log('\n== Construction de production (dist/bench/prod)');
@@ -216,6 +238,9 @@ async function main(): Promise<void> {
       staticDir: path.join(LOCAL_BUILD, 'browser'),
       demo: true,
     });
+    console.log('== Mesure de la machine');
+    await calibrate(urls.staticCard, at);
+    const cpuSlowdown = at.cpuSlowdown ?? cpuSlowdownFor(Number.NaN);
     const browser = await launch();
     try {
       console.log(
@@ -229,6 +254,7 @@ async function main(): Promise<void> {
           { name: 'staticCard', url: urls.staticCard, ready: STATIC_CARD_READY },
         ],
         opts.runs,
+        cpuSlowdown,
       );
       console.log(`== Connexion → total des frais (${opts.runs} fois)`);
       const total = await feeTotal(journeyServer.url, await journeyServer.token('candidat'));
@@ -239,6 +265,7 @@ async function main(): Promise<void> {
         DEMO_PASSWORD,
         total,
         opts.runs,
+        cpuSlowdown,
       );
     } finally {
       await browser.close();
@@ -248,7 +275,7 @@ async function main(): Promise<void> {
     for (let round = 1; round <= opts.lighthouseRuns; round++) {
       for (const page of pages) {
         console.log(`== Lighthouse ${round}/${opts.lighthouseRuns} : ${page}`);
-        lighthouseRuns[page].push(await lighthouse(urls[page]));
+        lighthouseRuns[page].push(await lighthouse(urls[page], cpuSlowdown));
       }
     }
   } finally {
@@ -275,7 +302,7 @@ async function main(): Promise<void> {
   };
   const report: Report = {
     date: new Date().toISOString(),
-    machine: machine(loadAverage),
+    machine: { ...at, loadAverageAtEnd: machine().loadAverage },
     ports,
     bundles,
     loads: { runs: opts.runs, pages: loads },
@@ -292,7 +319,11 @@ async function main(): Promise<void> {
       tbt: { app: lighthouseReport.app.median.tbt, floor: lighthouseReport.floor.median.tbt },
       fcp: { app: median(loads.app.fcp), staticCard: median(loads.staticCard.fcp) },
       journey: { app: journey.median.total, networkFloor: journey.networkFloor.total },
-      server: { server: server.server.rps, bare: server.bare.rps },
+      server: {
+        server: server.server.rps,
+        bare: server.bare.rps,
+        clientGain: server.client.doublingGain,
+      },
       logLevel: {
         default: server.server.rounds.map((r) => r.rps),
         silent: server.silent.rounds.map((r) => r.rps),

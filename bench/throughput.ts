@@ -1,8 +1,10 @@
 // Requests per second and latency of `GET Candidats/MyCandidat` (a demo candidate's valid token)
 // on the reference server, at its default log level and with its log silent, next to a bare
 // node:http server answering the same body from memory. Each server runs in a process of its
-// own, and so does the load: autocannon's command line, with as many worker threads as it takes
-// for the client not to be what limits node:http.
+// own, and so does the load: autocannon's command line, with as many worker threads, then as many
+// processes, as it takes for the client not to be what limits node:http. The processes are then
+// doubled once more to show it: node:http must gain less than 5 % from that doubling before the
+// server's ratio to it means anything.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -42,6 +44,17 @@ export interface ThroughputReport {
     tried: { workers: number; rps: number }[];
     /** Whether a count past the chosen one was tried and raised nothing (else: the cap). */
     plateau: boolean;
+  };
+  /**
+   * autocannon's processes, each with the chosen workers and an equal share of the connections:
+   * node:http's requests per second with each count tried, and what the last doubling gained
+   * (under 5 %: the client is not the limit).
+   */
+  client: {
+    processes: number;
+    tried: { processes: number; rps: number }[];
+    /** node:http's figure with twice the chosen processes, over its figure with them, less 1. */
+    doublingGain: number;
   };
   /** The reference server at its default log level. */
   server: TargetFigures;
@@ -110,6 +123,31 @@ function autocannon(
   });
 }
 
+/**
+ * autocannon in `processes` processes at once on one target, the connections shared out: their
+ * requests added up, the median of their medians and the worst of their p99.
+ */
+async function autocannons(
+  target: Target,
+  options: { connections: number; duration: number; workers: number; processes: number },
+): Promise<LoadFigures> {
+  const { processes, ...each } = options;
+  const share = Math.max(each.workers, Math.floor(each.connections / processes));
+  const runs = await Promise.all(
+    Array.from({ length: processes }, () => autocannon(target, { ...each, connections: share })),
+  );
+  const sum = (figure: 'rps' | 'requests' | 'non2xx' | 'errors') =>
+    runs.reduce((total, run) => total + run[figure], 0);
+  return {
+    rps: sum('rps'),
+    p50: median(runs.map((run) => run.p50)),
+    p99: Math.max(...runs.map((run) => run.p99)),
+    requests: sum('requests'),
+    non2xx: sum('non2xx'),
+    errors: sum('errors'),
+  };
+}
+
 function summary(rounds: LoadFigures[]): TargetFigures {
   return {
     rounds,
@@ -138,6 +176,30 @@ async function calibrateWorkers(
     chosen = workers;
   }
   return { chosen, tried, plateau: false };
+}
+
+/**
+ * The number of autocannon processes past which node:http answers no more: doubled from one while
+ * doubling raises its figure by 5 % or more, at most a quarter of the cores. The doubling past
+ * the count kept is always run, and its gain is what the table shows.
+ */
+async function calibrateProcesses(
+  bare: Target,
+  connections: number,
+  workers: number,
+): Promise<ThroughputReport['client']> {
+  const most = Math.max(2, Math.floor(cpus().length / 4));
+  const tried: { processes: number; rps: number }[] = [];
+  for (let processes = 1; ; processes *= 2) {
+    const { rps } = await autocannons(bare, { connections, duration: 3, workers, processes });
+    tried.push({ processes, rps });
+    const previous = tried.at(-2);
+    if (!previous) continue;
+    const doublingGain = rps / previous.rps - 1;
+    if (doublingGain < WORKER_GAIN - 1 || processes * 2 > most) {
+      return { processes: previous.processes, tried, doublingGain };
+    }
+  }
 }
 
 function startBare(port: number, bodyFile: string): ChildProcess {
@@ -189,15 +251,17 @@ export async function measureThroughput(
     );
 
     const workers = await calibrateWorkers(bareTarget, connections);
+    const client = await calibrateProcesses(bareTarget, connections, workers.chosen);
     const load = {
       connections: Math.floor(connections / workers.chosen) * workers.chosen,
       duration,
       workers: workers.chosen,
+      processes: client.processes,
     };
     const targets = { bare: bareTarget, server: measured.target, silent: silent.target };
     // A short run of each first, so that every side is measured with its code optimised.
     for (const target of Object.values(targets)) {
-      await autocannon(target, { ...load, duration: 2 });
+      await autocannons(target, { ...load, duration: 2 });
     }
     // In turns, the order reversed every other round, so that a change in the machine's load
     // falls on all three alike.
@@ -209,7 +273,7 @@ export async function measureThroughput(
     const order = Object.keys(targets) as (keyof typeof targets)[];
     for (let round = 0; round < rounds; round++) {
       for (const name of round % 2 === 0 ? order : [...order].reverse()) {
-        figures[name].push(await autocannon(targets[name], load));
+        figures[name].push(await autocannons(targets[name], load));
       }
     }
     return {
@@ -218,6 +282,7 @@ export async function measureThroughput(
       rounds,
       bodyBytes: measured.body.length,
       workers,
+      client,
       server: summary(figures.server),
       silent: summary(figures.silent),
       bare: summary(figures.bare),
