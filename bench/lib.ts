@@ -1,7 +1,7 @@
 // What the benchmark's parts share: paths, ports, the reference server as a child process,
 // Chromium's settings and the throttling profile.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -133,10 +133,13 @@ export class SchoolProcess {
     demo?: boolean;
     /** DORVEL_LOG_LEVEL; `null` leaves it out, so that the server logs at its own default. */
     logLevel?: string | null;
+    /** A school's SQLite file, copied for this server (else it starts on an empty one). */
+    database?: string;
   }): Promise<SchoolProcess> {
     // Checked first for the message that names the setting; the server would not start.
     if (await portTaken(options.port)) throw new Error(portTakenMessage(options.port));
     const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-bench-'));
+    if (options.database) copyFileSync(options.database, path.join(dir, 'school.sqlite'));
     const url = `http://localhost:${options.port}`;
     // The caller's own DORVEL_LOG_LEVEL never reaches the server: the level is the bench's choice.
     const env = { ...process.env };

@@ -58,7 +58,7 @@ describe('statistics', () => {
 
 /** Figures that meet every budget exactly at its limit. */
 const AT_LIMITS: BudgetFigures = {
-  loginJs: { app: 115_000, floor: 100_000 },
+  loginJs: { app: 110_000, floor: 100_000 },
   lighthouse: { app: 96, floor: 97 },
   tbt: { app: 130, floor: 100 },
   fcp: { app: 650, staticCard: 500 },
@@ -66,6 +66,12 @@ const AT_LIMITS: BudgetFigures = {
   server: { server: 45_000, bare: 100_000, clientGain: 0.049 },
   // Round by round 10 %, 5 % and 12 %, whose median is 10 % (each side's median: 5 %).
   logLevel: { default: [117_000, 95_000, 70_400], silent: [130_000, 100_000, 80_000] },
+  lists: {
+    payments: { large: 600, small: 400 },
+    lessons: { large: 450, small: 300 },
+    sheet: { large: 750, small: 500 },
+    search: { large: 30, small: 20 },
+  },
 };
 
 describe('budgets', () => {
@@ -76,13 +82,17 @@ describe('budgets', () => {
       Object.entries(all).map(([name, b]) => [name, Math.round(b.budget * 1000) / 1000]),
     );
     assert.deepEqual(limits, {
-      loginJs: 115_000,
+      loginJs: 110_000,
       lighthouse: 96,
       tbt: 130,
       fcp: 650,
       journey: 2278.125,
       server: 45_000,
       logCost: 0.1,
+      listPayments: 600,
+      listLessons: 450,
+      listSheet: 750,
+      sheetSearch: 30,
     });
     assert.ok(Math.abs(all.logCost.value - 0.1) < 1e-12);
     assert.equal(all.loginJs.reference, 100_000);
@@ -91,8 +101,8 @@ describe('budgets', () => {
   });
 
   test('a figure just past its limit misses it, and only that budget', () => {
-    const past: [keyof BudgetFigures, Partial<Record<string, number | number[]>>, string][] = [
-      ['loginJs', { app: 115_001 }, 'loginJs'],
+    const past: [keyof BudgetFigures, Partial<Record<string, unknown>>, string][] = [
+      ['loginJs', { app: 110_001 }, 'loginJs'],
       ['lighthouse', { app: 95 }, 'lighthouse'],
       ['tbt', { app: 131 }, 'tbt'],
       ['fcp', { app: 651 }, 'fcp'],
@@ -102,6 +112,10 @@ describe('budgets', () => {
       ['server', { clientGain: 0.05 }, 'server'],
       // The default level 11 % slower in the first round: the round-by-round median is 11 %.
       ['logLevel', { default: [115_700, 95_000, 70_400] }, 'logCost'],
+      ['lists', { payments: { large: 601, small: 400 } }, 'listPayments'],
+      ['lists', { lessons: { large: 450, small: 299 } }, 'listLessons'],
+      ['lists', { sheet: { large: 751, small: 500 } }, 'listSheet'],
+      ['lists', { search: { large: 31, small: 20 } }, 'sheetSearch'],
     ];
     for (const [figure, change, budget] of past) {
       const all = budgets({ ...AT_LIMITS, [figure]: { ...AT_LIMITS[figure], ...change } });
@@ -340,6 +354,16 @@ describe('table', () => {
         cachedApiUrls: [],
         workerConfig: [],
       },
+      lists: {
+        runs: 5,
+        seeding: { 10: 1, 50: 2, 1000: 20, 5000: 100 },
+        screens: {
+          payments: { 10: [400], 50: [410], 1000: [450], 5000: [700] },
+          lessons: { 10: [300], 50: [300], 1000: [320], 5000: [440] },
+          sheet: { 10: [500], 50: [500], 1000: [520], 5000: [560] },
+        },
+        search: { 10: [15], 50: [20], 1000: [22], 5000: [25] },
+      },
       server: {
         connections: 50,
         duration: 10,
@@ -369,6 +393,12 @@ describe('table', () => {
         journey: { app: 2700, networkFloor: 1687.5 },
         server: { server: 15_000, bare: 85_000 },
         logLevel: { default: [15_000], silent: [17_000] },
+        lists: {
+          payments: { large: 700, small: 400 },
+          lessons: { large: 440, small: 300 },
+          sheet: { large: 560, small: 500 },
+          search: { large: 25, small: 20 },
+        },
       }),
     };
   }
@@ -403,7 +433,7 @@ describe('table', () => {
         '100.0 kB',
         '',
         '1.60 × floor',
-        '≤ 115.0 kB (1.15 × floor): NOT MET',
+        '≤ 110.0 kB (1.1 × floor): NOT MET',
       ],
       '/login FCP, median of 5 cold loads': [
         '690 ms',
@@ -453,6 +483,20 @@ describe('table', () => {
         '',
         'more workers: no gain',
         'twice the processes: +1.2 % (< 5 %: met)',
+      ],
+      'Menu → payments shown (rows), median of 5': [
+        '10: 400 ms, 50: 410 ms, 1000: 450 ms, 5000: 700 ms',
+        '',
+        '',
+        '5000 ÷ 10: 1.75 ×',
+        '≤ 600 ms (1.5 × at 10 payments): NOT MET',
+      ],
+      "A key in the sheet's search → rows filtered, median of 5": [
+        '50: 20 ms, 5000: 25 ms',
+        '',
+        '',
+        '5000 ÷ 50: 1.25 ×',
+        '≤ 30 ms (1.5 × at 50 candidates): met',
       ],
       Machine: [
         '8 cores, benchmark index 2000, 2100, 1900',

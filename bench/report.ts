@@ -7,6 +7,7 @@
 
 import type { BundleReport, Sizes } from './bundles.ts';
 import type { LighthouseRun } from './lighthouse.ts';
+import type { ListSize, ListsReport } from './lists.ts';
 import type { Machine } from './machine.ts';
 import type { JourneyRun, LoadReport, PwaReport } from './pages.ts';
 import type { ThroughputReport } from './throughput.ts';
@@ -16,7 +17,7 @@ export type Page = 'app' | 'floor' | 'staticCard';
 
 const BUDGETS = {
   /** Login route JS (brotli): at most this times the floor's. */
-  loginJs: 1.15,
+  loginJs: 1.1,
   /** Lighthouse mobile score (median): at least the floor's median less this. */
   lighthouse: 1,
   /** Lighthouse total blocking time (median): at most this times the floor's. */
@@ -29,6 +30,14 @@ const BUDGETS = {
   server: 0.45,
   /** What the default log level may cost of the throughput with the log silent. */
   logCost: 0.1,
+  /** Menu → payments shown, at 5,000 payments: at most this times the same at 10. */
+  listPayments: 1.5,
+  /** Menu → lessons shown, at 5,000 lessons: at most this times the same at 10. */
+  listLessons: 1.5,
+  /** Menu → driving sheet shown, at 5,000 candidates: at most this times the same at 10. */
+  listSheet: 1.5,
+  /** A key in the sheet's search → filtered rows, at 5,000 candidates: at most this × at 50. */
+  sheetSearch: 1.5,
 };
 
 export type BudgetName = keyof typeof BUDGETS;
@@ -111,6 +120,8 @@ export interface BudgetFigures {
    * round follow each other, so the cost is taken round by round, then the median of those.
    */
   logLevel: { default: number[]; silent: number[] };
+  /** The medians of the long lists, at their largest size and at the size they compare with. */
+  lists: Record<'payments' | 'lessons' | 'sheet' | 'search', { large: number; small: number }>;
 }
 
 /** At most, or at least, `factor` times the reference. */
@@ -183,6 +194,34 @@ export function budgets(f: BudgetFigures): Record<BudgetName, Budget> {
       'ms',
     ),
     ...serverBudgets(f),
+    listPayments: scaled(
+      'most',
+      [f.lists.payments.large, f.lists.payments.small],
+      b.listPayments,
+      'at 10 payments',
+      'ms',
+    ),
+    listLessons: scaled(
+      'most',
+      [f.lists.lessons.large, f.lists.lessons.small],
+      b.listLessons,
+      'at 10 lessons',
+      'ms',
+    ),
+    listSheet: scaled(
+      'most',
+      [f.lists.sheet.large, f.lists.sheet.small],
+      b.listSheet,
+      'at 10 candidates',
+      'ms',
+    ),
+    sheetSearch: scaled(
+      'most',
+      [f.lists.search.large, f.lists.search.small],
+      b.sheetSearch,
+      'at 50 candidates',
+      'ms',
+    ),
   };
 }
 
@@ -212,6 +251,7 @@ export interface Report {
   server: ThroughputReport;
   budgets: Record<BudgetName, Budget>;
   /** bench/load.ts's own figures. */
+  lists: ListsReport;
   load?: unknown;
 }
 
@@ -263,6 +303,36 @@ function serverRows(server: ThroughputReport, b: Record<'server' | 'logCost', Bu
       server.workers.plateau ? 'more workers: no gain' : 'cap reached, still rising',
       `twice the processes: ${gain(server.client.doublingGain)} (< ${CLIENT_GAIN * 100} %: ${server.client.doublingGain < CLIENT_GAIN ? 'met' : 'NOT MET'})`,
     ],
+  ];
+}
+
+/** The long lists: each screen's time at every size, and its largest beside its smallest. */
+function listRows(lists: ListsReport, b: Record<BudgetName, Budget>): string[][] {
+  const bySize = (times: Partial<Record<ListSize, number[]>>, sizes: readonly ListSize[]) =>
+    sizes.map((size) => `${size}: ${ms(median(times[size] ?? []))}`).join(', ');
+  const row = (
+    figure: string,
+    times: Partial<Record<ListSize, number[]>>,
+    budget: Budget,
+    small: ListSize,
+    sizes = Object.keys(times).map(Number) as ListSize[],
+  ) => [
+    `${figure}, median of ${lists.runs}`,
+    bySize(times, sizes),
+    '',
+    '',
+    `5000 ÷ ${small}: ${times5000(budget)}`,
+    budgetCell(budget, ms),
+  ];
+  const times5000 = (budget: Budget) =>
+    Number.isFinite(budget.value) && Number.isFinite(budget.reference)
+      ? `${(budget.value / budget.reference).toFixed(2)} ×`
+      : '—';
+  return [
+    row('Menu → payments shown (rows)', lists.screens.payments, b.listPayments, 10),
+    row('Menu → lessons shown (rows)', lists.screens.lessons, b.listLessons, 10),
+    row('Menu → driving sheet shown (candidates)', lists.screens.sheet, b.listSheet, 10),
+    row("A key in the sheet's search → rows filtered", lists.search, b.sheetSearch, 50, [50, 5000]),
   ];
 }
 
@@ -415,6 +485,7 @@ export function table(report: Report): string {
       '',
       '',
     ],
+    ...listRows(report.lists, b),
     ...serverRows(server, b),
     machineRow(report.machine),
     [

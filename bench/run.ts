@@ -58,6 +58,7 @@ import {
   measureJourney,
   measureLoads,
 } from './pages.ts';
+import { LIST_SIZES, type ListsReport, listFigures, measureLists } from './lists.ts';
 import { type Machine, busyWarning, cpuSlowdownFor, machine } from './machine.ts';
 import { checkWorkerConfig } from './pwa.ts';
 import {
@@ -207,7 +208,7 @@ async function main(): Promise<void> {
   console.log('\n== Tailles');
   const bundles = {
     app: measureBundles(PROD_BUILD),
-    floor: measureBundles(FLOOR_BUILD, { lazyLogin: false }),
+    floor: measureBundles(FLOOR_BUILD),
     staticCard: compressedSizes(readFileSync(STATIC_CARD)),
   };
   const workerConfig = checkWorkerConfig(path.join(PROD_BUILD, 'browser'));
@@ -284,6 +285,23 @@ async function main(): Promise<void> {
   }
 
   console.log(
+    `== Listes longues (${LIST_SIZES.join(', ')} lignes, saisies par la CLI ; ${opts.runs} tours)`,
+  );
+  const listsBrowser = await launch();
+  let lists: ListsReport;
+  try {
+    lists = await measureLists(
+      listsBrowser,
+      ports.journey,
+      path.join(LOCAL_BUILD, 'browser'),
+      at.cpuSlowdown ?? cpuSlowdownFor(Number.NaN),
+      opts.runs,
+    );
+  } finally {
+    await listsBrowser.close();
+  }
+
+  console.log(
     `== Serveurs sous charge (${opts.connections} connexions, ${opts.rounds} tours de ${opts.duration} s)`,
   );
   const server = await measureThroughput(ports, opts.connections, opts.duration, opts.rounds);
@@ -309,6 +327,7 @@ async function main(): Promise<void> {
     lighthouse: { runs: opts.lighthouseRuns, pages: lighthouseReport },
     journey,
     pwa,
+    lists,
     server,
     budgets: budgets({
       loginJs: { app: bundles.app.loginJs.brotli, floor: bundles.floor.loginJs.brotli },
@@ -328,6 +347,7 @@ async function main(): Promise<void> {
         default: server.server.rounds.map((r) => r.rps),
         silent: server.silent.rounds.map((r) => r.rps),
       },
+      lists: listFigures(lists),
     }),
   };
 

@@ -1,4 +1,4 @@
-import { type Page, expect, test as base } from '@playwright/test';
+import { type Locator, type Page, expect, test as base } from '@playwright/test';
 
 import { APP_URL, DEMO_PASSWORD, School } from './school';
 
@@ -166,4 +166,25 @@ export async function openSheet(page: Page) {
   const rows = fiche.locator('ion-list ion-item');
   await expect(rows).toHaveCount(4);
   return { fiche, rows };
+}
+
+/**
+ * Scrolls the screen `host` to its end until every row of its long list is drawn (rows are
+ * drawn a page at a time as the end comes near), then waits for `rows` to number `count`.
+ */
+export async function scrollToAllRows(host: Locator, rows: Locator, count: number): Promise<void> {
+  const more = host.locator('ion-infinite-scroll');
+  await expect(async () => {
+    await host.locator('ion-content').evaluate(async (content) => {
+      await (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(
+        0,
+      );
+    });
+    await expect
+      .poll(() => more.evaluate((end) => (end as HTMLElement & { disabled: boolean }).disabled), {
+        timeout: 300,
+      })
+      .toBe(true);
+  }).toPass({ timeout: 15_000 });
+  await expect(rows).toHaveCount(count);
 }

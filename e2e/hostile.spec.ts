@@ -18,7 +18,7 @@ import {
 } from '../server/src/records/index.ts';
 import type { Op } from '../server/src/records/index.ts';
 import { SqliteStore } from '../server/src/sqlite.ts';
-import { alertBox, closeAlert, expect, openAs, shown, test } from './fixtures';
+import { alertBox, closeAlert, expect, openAs, scrollToAllRows, shown, test } from './fixtures';
 import { PAYLOADS, batches, joinedWithBreaks, lines } from './payloads';
 import { DEMO_PASSWORD, type School, apiPath } from './school';
 
@@ -319,12 +319,13 @@ test(`driving sheet: ${PAYLOADS.length} candidates named with payloads`, async (
       expected.push(`${payload.text} ${prenom}`);
     });
   });
-  const rows = shown(page, 'app-fiche-conduites').locator('ion-list ion-item');
+  const sheet = shown(page, 'app-fiche-conduites');
+  const rows = sheet.locator('ion-list ion-item');
   const { twin, hostile } = await twinAndHostile(
     page,
     /^Candidats\/Moniteur$/,
     () => openAs(page, school, 'moniteur', '/fiche-conduites'),
-    () => expect(rows).toHaveCount(expected.length),
+    () => scrollToAllRows(sheet, rows, expected.length),
     'app-fiche-conduites:not(.ion-page-hidden)',
   );
   expect(hostile.unsafe).toEqual([]);

@@ -22,9 +22,25 @@ export function filterByName(candidats: readonly Candidats[], search: string): C
   const words = searchForm(search).split(/\s+/).filter(Boolean);
   if (words.length === 0) return [...candidats];
   return candidats.filter((candidat) => {
-    const name = searchForm(`${candidat.nom ?? ''} ${candidat.prenom ?? ''}`);
+    const name = searchKey(candidat);
     return words.every((word) => name.includes(word));
   });
+}
+
+/**
+ * Each candidate's name in its search form, made once per candidate of an answer: a keystroke
+ * then only compares, however long the list. A candidate's name is never changed in place (a
+ * new answer brings new objects), only his pick.
+ */
+const searchKeys = new WeakMap<Candidats, string>();
+
+function searchKey(candidat: Candidats): string {
+  let key = searchKeys.get(candidat);
+  if (key === undefined) {
+    key = searchForm(`${candidat.nom ?? ''} ${candidat.prenom ?? ''}`);
+    searchKeys.set(candidat, key);
+  }
+  return key;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
@@ -13,6 +14,7 @@ import { FicheConduitesPage } from './fiche-conduites.page';
     SharedModule,
     ScreenDataModule,
     FormsModule,
+    IonInfiniteScroll,
     IonInput,
     IonTextarea,
     FicheConduitesPageRoutingModule,

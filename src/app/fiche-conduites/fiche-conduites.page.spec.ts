@@ -8,6 +8,7 @@ import { settle } from '../testing/memory-backend';
 import { Candidats, CandidatsService, FicheConduite } from '../Services/candidats.service';
 import type { Reading } from '../Services/offline-copies';
 import { LazyToastController } from '../shared/alerts';
+import { ROWS_PER_PAGE } from '../shared/row-window';
 import { shownText } from '../testing/dom';
 import { Journal, fakeAlerts, fakeToasts } from '../testing/fakes';
 import { FicheConduitesPageModule } from './fiche-conduites.module';
@@ -249,6 +250,49 @@ describe('FicheConduitesPage', () => {
       reading = async () => ({ from: 'none', refused: false });
       await pull().done;
       expect(page.loads.offlineSince()).toBe(at);
+    });
+  });
+
+  describe('a long list', () => {
+    const many = (): Candidats[] =>
+      Array.from({ length: 75 }, (_, i) => ({ id: 100 + i, nom: `Nom${i}`, prenom: 'Léa' }));
+
+    async function nearEnd() {
+      const scroll = fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement;
+      scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+      await fixture.whenStable();
+    }
+
+    it('draws a page of rows, the next as the end comes near, in order, then stops asking', async () => {
+      list = async () => many();
+      await create();
+      expect(rows()).toHaveLength(ROWS_PER_PAGE);
+      expect(rows().map(shownText).slice(0, 2)).toEqual(['Nom0 Léa', 'Nom1 Léa']);
+      await nearEnd();
+      expect(rows()).toHaveLength(2 * ROWS_PER_PAGE);
+      await nearEnd();
+      expect(rows().map(shownText)).toEqual(many().map((c) => `${c.nom} Léa`));
+      const scroll = fixture.nativeElement.querySelector(
+        'ion-infinite-scroll',
+      ) as HTMLIonInfiniteScrollElement;
+      expect(scroll.disabled).toBe(true);
+    });
+
+    it('a pick far down the list is kept through a search and saved', async () => {
+      list = async () => many();
+      await create();
+      await nearEnd();
+      rows()[40].click();
+      const input = fixture.nativeElement.querySelector('ion-input.recherche') as HTMLElement;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'nom4' } }));
+      await fixture.whenStable();
+      expect(rows().map(shownText)).toEqual([
+        'Nom4 Léa',
+        ...Array.from({ length: 10 }, (_, i) => `Nom${40 + i} Léa`),
+      ]);
+      expect(rows()[1].color).toBe('success');
+      await page.save();
+      expect(candidats.CandidatsMoniteurSave.mock.calls).toEqual([[{ ids: [140], remarques: '' }]]);
     });
   });
 

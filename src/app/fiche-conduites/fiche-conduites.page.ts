@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Candidats, CandidatsService } from '../Services/candidats.service';
 import { ERROR_HEADER, SUCCESS_HEADER, showAlert } from '../shared/alerts';
 import { isRecord } from '../domain/records';
+import { RowWindow } from '../shared/row-window';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 import { filterByName, keepPicks } from './candidate-search';
@@ -29,6 +30,8 @@ export class FicheConduitesPage implements OnInit {
   readonly recherche = signal('');
   /** The rows shown: the candidates whose name matches the search, picked or not. */
   readonly affiches = computed(() => filterByName(this.Candidats(), this.recherche()));
+  /** Of those, the rows drawn: a page at a time, from the top again at each new search. */
+  readonly lignes = new RowWindow(this.affiches, this.recherche);
 
   private readonly candidats = inject(CandidatsService);
   private readonly alerts = inject(AlertController);
