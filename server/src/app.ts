@@ -17,7 +17,7 @@ import {
   MESSAGES,
   SECURITY_HEADERS,
   allowedMethods,
-  handleError,
+  errorHandler,
 } from './http.ts';
 import { authRoutes } from './routes/auth.ts';
 import { candidatRoutes } from './routes/candidats.ts';
@@ -173,7 +173,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   connections.listen(app.server, app.log);
 
-  app.setErrorHandler(handleError);
+  app.setErrorHandler(errorHandler());
 
   const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0];
