@@ -220,7 +220,8 @@ export function errorHandler(throttle = new LogThrottle()) {
     if ((error as unknown) instanceof DatabaseUnavailableError) {
       const { kind, message } = error as unknown as DatabaseUnavailableError;
       const skipped = throttle.take(kind);
-      if (skipped !== null) request.log.error({ kind, ...(skipped > 0 ? { skipped } : {}) }, message);
+      if (skipped !== null)
+        request.log.error({ kind, ...(skipped > 0 ? { skipped } : {}) }, message);
       reply.header('retry-after', String(RETRY_AFTER_SECONDS));
       return reply.code(503).send({ message: MESSAGES.unavailable });
     }

@@ -285,7 +285,12 @@ function fileParameter(url: string | undefined, file: string): string | undefine
 
 /** Why PostgreSQL can't be used, in French, from the driver's error. */
 export function cause(error: unknown, url?: string): string {
-  const { code, message, syscall, path: file } = (error ?? {}) as {
+  const {
+    code,
+    message,
+    syscall,
+    path: file,
+  } = (error ?? {}) as {
     code?: string;
     message?: string;
     syscall?: string;
