@@ -32,15 +32,50 @@ function isBusy(error: unknown): boolean {
   return ((((error as { errcode?: number }).errcode ?? 0) & 0xff) as number) === SQLITE_BUSY;
 }
 
+/** The files that SQLite keeps beside a database, by the suffix of their names. */
+const COMPANIONS = ['-journal', '-wal', '-shm'];
+
+/**
+ * The path of `file` with every symbolic link resolved, the file itself included; for a file
+ * that doesn't exist, its folder's real path and its name.
+ */
+function realPath(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    const folder = path.dirname(file);
+    if (folder === file) return file;
+    return path.join(realPath(folder), path.basename(file));
+  }
+}
+
 function samePath(a: string, b: string): boolean {
-  const real = (file: string) => {
-    try {
-      return fs.realpathSync(file);
-    } catch {
-      return path.resolve(file);
-    }
-  };
-  return real(a) === real(b);
+  return realPath(a) === realPath(b);
+}
+
+/** Whether two paths name one existing file (a hard link, a symbolic one). */
+function sameFile(a: string, b: string): boolean {
+  const first = fs.statSync(a, { throwIfNoEntry: false });
+  const second = fs.statSync(b, { throwIfNoEntry: false });
+  return !!first && !!second && first.dev === second.dev && first.ino === second.ino;
+}
+
+/**
+ * The file of the database `dbPath` that a backup into `file` would write over, or undefined:
+ * the database itself or one of the files beside it (-journal, -wal, -shm), by whatever path
+ * (a symbolic link, a hard link). A backup also clears the journals of its own name before it
+ * takes that name, which must not be the database's either.
+ */
+function livePath(file: string, dbPath: string): string | undefined {
+  const live = [dbPath, ...COMPANIONS.map((suffix) => dbPath + suffix)];
+  const real = new Set(live.map(realPath));
+  // SQLite names the companions after the database's real path.
+  for (const suffix of COMPANIONS) real.add(realPath(dbPath) + suffix);
+  for (const written of [file, ...COMPANIONS.map((suffix) => file + suffix)]) {
+    const hit = [...real].find((one) => one === realPath(written) || sameFile(one, written));
+    if (hit !== undefined) return hit;
+  }
+  return undefined;
 }
 
 /** A name beside `file` for a file under construction. */
@@ -51,7 +86,7 @@ function workName(file: string, label: string): string {
 
 /** Removes a database file and whatever SQLite may have left beside it. */
 function removeDatabaseFiles(file: string): void {
-  for (const suffix of ['', '-journal', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+  for (const suffix of ['', ...COMPANIONS]) fs.rmSync(file + suffix, { force: true });
 }
 
 function syncFile(file: string): void {
@@ -102,19 +137,29 @@ export async function backupDatabase(
 ): Promise<BackupResult> {
   const file = path.resolve(target);
   const folder = path.dirname(file);
-  if (samePath(file, dbPath)) {
-    throw new SchoolError(`« ${file} » est la base elle-même : choisissez un autre fichier`);
+  const live = livePath(file, dbPath);
+  if (live !== undefined) {
+    throw new SchoolError(
+      samePath(file, dbPath) || sameFile(file, dbPath)
+        ? `« ${file} » est la base elle-même : choisissez un autre fichier`
+        : `« ${file} » toucherait « ${live} », un des fichiers de la base (elle-même, ses -wal, -shm et -journal) : choisissez un autre fichier`,
+    );
+  }
+  if (/[\\/]$/.test(target) || fs.statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new SchoolError(
+      `« ${file} » est un dossier : donnez le nom du fichier à écrire, par exemple « ${path.join(file, 'dorvel-AAAA-MM-JJ.sqlite')} »`,
+    );
   }
   if (!fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) {
     throw new SchoolError(`Le dossier « ${folder} » n'existe pas`);
+  }
+  if (fs.existsSync(file) && !fs.statSync(file).isFile()) {
+    throw new SchoolError(`« ${file} » n'est pas un fichier`);
   }
   if (fs.existsSync(file) && !options.replace) {
     throw new SchoolError(
       `Le fichier « ${file} » existe déjà : choisissez un autre nom, ou ajoutez --remplacer`,
     );
-  }
-  if (fs.existsSync(file) && !fs.statSync(file).isFile()) {
-    throw new SchoolError(`« ${file} » n'est pas un fichier`);
   }
   const work = workName(file, 'sauvegarde');
   try {
@@ -135,7 +180,7 @@ export async function backupDatabase(
     fs.chmodSync(work, PRIVATE_FILE);
     syncFile(work);
     // A journal left beside an older file of that name would be played into the new one.
-    for (const suffix of ['-journal', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+    for (const suffix of COMPANIONS) fs.rmSync(file + suffix, { force: true });
     fs.renameSync(work, file);
     syncFile(folder);
     return { file, bytes: fs.statSync(file).size };

@@ -1245,7 +1245,9 @@ const COMMANDS: Record<string, Command> = {
     async run({ store, config, values, args }) {
       const records = await store;
       if (!(records instanceof SqliteStore)) throw postgresBackup();
-      const result = await backupDatabase(records.db, config.dbPath, fromCaller(args[0]), {
+      // A name that ends with "/" means a folder, even one that doesn't exist yet.
+      const target = fromCaller(args[0]) + (/[\\/]$/.test(args[0]) ? path.sep : '');
+      const result = await backupDatabase(records.db, config.dbPath, target, {
         replace: values['remplacer'] === true,
       });
       return {

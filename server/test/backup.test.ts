@@ -209,6 +209,53 @@ describe('sauvegarder and restaurer', { skip: sqliteOnly }, () => {
     }
   });
 
+  test('sauvegarder never writes over the base or the files beside it, by any path, nor into a folder', async () => {
+    const live = path.dirname(env.DORVEL_DB);
+    const links = path.join(dir, 'liens');
+    fs.mkdirSync(links, { recursive: true });
+    fs.symlinkSync(live, path.join(links, 'dossier'));
+    fs.symlinkSync(`${env.DORVEL_DB}-wal`, path.join(links, 'vers-wal.sqlite'));
+    fs.linkSync(env.DORVEL_DB, path.join(links, 'meme-base.sqlite'));
+    const server = startServer(env);
+    try {
+      await server.address;
+      // The server holds the base: its -wal and -shm are there, as in the office.
+      assert.ok(fs.existsSync(`${env.DORVEL_DB}-wal`) && fs.existsSync(`${env.DORVEL_DB}-shm`));
+      const name = path.basename(env.DORVEL_DB);
+      const companion =
+        /toucherait « .*school\.sqlite-(wal|shm|journal) », un des fichiers de la base/;
+      const cases: [string[], RegExp][] = [
+        [[`${env.DORVEL_DB}-wal`], companion],
+        [[`${env.DORVEL_DB}-shm`, '--remplacer'], companion],
+        [[`${env.DORVEL_DB}-journal`], companion],
+        [[path.join(links, 'dossier', `${name}-wal`), '--remplacer'], companion],
+        [[path.join(links, 'vers-wal.sqlite'), '--remplacer'], companion],
+        [[path.join(links, 'dossier', name), '--remplacer'], /est la base elle-même/],
+        [[path.join(links, 'meme-base.sqlite'), '--remplacer'], /est la base elle-même/],
+        [[dir], /« .* » est un dossier : donnez le nom du fichier à écrire/],
+        [[dir, '--remplacer'], /est un dossier/],
+        [[`${path.join(dir, 'pas-encore')}/`], /est un dossier/],
+      ];
+      const before = contents(env.DORVEL_DB);
+      for (const [argv, message] of cases) {
+        const result = await school(env, 'sauvegarder', ...argv);
+        assert.equal(result.status, 1, `${argv.join(' ')}: ${result.out}`);
+        assert.match(result.err, message, argv.join(' '));
+      }
+      assert.ok(!fs.existsSync(`${env.DORVEL_DB}-journal`));
+      assert.ok(!fs.existsSync(path.join(dir, 'pas-encore')));
+      assert.deepEqual(contents(env.DORVEL_DB), before);
+      const login = await fetch(`${await server.address}${API}Login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'candidat', password: PASSWORD }),
+      });
+      assert.equal(login.status, 200);
+    } finally {
+      await stop(server);
+    }
+  });
+
   test('restaurer refuses what is not a sound backup of this school, and changes nothing', async () => {
     const good = path.join(dir, 'good.sqlite');
     assert.equal((await school(env, 'sauvegarder', good)).status, 0);
