@@ -14,6 +14,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, backup } from 'node:sqlite';
+import { checkValues } from './backup-values.ts';
 import { MIGRATIONS, SCHEMA_VERSION_TABLE, migrate, schemaVersion, transaction } from './db.ts';
 import { SchoolError } from './records/common.ts';
 
@@ -222,8 +223,8 @@ function quoted(name: string): string {
 }
 
 /**
- * Checks that `file` holds a sound database of this school server at a version it knows;
- * gives that version. Leaves it as a single file (rollback journal).
+ * Checks that `file` holds a sound database of this school server at a version it knows,
+ * every value as the server writes it (backup-values.ts); gives that version. Leaves it as a single file (rollback journal).
  */
 function checkBackup(file: string, source: string): number {
   let db: DatabaseSync | undefined;
@@ -252,6 +253,7 @@ function checkBackup(file: string, source: string): number {
         `« ${source} » n'a pas les tables de l'Auto école Dorvel au schéma ${version} : restauration refusée`,
       );
     }
+    checkValues(db, source);
     db.exec('PRAGMA journal_mode = DELETE');
     return version;
   } catch (error) {

@@ -15,6 +15,8 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './routes/auth.ts';
 import { InputCancelled, readHidden, readLine } from './secret.ts';
 import type { SecretInput } from './secret.ts';
 import {
+  LOGIN_PATTERN,
+  MAX_LESSON_HOURS,
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   SchoolError,
@@ -23,6 +25,7 @@ import {
   candidates,
   complaints,
   fees,
+  isDay,
   lessons,
   payments,
   sheets,
@@ -100,9 +103,7 @@ function given(values: Values, name: string): string {
 }
 
 export function parseDate(value: string, option: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  const date = match && new Date(Date.UTC(+match[1], +match[2] - 1, +match[3]));
-  if (!match || !date || date.toISOString().slice(0, 10) !== value) {
+  if (!isDay(value)) {
     throw refused(
       option,
       'date',
@@ -136,7 +137,7 @@ export function parseAmount(value: string, option: string, positive: boolean): n
 function parseHours(value: string): number {
   const match = /^(\d{1,2})(?:[.,](\d{1,2}))?$/.exec(value.trim());
   const hours = match ? Number(`${match[1]}.${match[2] ?? '0'}`) : NaN;
-  if (!(hours > 0 && hours <= 24)) {
+  if (!(hours > 0 && hours <= MAX_LESSON_HOURS)) {
     throw refused(
       'heures',
       'durée',
@@ -161,7 +162,7 @@ function parseYesNo(value: string, option: string): boolean {
 }
 
 function parseLogin(value: string): string {
-  if (!/^[\p{L}\p{N}._@-]{1,64}$/u.test(value)) {
+  if (!LOGIN_PATTERN.test(value)) {
     throw new SchoolError(
       `Login invalide « ${value} » (attendu : lettres, chiffres, « . », « _ », « @ » ou « - », 64 caractères au plus)`,
     );

@@ -12,6 +12,7 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { runCli } from '../src/cli.ts';
 import { MIGRATIONS, SCHEMA_VERSION_TABLE, schemaVersion } from '../src/db.ts';
+import { hashPassword } from '../src/passwords.ts';
 import { recordTables } from '../src/schema.ts';
 import { sqliteOnly } from './engine.ts';
 import { API, startServer, tempDir } from './helpers.ts';
@@ -318,13 +319,99 @@ describe('sauvegarder and restaurer', { skip: sqliteOnly }, () => {
     assert.deepEqual(fs.readdirSync(path.dirname(env.DORVEL_DB)), files, 'nothing left behind');
   });
 
+  test('restaurer refuses a value that no write of the server makes, naming its table, row and column', async () => {
+    const good = path.join(dir, 'values.sqlite');
+    assert.equal((await school(env, 'sauvegarder', good)).status, 0);
+    const slow = (await hashPassword('mot-de-passe')).replace('m=19456,t=2', 'm=1048576,t=99');
+    const cases: [string, RegExp][] = [
+      [
+        `UPDATE reglements SET montant = ${2n ** 63n - 1n} WHERE id = 1`,
+        /table reglements, ligne id 1, colonne montant : 9223372036854775807, attendu : un montant en centimes de 1 à 99999999999/,
+      ],
+      [
+        'UPDATE frais SET ecole = 100000000000 WHERE candidat_id = 1',
+        /table frais, ligne candidat_id 1, colonne ecole : 100000000000/,
+      ],
+      [
+        "UPDATE conduites SET date = 'not-a-date' WHERE id = 2",
+        /table conduites, ligne id 2, colonne date : « not-a-date », attendu : un jour du calendrier/,
+      ],
+      [
+        "UPDATE candidats SET date_examen = '2026-02-30' WHERE id = 1",
+        /table candidats, ligne id 1, colonne date_examen : « 2026-02-30 »/,
+      ],
+      [
+        'UPDATE conduites SET nbr_heures = 1e308 WHERE id = 1',
+        /table conduites, ligne id 1, colonne nbr_heures : 1e\+308, attendu : un nombre d’heures/,
+      ],
+      ['UPDATE conduites SET nbr_heures = 1.005 WHERE id = 1', /colonne nbr_heures : 1\.005/],
+      [
+        `UPDATE users SET password_hash = '${slow}' WHERE username = 'candidat'`,
+        /table users, ligne id \d+, colonne password_hash : un texte d’une autre forme, attendu : un hachage argon2id aux paramètres de ce serveur \(m=19456,t=2,p=1\)/,
+      ],
+      ["UPDATE users SET password_hash = 'x' WHERE id = 1", /colonne password_hash/],
+      [
+        "UPDATE users SET username = 'a b' WHERE id = 1",
+        /table users, ligne id 1, colonne username : « a b », attendu : un login/,
+      ],
+      [
+        'UPDATE reclamations SET created_at = -1 WHERE id = (SELECT min(id) FROM reclamations)',
+        /table reclamations, ligne id \d+, colonne created_at : -1, attendu : un instant/,
+      ],
+      [
+        "UPDATE reclamations SET message = CAST(X'6100' AS TEXT) WHERE id = (SELECT min(id) FROM reclamations)",
+        /table reclamations, ligne id \d+, colonne message : n’est pas un texte valide/,
+      ],
+      [
+        "UPDATE candidats SET nom = CAST(X'eda080' AS TEXT) WHERE id = 1",
+        /table candidats, ligne id 1, colonne nom : n’est pas un texte valide/,
+      ],
+      [
+        "INSERT INTO meta VALUES ('x', 'y'); UPDATE meta SET value = hex(randomblob(600)) WHERE key = 'x'",
+        /table meta, ligne key « x », colonne value/,
+      ],
+    ];
+    const before = contents(env.DORVEL_DB);
+    const files = fs.readdirSync(path.dirname(env.DORVEL_DB));
+    for (const [sql, message] of cases) {
+      const crafted = path.join(dir, 'crafted.sqlite');
+      fs.rmSync(crafted, { force: true });
+      fs.copyFileSync(good, crafted);
+      const db = new DatabaseSync(crafted);
+      db.exec(sql);
+      db.close();
+      const result = await school(env, 'restaurer', crafted);
+      assert.equal(result.status, 1, `${sql}: ${result.out}`);
+      assert.match(result.err, message, sql);
+      assert.match(
+        result.err,
+        /^Erreur : « .*crafted\.sqlite » : table .* : restauration refusée\n$/,
+      );
+    }
+    assert.deepEqual(contents(env.DORVEL_DB), before);
+    assert.deepEqual(fs.readdirSync(path.dirname(env.DORVEL_DB)), files, 'nothing left behind');
+
+    // The largest values that the server writes are taken.
+    const edge = path.join(dir, 'edge.sqlite');
+    fs.copyFileSync(good, edge);
+    const db = new DatabaseSync(edge);
+    db.exec(`UPDATE reglements SET montant = 99999999999 WHERE id = 1;
+      UPDATE conduites SET nbr_heures = 24 WHERE id = 1;
+      UPDATE conduites SET nbr_heures = 0.25 WHERE id = 2;`);
+    db.close();
+    const restored = await school(env, 'restaurer', edge);
+    assert.equal(restored.status, 0, restored.err);
+  });
+
   test('a backup of an older schema is restored and brought up to date', async () => {
     const old = path.join(dir, 'old.sqlite');
     const db = new DatabaseSync(old);
     db.exec(SCHEMA_VERSION_TABLE);
     db.exec(MIGRATIONS[0]);
-    db.exec(`INSERT INTO schema_version VALUES (1, 0);
-      INSERT INTO users (username, password_hash, created_at) VALUES ('ancien', 'x', 0);`);
+    db.exec('INSERT INTO schema_version VALUES (1, 0)');
+    db.prepare(
+      "INSERT INTO users (username, password_hash, created_at) VALUES ('ancien', ?, 0)",
+    ).run(await hashPassword('ancien-mot-de-passe'));
     db.close();
     const result = await school(env, 'restaurer', old);
     assert.equal(result.status, 0, result.err);
