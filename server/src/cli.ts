@@ -9,7 +9,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { DatabaseError } from './db.ts';
 import { seedDemo } from './demo.ts';
-import { copySchool } from './move.ts';
+import { checkSource, copySchool } from './move.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './routes/auth.ts';
 import { InputCancelled, readHidden, readLine } from './secret.ts';
@@ -1314,8 +1314,18 @@ const COMMANDS: Record<string, Command> = {
     notes: MOVE_NOTES,
     example: 'copier-depuis-postgresql   (avec DORVEL_DB et DORVEL_DATABASE_URL réglés)',
     async run({ config }) {
-      postgresSetting(config);
-      return moved(await openStore(config), () => openStore({ ...config, databaseUrl: null }));
+      const url = postgresSetting(config);
+      // The source is only read: opened without bringing its schema up to date, and checked
+      // to be a school before the SQLite file is even created.
+      const { openPostgres } = await import('./postgres.ts');
+      const source = await openPostgres(url, { max: 1, migrate: false });
+      try {
+        await source.read(checkSource, source.location);
+      } catch (error) {
+        await source.close();
+        throw error;
+      }
+      return moved(source, () => openStore({ ...config, databaseUrl: null }));
     },
   },
 
