@@ -85,6 +85,88 @@ function workName(file: string, label: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${label}-${suffix}`);
 }
 
+/** A work file's name (see `workName`): what it is made from, its kind, the process that made it. */
+const WORK_NAME = /^\.(.+)\.(restauration|sauvegarde)-(\d+)-[0-9a-f]{8}(?:-journal|-wal|-shm)?$/;
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another account.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the work files that a backup or a restore stopped midway (killed, the machine shut
+ * down) left in `folder`, for the files whose names `belongs` accepts; those of a process that
+ * still runs are its own and kept. Such a copy is as large as the database.
+ */
+function removeLeftovers(folder: string, belongs: (name: string) => boolean): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = WORK_NAME.exec(name);
+    if (!match || !belongs(match[1])) continue;
+    const pid = Number(match[3]);
+    if (pid === process.pid || running(pid)) continue;
+    fs.rmSync(path.join(folder, name), { force: true });
+  }
+}
+
+/** Causes of system errors on files, in French. */
+const FILE_CAUSES: Record<string, string> = {
+  EACCES: 'permission refusée à ce compte',
+  EPERM: 'opération interdite à ce compte',
+  ENOENT: "le fichier ou son dossier n'existe pas",
+  ENOTDIR: "un élément du chemin n'est pas un dossier",
+  EISDIR: 'c’est un dossier',
+  ENOSPC: 'plus de place sur le disque',
+  EDQUOT: 'quota du compte atteint',
+  EROFS: 'système de fichiers en lecture seule',
+  EMFILE: 'trop de fichiers ouverts',
+  EIO: 'erreur d’entrée-sortie du disque',
+};
+
+const FILE_ACTIONS: Record<string, string> = {
+  open: "d'ouvrir",
+  read: 'de lire',
+  write: "d'écrire",
+  mkdir: 'de créer le dossier',
+  rename: 'de renommer',
+  unlink: 'de supprimer',
+  rm: 'de supprimer',
+  fsync: "d'écrire sur le disque",
+  chmod: 'de changer les droits de',
+  scandir: 'de lire le dossier',
+};
+
+/**
+ * A system error on a file (EACCES, ENOSPC…) as one French line naming the file and the cause;
+ * a work file of this module is named by its folder, where it was to be written. Undefined for
+ * any other error.
+ */
+export function fileError(error: unknown): SchoolError | undefined {
+  const { code, path: file, syscall } = (error ?? {}) as NodeJS.ErrnoException;
+  if (typeof code !== 'string' || typeof file !== 'string' || typeof syscall !== 'string') {
+    return undefined;
+  }
+  const cause = `${FILE_CAUSES[code] ?? 'erreur système'} (${code})`;
+  if (WORK_NAME.test(path.basename(file))) {
+    return new SchoolError(
+      `Impossible d'écrire dans le dossier « ${path.dirname(file)} » : ${cause}`,
+    );
+  }
+  return new SchoolError(
+    `Impossible ${FILE_ACTIONS[syscall] ?? "d'utiliser"} « ${file} » : ${cause}`,
+  );
+}
+
 /** Removes a database file and whatever SQLite may have left beside it. */
 function removeDatabaseFiles(file: string): void {
   for (const suffix of ['', ...COMPANIONS]) fs.rmSync(file + suffix, { force: true });
@@ -162,6 +244,7 @@ export async function backupDatabase(
       `Le fichier « ${file} » existe déjà : choisissez un autre nom, ou ajoutez --remplacer`,
     );
   }
+  removeLeftovers(folder, (name) => name === path.basename(file));
   const work = workName(file, 'sauvegarde');
   try {
     // Made first, so that SQLite writes into a file that was never readable by others.
@@ -187,7 +270,7 @@ export async function backupDatabase(
     return { file, bytes: fs.statSync(file).size };
   } catch (error) {
     removeDatabaseFiles(work);
-    throw error;
+    throw fileError(error) ?? error;
   }
 }
 
@@ -268,7 +351,6 @@ function checkBackup(file: string, source: string): number {
 
 /** Opens the database with SQLite's exclusive lock, which it keeps until closed. */
 function openExclusive(dbPath: string): DatabaseSync {
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true, mode: PRIVATE_FOLDER });
   try {
     fs.writeFileSync(dbPath, '', { flag: 'wx', mode: PRIVATE_FILE });
   } catch (error) {
@@ -321,78 +403,125 @@ export async function restoreDatabase(
   if (samePath(file, dbPath)) {
     throw new SchoolError(`« ${file} » est la base elle-même : donnez le fichier d'une sauvegarde`);
   }
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true, mode: PRIVATE_FOLDER });
+  const folder = path.dirname(dbPath);
+  const base = path.basename(dbPath);
+  removeLeftovers(
+    folder,
+    (name) => name === base || name.startsWith(`${base}.avant-restauration-`),
+  );
+  // A restore that is refused leaves no trace: neither the folders nor the file it made.
+  let made: string | undefined;
+  try {
+    made = fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
+  } catch (error) {
+    throw fileError(error) ?? error;
+  }
+  const existed = fs.existsSync(dbPath);
   // The backup is read from a private copy: the file given is never written to.
   const work = workName(dbPath, 'restauration');
   let live: DatabaseSync | undefined;
   try {
-    copyPrivate(file, work);
-    if (fs.existsSync(`${file}-wal`)) copyPrivate(`${file}-wal`, `${work}-wal`);
-    const version = checkBackup(work, file);
-
-    live = openExclusive(dbPath);
-    let previous: string | undefined;
-    if (schemaText(live) !== '[]') {
-      previous = `${dbPath}.avant-restauration-${stamp(now)}`;
-      for (let n = 2; fs.existsSync(previous); n++) {
-        previous = `${dbPath}.avant-restauration-${stamp(now)}-${n}`;
-      }
-      try {
-        await backupDatabase(live, dbPath, previous);
-      } catch {
-        // A damaged database can't be backed up page by page: keep its files as they are.
-        // Nothing else writes to them while the exclusive lock is held.
-        removeDatabaseFiles(previous);
-        copyPrivate(dbPath, previous);
-        if (fs.statSync(`${dbPath}-wal`, { throwIfNoEntry: false })?.size) {
-          copyPrivate(`${dbPath}-wal`, `${previous}-wal`);
+    return await restoreInto(dbPath, file, work, now, (db) => (live = db));
+  } catch (error) {
+    live?.close();
+    live = undefined;
+    if (!existed) removeDatabaseFiles(dbPath);
+    removeDatabaseFiles(work);
+    if (made !== undefined) {
+      for (let dir = folder; dir.length >= made.length; dir = path.dirname(dir)) {
+        try {
+          fs.rmdirSync(dir);
+        } catch {
+          break;
         }
       }
     }
-    const db = live;
-    db.exec('PRAGMA foreign_keys = OFF');
-    db.prepare('ATTACH DATABASE ? AS sauvegarde').run(work);
-    try {
-      transaction(db, () => {
-        const objects = db
-          .prepare(
-            `SELECT type, name FROM main.sqlite_master
-             WHERE type IN ('table', 'view', 'trigger') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
-             ORDER BY CASE type WHEN 'trigger' THEN 0 WHEN 'view' THEN 1 ELSE 2 END`,
-          )
-          .all();
-        for (const object of objects) {
-          db.exec(
-            `DROP ${String(object['type']).toUpperCase()} main.${quoted(String(object['name']))}`,
-          );
-        }
-        createSchema(db, version);
-        const tables = db
-          .prepare(
-            `SELECT name FROM sauvegarde.sqlite_master
-             WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'`,
-          )
-          .all();
-        for (const table of tables) {
-          const name = quoted(String(table['name']));
-          db.exec(`INSERT INTO main.${name} SELECT * FROM sauvegarde.${name}`);
-        }
-      });
-    } finally {
-      db.exec('DETACH DATABASE sauvegarde');
-    }
-    db.exec('PRAGMA foreign_keys = ON');
-    migrate(db);
-    const check = integrity(db);
-    if (check !== 'ok' || db.prepare('PRAGMA foreign_key_check').all().length > 0) {
-      throw new SchoolError(
-        `La base restaurée ne passe pas la vérification (${check}) : ` +
-          (previous ? `l'état précédent est dans « ${previous} »` : 'relancez la restauration'),
-      );
-    }
-    return { file: dbPath, source: file, version, ...(previous ? { previous } : {}) };
+    throw fileError(error) ?? error;
   } finally {
     live?.close();
     removeDatabaseFiles(work);
   }
+}
+
+/** The steps of `restoreDatabase`, which cleans up after them; `opened` is told the database. */
+async function restoreInto(
+  dbPath: string,
+  file: string,
+  work: string,
+  now: Date,
+  opened: (db: DatabaseSync) => void,
+): Promise<RestoreResult> {
+  copyPrivate(file, work);
+  if (fs.existsSync(`${file}-wal`)) copyPrivate(`${file}-wal`, `${work}-wal`);
+  const version = checkBackup(work, file);
+
+  const live = openExclusive(dbPath);
+  opened(live);
+  let previous: string | undefined;
+  if (schemaText(live) !== '[]') {
+    previous = `${dbPath}.avant-restauration-${stamp(now)}`;
+    for (let n = 2; fs.existsSync(previous); n++) {
+      previous = `${dbPath}.avant-restauration-${stamp(now)}-${n}`;
+    }
+    try {
+      await backupDatabase(live, dbPath, previous);
+    } catch {
+      // A damaged database can't be backed up page by page: keep its files as they are.
+      // Nothing else writes to them while the exclusive lock is held.
+      // Copied under a work name first, so that a copy cut short never has the name.
+      removeDatabaseFiles(previous);
+      const copy = workName(previous, 'sauvegarde');
+      try {
+        copyPrivate(dbPath, copy);
+        if (fs.statSync(`${dbPath}-wal`, { throwIfNoEntry: false })?.size) {
+          copyPrivate(`${dbPath}-wal`, `${previous}-wal`);
+        }
+        fs.renameSync(copy, previous);
+      } finally {
+        fs.rmSync(copy, { force: true });
+      }
+    }
+  }
+  const db = live;
+  db.exec('PRAGMA foreign_keys = OFF');
+  db.prepare('ATTACH DATABASE ? AS sauvegarde').run(work);
+  try {
+    transaction(db, () => {
+      const objects = db
+        .prepare(
+          `SELECT type, name FROM main.sqlite_master
+           WHERE type IN ('table', 'view', 'trigger') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
+           ORDER BY CASE type WHEN 'trigger' THEN 0 WHEN 'view' THEN 1 ELSE 2 END`,
+        )
+        .all();
+      for (const object of objects) {
+        db.exec(
+          `DROP ${String(object['type']).toUpperCase()} main.${quoted(String(object['name']))}`,
+        );
+      }
+      createSchema(db, version);
+      const tables = db
+        .prepare(
+          `SELECT name FROM sauvegarde.sqlite_master
+           WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'`,
+        )
+        .all();
+      for (const table of tables) {
+        const name = quoted(String(table['name']));
+        db.exec(`INSERT INTO main.${name} SELECT * FROM sauvegarde.${name}`);
+      }
+    });
+  } finally {
+    db.exec('DETACH DATABASE sauvegarde');
+  }
+  db.exec('PRAGMA foreign_keys = ON');
+  migrate(db);
+  const check = integrity(db);
+  if (check !== 'ok' || db.prepare('PRAGMA foreign_key_check').all().length > 0) {
+    throw new SchoolError(
+      `La base restaurée ne passe pas la vérification (${check}) : ` +
+        (previous ? `l'état précédent est dans « ${previous} »` : 'relancez la restauration'),
+    );
+  }
+  return { file: dbPath, source: file, version, ...(previous ? { previous } : {}) };
 }

@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { backupDatabase, restoreDatabase } from './backup.ts';
+import { backupDatabase, fileError, restoreDatabase } from './backup.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { DatabaseError } from './db.ts';
@@ -318,10 +318,15 @@ function passwordLines(generated: boolean, password: string): string[] {
 
 // ---------------------------------------------------------------- display
 
-// Characters that a terminal would act upon (escape sequences, bells, carriage returns):
-// a candidate's complaint or a name must not be able to drive the office's terminal.
+// Characters that a terminal would act upon (escape sequences, bells, carriage returns), and
+// the invisible ones that change how a line reads: the bidirectional marks, embeddings,
+// overrides and isolates (U+061C, U+200E, U+200F, U+202A–U+202E, U+2066–U+2069) that would
+// reorder the rest of the line, and the other format characters (U+2060, U+FEFF, tags…), and
+// the line and paragraph separators. A candidate's complaint or a name must not be able to
+// drive the office's terminal or disguise what it shows. The joiners (U+200C, U+200D) stay:
+// scripts and emoji need them, and they move nothing.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
+const CONTROL = /[\x00-\x08\x0b-\x1f\x7f-\x9f\u2028\u2029]|(?![\u200c\u200d])\p{Cf}/gu;
 
 function safe(line: string): string {
   return line.replace(CONTROL, '\ufffd');
@@ -332,13 +337,15 @@ const WIDE =
   /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\ua000-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6\u{1f300}-\u{1f64f}\u{1f900}-\u{1f9ff}\u{20000}-\u{3fffd}]/u;
 
 /**
- * JSON for scripts. JSON escapes the C0 controls itself; DEL and the C1 controls, which it
- * leaves as they are, are escaped too, for the output may land on a terminal.
+ * JSON for scripts. JSON escapes the C0 controls itself; DEL and the C1 controls, the format
+ * characters and the line separators, which it leaves as they are, are escaped too, for the
+ * output may land on a terminal.
  */
 function jsonText(value: unknown): string {
-  return JSON.stringify(value, null, 2).replace(
-    /[\x7f-\x9f]/g,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  return JSON.stringify(value, null, 2).replace(/[\x7f-\x9f\u2028\u2029]|\p{Cf}/gu, (char) =>
+    [...Array(char.length).keys()]
+      .map((i) => `\\u${char.charCodeAt(i).toString(16).padStart(4, '0')}`)
+      .join(''),
   );
 }
 
@@ -1620,6 +1627,12 @@ export async function runCli(
       error instanceof DatabaseError
     ) {
       io.err(`Erreur : ${safe(error.message)}`);
+      return EXIT_REFUSED;
+    }
+    // A file that the command could not read or write (rights, space): one line, in French.
+    const system = fileError(error);
+    if (system) {
+      io.err(`Erreur : ${safe(system.message)}`);
       return EXIT_REFUSED;
     }
     if (isLocked(error)) {

@@ -15,7 +15,7 @@ import { MIGRATIONS, SCHEMA_VERSION_TABLE, schemaVersion } from '../src/db.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { recordTables } from '../src/schema.ts';
 import { sqliteOnly } from './engine.ts';
-import { API, startServer, tempDir } from './helpers.ts';
+import { API, assertOneLine, startServer, tempDir, unprivileged } from './helpers.ts';
 import type { ServerProcess } from './helpers.ts';
 
 const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
@@ -25,10 +25,20 @@ type Run = { status: number | null; out: string; err: string };
 
 /** The CLI as the office runs it: its own process. */
 function school(env: Record<string, string>, ...argv: string[]): Promise<Run> {
+  return schoolAs(null, env, ...argv);
+}
+
+/** The same, as another account (see `unprivileged`). */
+function schoolAs(
+  account: { uid: number; gid: number } | null,
+  env: Record<string, string>,
+  ...argv: string[]
+): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [CLI, ...argv], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      ...(account ?? {}),
     });
     let out = '';
     let err = '';
@@ -254,6 +264,90 @@ describe('sauvegarder and restaurer', { skip: sqliteOnly }, () => {
       assert.equal(login.status, 200);
     } finally {
       await stop(server);
+    }
+  });
+
+  test('what an interrupted backup or restore left is removed at the next run, and a refused restore leaves no folder', async () => {
+    const good = path.join(dir, 'interrupted.sqlite');
+    assert.equal((await school(env, 'sauvegarder', good)).status, 0);
+    // The process id of a run that was killed: a process that has ended.
+    const ended = spawn(process.execPath, ['-e', '']);
+    const dead = ended.pid!;
+    await new Promise((resolve) => ended.on('exit', resolve));
+    const live = path.dirname(env.DORVEL_DB);
+    const name = path.basename(env.DORVEL_DB);
+    const leftovers = [
+      `.${name}.restauration-${dead}-0123abcd`,
+      `.${name}.restauration-${dead}-0123abcd-wal`,
+      `.${name}.avant-restauration-20260310-020000.sauvegarde-${dead}-89abcdef`,
+    ];
+    // A restore that runs now (this process stands for it) keeps its copy.
+    const running = `.${name}.restauration-${process.pid}-feedbeef`;
+    for (const file of [...leftovers, running]) {
+      fs.writeFileSync(path.join(live, file), Buffer.alloc(1 << 20));
+    }
+    const backupLeft = `.${path.basename(good)}.sauvegarde-${dead}-00ff00ff`;
+    fs.writeFileSync(path.join(dir, backupLeft), Buffer.alloc(1 << 20));
+
+    const restored = await school(env, 'restaurer', good);
+    assert.equal(restored.status, 0, restored.err);
+    const after = fs.readdirSync(live);
+    for (const file of leftovers) assert.ok(!after.includes(file), file);
+    assert.ok(after.includes(running), 'the copy of a run under way is kept');
+    fs.rmSync(path.join(live, running));
+    assert.equal((await school(env, 'sauvegarder', good, '--remplacer')).status, 0);
+    assert.ok(!fs.existsSync(path.join(dir, backupLeft)));
+
+    // Refused restores into a folder that doesn't exist yet: nothing is made there.
+    const text = path.join(dir, 'pas-une-base.sqlite');
+    fs.writeFileSync(text, 'pas une base '.repeat(400));
+    const elsewhere = { DORVEL_DB: path.join(dir, 'nouveau', 'sous', 'school.sqlite') };
+    const refused = await school(elsewhere, 'restaurer', text);
+    assert.equal(refused.status, 1);
+    assert.match(refused.err, /n'est pas une base SQLite lisible/);
+    assert.ok(!fs.existsSync(path.join(dir, 'nouveau')), 'no folder made');
+  });
+
+  test('a file that the account may not read or write is one French line naming it and the cause', async () => {
+    // A folder of the account the CLI runs as, with a backup it may not read and a folder it
+    // may not write in.
+    const own = fs.mkdtempSync(path.join(path.dirname(dir), 'dorvel-compte-'));
+    try {
+      const readable = path.join(own, 'lisible.sqlite');
+      assert.equal((await school(env, 'sauvegarder', readable)).status, 0);
+      fs.chmodSync(readable, 0o644);
+      const hidden = path.join(own, 'illisible.sqlite');
+      fs.copyFileSync(readable, hidden);
+      fs.chmodSync(hidden, 0o000);
+      const closed = path.join(own, 'ferme');
+      fs.mkdirSync(closed, { mode: 0o555 });
+      fs.chmodSync(closed, 0o555);
+      if (unprivileged) fs.chownSync(own, unprivileged.uid, unprivileged.gid);
+      const mine = { DORVEL_DB: path.join(own, 'base', 'school.sqlite') };
+
+      const unreadable = await schoolAs(unprivileged, mine, 'restaurer', hidden);
+      assert.equal(unreadable.status, 1, unreadable.out);
+      assertOneLine(
+        unreadable.err,
+        /^Erreur : Impossible d'ouvrir « .*illisible\.sqlite » : permission refusée à ce compte \(EACCES\)$/,
+      );
+      assert.ok(!fs.existsSync(path.dirname(mine.DORVEL_DB)), 'no folder made');
+
+      const made = await schoolAs(unprivileged, mine, 'restaurer', readable);
+      assert.equal(made.status, 0, made.err);
+      const unwritable = await schoolAs(
+        unprivileged,
+        mine,
+        'sauvegarder',
+        path.join(closed, 'x.sqlite'),
+      );
+      assert.equal(unwritable.status, 1, unwritable.out);
+      assertOneLine(
+        unwritable.err,
+        /^Erreur : Impossible d'écrire dans le dossier « .*ferme » : permission refusée à ce compte \(EACCES\)$/,
+      );
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
     }
   });
 
