@@ -225,7 +225,9 @@ export async function backupDatabase(
     throw new SchoolError(
       samePath(file, dbPath) || sameFile(file, dbPath)
         ? `« ${file} » est la base elle-même : choisissez un autre fichier`
-        : `« ${file} » toucherait « ${live} », un des fichiers de la base (elle-même, ses -wal, -shm et -journal) : choisissez un autre fichier`,
+        : samePath(file, live) || sameFile(file, live)
+          ? `« ${file} » est un des fichiers que SQLite tient à côté de la base (-wal, -shm, -journal) : choisissez un autre fichier`
+          : `« ${file} » ferait effacer « ${live} », un des fichiers de la base : choisissez un autre fichier`,
     );
   }
   if (/[\\/]$/.test(target) || fs.statSync(file, { throwIfNoEntry: false })?.isDirectory()) {

@@ -234,7 +234,7 @@ describe('sauvegarder and restaurer', { skip: sqliteOnly }, () => {
       assert.ok(fs.existsSync(`${env.DORVEL_DB}-wal`) && fs.existsSync(`${env.DORVEL_DB}-shm`));
       const name = path.basename(env.DORVEL_DB);
       const companion =
-        /toucherait « .*school\.sqlite-(wal|shm|journal) », un des fichiers de la base/;
+        /est un des fichiers que SQLite tient à côté de la base \(-wal, -shm, -journal\)/;
       const cases: [string[], RegExp][] = [
         [[`${env.DORVEL_DB}-wal`], companion],
         [[`${env.DORVEL_DB}-shm`, '--remplacer'], companion],
