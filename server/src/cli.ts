@@ -4,10 +4,11 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { backupDatabase, fileError, restoreDatabase } from './backup.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
-import { DatabaseError } from './db.ts';
+import { DatabaseError, databaseError } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { checkSource, copySchool } from './move.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
@@ -1309,7 +1310,24 @@ const COMMANDS: Record<string, Command> = {
       if (!fs.existsSync(config.dbPath)) {
         throw new SchoolError(`Le fichier « ${config.dbPath} » (DORVEL_DB) n'existe pas`);
       }
-      return moved(await openStore({ ...config, databaseUrl: null }), () => openStore(config));
+      // The source is only read: opened without bringing its schema up to date (another
+      // program's SQLite file would get this server's tables), and checked to be a school.
+      let db: DatabaseSync;
+      try {
+        db = new DatabaseSync(config.dbPath);
+      } catch (error) {
+        throw databaseError(config.dbPath, error);
+      }
+      let source: SqliteStore;
+      try {
+        db.exec('PRAGMA busy_timeout = 5000');
+        source = new SqliteStore(db, { owned: true });
+        await source.read(checkSource, source.location, 'DORVEL_DB');
+      } catch (error) {
+        db.close();
+        throw error instanceof SchoolError ? error : databaseError(config.dbPath, error);
+      }
+      return moved(source, () => openStore(config));
     },
   },
 
@@ -1327,7 +1345,7 @@ const COMMANDS: Record<string, Command> = {
       const { openPostgres } = await import('./postgres.ts');
       const source = await openPostgres(url, { max: 1, migrate: false });
       try {
-        await source.read(checkSource, source.location);
+        await source.read(checkSource, source.location, 'DORVEL_DATABASE_URL');
       } catch (error) {
         await source.close();
         throw error;

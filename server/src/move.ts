@@ -130,15 +130,16 @@ const SCHEMA_TABLE = dialects(
 
 /**
  * Refuses a source that is not a school of this server's schema, or that holds no account (a
- * mistyped address, an empty database): nothing would be copied from it. Only reads: a
+ * mistyped address or file name, an empty database): nothing would be copied from it; `setting`
+ * names where the source was given. Only reads: a
  * source of an older schema is not brought up to date, it is refused.
  */
-export function* checkSource(location: string): Op<void> {
+export function* checkSource(location: string, setting: string): Op<void> {
   const latest = migrationsFor('sqlite').length;
   const table = yield* one(SCHEMA_TABLE);
   if (table?.['name'] === null || table?.['name'] === undefined) {
     throw new SchoolError(
-      `« ${location} » n'a pas les tables de l'Auto école Dorvel (pas de table schema_version) : vérifiez l'adresse de la source ; rien n'est copié`,
+      `« ${location} » n'a pas les tables de l'Auto école Dorvel (pas de table schema_version) : vérifiez ${setting} ; rien n'est copié`,
     );
   }
   const version = Number(
@@ -154,7 +155,7 @@ export function* checkSource(location: string): Op<void> {
   const accounts = Number((yield* one('SELECT COUNT(*) AS n FROM users'))?.['n'] ?? 0);
   if (accounts === 0) {
     throw new SchoolError(
-      `« ${location} » ne contient aucun compte : ce n'est pas la base d'une école, vérifiez l'adresse de la source ; rien n'est copié`,
+      `« ${location} » ne contient aucun compte : ce n'est pas la base d'une école, vérifiez ${setting} ; rien n'est copié`,
     );
   }
 }

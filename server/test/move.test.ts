@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
@@ -183,6 +184,23 @@ describe('copier-vers-postgresql and copier-depuis-postgresql', { skip: postgres
       }
       assert.deepEqual(await tables(empty), { names: [], version: null }, 'nothing created');
       assert.deepEqual(await tables(older.url), olderBefore, 'not migrated');
+
+      // The other way, a SQLite file that is no school is refused as well, and left as it was.
+      const other = path.join(dir, 'autre-programme.sqlite');
+      const db = new DatabaseSync(other);
+      db.exec('CREATE TABLE clients (id INTEGER PRIMARY KEY)');
+      db.close();
+      const blank = path.join(dir, 'vide.sqlite');
+      fs.writeFileSync(blank, '');
+      for (const file of [other, blank]) {
+        const before = fs.readFileSync(file);
+        const result = await cli({ DORVEL_DB: file, DORVEL_DATABASE_URL: noAccounts.url }, [
+          'copier-vers-postgresql',
+        ]);
+        assert.equal(result.status, 1, result.out);
+        assert.match(result.err, /n'a pas les tables de l'Auto école Dorvel .* vérifiez DORVEL_DB/);
+        assert.deepEqual(fs.readFileSync(file), before, 'the file is left as it was');
+      }
     } finally {
       await older.drop();
       await noAccounts.drop();
