@@ -309,7 +309,8 @@ function quoted(name: string): string {
 
 /**
  * Checks that `file` holds a sound database of this school server at a version it knows,
- * every value as the server writes it (backup-values.ts); gives that version. Leaves it as a single file (rollback journal).
+ * every value as the server writes it (backup-values.ts); gives that version. Leaves it as a
+ * single file (rollback journal).
  */
 function checkBackup(file: string, source: string): number {
   let db: DatabaseSync | undefined;
