@@ -11,7 +11,7 @@ import type { Config, TrustProxy } from './config.ts';
 import { Connections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db.ts';
-import { API_PREFIX, HSTS, MESSAGES, SECURITY_HEADERS, KnownPaths, handleError } from './http.ts';
+import { API_PREFIX, HSTS, MESSAGES, SECURITY_HEADERS, KnownPaths, errorHandler } from './http.ts';
 import { authRoutes } from './routes/auth.ts';
 import { candidatRoutes } from './routes/candidats.ts';
 import { reglementRoutes } from './routes/reglements.ts';
@@ -175,7 +175,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   connections.listen(app.server, app.log);
 
-  app.setErrorHandler(handleError);
+  app.setErrorHandler(errorHandler());
 
   // Before any route: every route that follows is a known path.
   const knownPaths = new KnownPaths();

@@ -14,6 +14,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, backup } from 'node:sqlite';
+import { checkValues } from './backup-values.ts';
 import { MIGRATIONS, SCHEMA_VERSION_TABLE, migrate, schemaVersion, transaction } from './db.ts';
 import { SchoolError } from './records/common.ts';
 
@@ -32,15 +33,50 @@ function isBusy(error: unknown): boolean {
   return ((((error as { errcode?: number }).errcode ?? 0) & 0xff) as number) === SQLITE_BUSY;
 }
 
+/** The files that SQLite keeps beside a database, by the suffix of their names. */
+const COMPANIONS = ['-journal', '-wal', '-shm'];
+
+/**
+ * The path of `file` with every symbolic link resolved, the file itself included; for a file
+ * that doesn't exist, its folder's real path and its name.
+ */
+function realPath(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    const folder = path.dirname(file);
+    if (folder === file) return file;
+    return path.join(realPath(folder), path.basename(file));
+  }
+}
+
 function samePath(a: string, b: string): boolean {
-  const real = (file: string) => {
-    try {
-      return fs.realpathSync(file);
-    } catch {
-      return path.resolve(file);
-    }
-  };
-  return real(a) === real(b);
+  return realPath(a) === realPath(b);
+}
+
+/** Whether two paths name one existing file (a hard link, a symbolic one). */
+function sameFile(a: string, b: string): boolean {
+  const first = fs.statSync(a, { throwIfNoEntry: false });
+  const second = fs.statSync(b, { throwIfNoEntry: false });
+  return !!first && !!second && first.dev === second.dev && first.ino === second.ino;
+}
+
+/**
+ * The file of the database `dbPath` that a backup into `file` would write over, or undefined:
+ * the database itself or one of the files beside it (-journal, -wal, -shm), by whatever path
+ * (a symbolic link, a hard link). A backup also clears the journals of its own name before it
+ * takes that name, which must not be the database's either.
+ */
+function livePath(file: string, dbPath: string): string | undefined {
+  const live = [dbPath, ...COMPANIONS.map((suffix) => dbPath + suffix)];
+  const real = new Set(live.map(realPath));
+  // SQLite names the companions after the database's real path.
+  for (const suffix of COMPANIONS) real.add(realPath(dbPath) + suffix);
+  for (const written of [file, ...COMPANIONS.map((suffix) => file + suffix)]) {
+    const hit = [...real].find((one) => one === realPath(written) || sameFile(one, written));
+    if (hit !== undefined) return hit;
+  }
+  return undefined;
 }
 
 /** A name beside `file` for a file under construction. */
@@ -49,9 +85,91 @@ function workName(file: string, label: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${label}-${suffix}`);
 }
 
+/** A work file's name (see `workName`): what it is made from, its kind, the process that made it. */
+const WORK_NAME = /^\.(.+)\.(restauration|sauvegarde)-(\d+)-[0-9a-f]{8}(?:-journal|-wal|-shm)?$/;
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another account.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the work files that a backup or a restore stopped midway (killed, the machine shut
+ * down) left in `folder`, for the files whose names `belongs` accepts; those of a process that
+ * still runs are its own and kept. Such a copy is as large as the database.
+ */
+function removeLeftovers(folder: string, belongs: (name: string) => boolean): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = WORK_NAME.exec(name);
+    if (!match || !belongs(match[1])) continue;
+    const pid = Number(match[3]);
+    if (pid === process.pid || running(pid)) continue;
+    fs.rmSync(path.join(folder, name), { force: true });
+  }
+}
+
+/** Causes of system errors on files, in French. */
+const FILE_CAUSES: Record<string, string> = {
+  EACCES: 'permission refusée à ce compte',
+  EPERM: 'opération interdite à ce compte',
+  ENOENT: "le fichier ou son dossier n'existe pas",
+  ENOTDIR: "un élément du chemin n'est pas un dossier",
+  EISDIR: 'c’est un dossier',
+  ENOSPC: 'plus de place sur le disque',
+  EDQUOT: 'quota du compte atteint',
+  EROFS: 'système de fichiers en lecture seule',
+  EMFILE: 'trop de fichiers ouverts',
+  EIO: 'erreur d’entrée-sortie du disque',
+};
+
+const FILE_ACTIONS: Record<string, string> = {
+  open: "d'ouvrir",
+  read: 'de lire',
+  write: "d'écrire",
+  mkdir: 'de créer le dossier',
+  rename: 'de renommer',
+  unlink: 'de supprimer',
+  rm: 'de supprimer',
+  fsync: "d'écrire sur le disque",
+  chmod: 'de changer les droits de',
+  scandir: 'de lire le dossier',
+};
+
+/**
+ * A system error on a file (EACCES, ENOSPC…) as one French line naming the file and the cause;
+ * a work file of this module is named by its folder, where it was to be written. Undefined for
+ * any other error.
+ */
+export function fileError(error: unknown): SchoolError | undefined {
+  const { code, path: file, syscall } = (error ?? {}) as NodeJS.ErrnoException;
+  if (typeof code !== 'string' || typeof file !== 'string' || typeof syscall !== 'string') {
+    return undefined;
+  }
+  const cause = `${FILE_CAUSES[code] ?? 'erreur système'} (${code})`;
+  if (WORK_NAME.test(path.basename(file))) {
+    return new SchoolError(
+      `Impossible d'écrire dans le dossier « ${path.dirname(file)} » : ${cause}`,
+    );
+  }
+  return new SchoolError(
+    `Impossible ${FILE_ACTIONS[syscall] ?? "d'utiliser"} « ${file} » : ${cause}`,
+  );
+}
+
 /** Removes a database file and whatever SQLite may have left beside it. */
 function removeDatabaseFiles(file: string): void {
-  for (const suffix of ['', '-journal', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+  for (const suffix of ['', ...COMPANIONS]) fs.rmSync(file + suffix, { force: true });
 }
 
 function syncFile(file: string): void {
@@ -102,20 +220,33 @@ export async function backupDatabase(
 ): Promise<BackupResult> {
   const file = path.resolve(target);
   const folder = path.dirname(file);
-  if (samePath(file, dbPath)) {
-    throw new SchoolError(`« ${file} » est la base elle-même : choisissez un autre fichier`);
+  const live = livePath(file, dbPath);
+  if (live !== undefined) {
+    throw new SchoolError(
+      samePath(file, dbPath) || sameFile(file, dbPath)
+        ? `« ${file} » est la base elle-même : choisissez un autre fichier`
+        : samePath(file, live) || sameFile(file, live)
+          ? `« ${file} » est un des fichiers que SQLite tient à côté de la base (-wal, -shm, -journal) : choisissez un autre fichier`
+          : `« ${file} » ferait effacer « ${live} », un des fichiers de la base : choisissez un autre fichier`,
+    );
+  }
+  if (/[\\/]$/.test(target) || fs.statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new SchoolError(
+      `« ${file} » est un dossier : donnez le nom du fichier à écrire, par exemple « ${path.join(file, 'dorvel-AAAA-MM-JJ.sqlite')} »`,
+    );
   }
   if (!fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) {
     throw new SchoolError(`Le dossier « ${folder} » n'existe pas`);
+  }
+  if (fs.existsSync(file) && !fs.statSync(file).isFile()) {
+    throw new SchoolError(`« ${file} » n'est pas un fichier`);
   }
   if (fs.existsSync(file) && !options.replace) {
     throw new SchoolError(
       `Le fichier « ${file} » existe déjà : choisissez un autre nom, ou ajoutez --remplacer`,
     );
   }
-  if (fs.existsSync(file) && !fs.statSync(file).isFile()) {
-    throw new SchoolError(`« ${file} » n'est pas un fichier`);
-  }
+  removeLeftovers(folder, (name) => name === path.basename(file));
   const work = workName(file, 'sauvegarde');
   try {
     // Made first, so that SQLite writes into a file that was never readable by others.
@@ -135,13 +266,13 @@ export async function backupDatabase(
     fs.chmodSync(work, PRIVATE_FILE);
     syncFile(work);
     // A journal left beside an older file of that name would be played into the new one.
-    for (const suffix of ['-journal', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+    for (const suffix of COMPANIONS) fs.rmSync(file + suffix, { force: true });
     fs.renameSync(work, file);
     syncFile(folder);
     return { file, bytes: fs.statSync(file).size };
   } catch (error) {
     removeDatabaseFiles(work);
-    throw error;
+    throw fileError(error) ?? error;
   }
 }
 
@@ -177,8 +308,9 @@ function quoted(name: string): string {
 }
 
 /**
- * Checks that `file` holds a sound database of this school server at a version it knows;
- * gives that version. Leaves it as a single file (rollback journal).
+ * Checks that `file` holds a sound database of this school server at a version it knows,
+ * every value as the server writes it (backup-values.ts); gives that version. Leaves it as a
+ * single file (rollback journal).
  */
 function checkBackup(file: string, source: string): number {
   let db: DatabaseSync | undefined;
@@ -207,6 +339,7 @@ function checkBackup(file: string, source: string): number {
         `« ${source} » n'a pas les tables de l'Auto école Dorvel au schéma ${version} : restauration refusée`,
       );
     }
+    checkValues(db, source);
     db.exec('PRAGMA journal_mode = DELETE');
     return version;
   } catch (error) {
@@ -221,7 +354,6 @@ function checkBackup(file: string, source: string): number {
 
 /** Opens the database with SQLite's exclusive lock, which it keeps until closed. */
 function openExclusive(dbPath: string): DatabaseSync {
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true, mode: PRIVATE_FOLDER });
   try {
     fs.writeFileSync(dbPath, '', { flag: 'wx', mode: PRIVATE_FILE });
   } catch (error) {
@@ -274,78 +406,125 @@ export async function restoreDatabase(
   if (samePath(file, dbPath)) {
     throw new SchoolError(`« ${file} » est la base elle-même : donnez le fichier d'une sauvegarde`);
   }
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true, mode: PRIVATE_FOLDER });
+  const folder = path.dirname(dbPath);
+  const base = path.basename(dbPath);
+  removeLeftovers(
+    folder,
+    (name) => name === base || name.startsWith(`${base}.avant-restauration-`),
+  );
+  // A restore that is refused leaves no trace: neither the folders nor the file it made.
+  let made: string | undefined;
+  try {
+    made = fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
+  } catch (error) {
+    throw fileError(error) ?? error;
+  }
+  const existed = fs.existsSync(dbPath);
   // The backup is read from a private copy: the file given is never written to.
   const work = workName(dbPath, 'restauration');
   let live: DatabaseSync | undefined;
   try {
-    copyPrivate(file, work);
-    if (fs.existsSync(`${file}-wal`)) copyPrivate(`${file}-wal`, `${work}-wal`);
-    const version = checkBackup(work, file);
-
-    live = openExclusive(dbPath);
-    let previous: string | undefined;
-    if (schemaText(live) !== '[]') {
-      previous = `${dbPath}.avant-restauration-${stamp(now)}`;
-      for (let n = 2; fs.existsSync(previous); n++) {
-        previous = `${dbPath}.avant-restauration-${stamp(now)}-${n}`;
-      }
-      try {
-        await backupDatabase(live, dbPath, previous);
-      } catch {
-        // A damaged database can't be backed up page by page: keep its files as they are.
-        // Nothing else writes to them while the exclusive lock is held.
-        removeDatabaseFiles(previous);
-        copyPrivate(dbPath, previous);
-        if (fs.statSync(`${dbPath}-wal`, { throwIfNoEntry: false })?.size) {
-          copyPrivate(`${dbPath}-wal`, `${previous}-wal`);
+    return await restoreInto(dbPath, file, work, now, (db) => (live = db));
+  } catch (error) {
+    live?.close();
+    live = undefined;
+    if (!existed) removeDatabaseFiles(dbPath);
+    removeDatabaseFiles(work);
+    if (made !== undefined) {
+      for (let dir = folder; dir.length >= made.length; dir = path.dirname(dir)) {
+        try {
+          fs.rmdirSync(dir);
+        } catch {
+          break;
         }
       }
     }
-    const db = live;
-    db.exec('PRAGMA foreign_keys = OFF');
-    db.prepare('ATTACH DATABASE ? AS sauvegarde').run(work);
-    try {
-      transaction(db, () => {
-        const objects = db
-          .prepare(
-            `SELECT type, name FROM main.sqlite_master
-             WHERE type IN ('table', 'view', 'trigger') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
-             ORDER BY CASE type WHEN 'trigger' THEN 0 WHEN 'view' THEN 1 ELSE 2 END`,
-          )
-          .all();
-        for (const object of objects) {
-          db.exec(
-            `DROP ${String(object['type']).toUpperCase()} main.${quoted(String(object['name']))}`,
-          );
-        }
-        createSchema(db, version);
-        const tables = db
-          .prepare(
-            `SELECT name FROM sauvegarde.sqlite_master
-             WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'`,
-          )
-          .all();
-        for (const table of tables) {
-          const name = quoted(String(table['name']));
-          db.exec(`INSERT INTO main.${name} SELECT * FROM sauvegarde.${name}`);
-        }
-      });
-    } finally {
-      db.exec('DETACH DATABASE sauvegarde');
-    }
-    db.exec('PRAGMA foreign_keys = ON');
-    migrate(db);
-    const check = integrity(db);
-    if (check !== 'ok' || db.prepare('PRAGMA foreign_key_check').all().length > 0) {
-      throw new SchoolError(
-        `La base restaurée ne passe pas la vérification (${check}) : ` +
-          (previous ? `l'état précédent est dans « ${previous} »` : 'relancez la restauration'),
-      );
-    }
-    return { file: dbPath, source: file, version, ...(previous ? { previous } : {}) };
+    throw fileError(error) ?? error;
   } finally {
     live?.close();
     removeDatabaseFiles(work);
   }
+}
+
+/** The steps of `restoreDatabase`, which cleans up after them; `opened` is told the database. */
+async function restoreInto(
+  dbPath: string,
+  file: string,
+  work: string,
+  now: Date,
+  opened: (db: DatabaseSync) => void,
+): Promise<RestoreResult> {
+  copyPrivate(file, work);
+  if (fs.existsSync(`${file}-wal`)) copyPrivate(`${file}-wal`, `${work}-wal`);
+  const version = checkBackup(work, file);
+
+  const live = openExclusive(dbPath);
+  opened(live);
+  let previous: string | undefined;
+  if (schemaText(live) !== '[]') {
+    previous = `${dbPath}.avant-restauration-${stamp(now)}`;
+    for (let n = 2; fs.existsSync(previous); n++) {
+      previous = `${dbPath}.avant-restauration-${stamp(now)}-${n}`;
+    }
+    try {
+      await backupDatabase(live, dbPath, previous);
+    } catch {
+      // A damaged database can't be backed up page by page: keep its files as they are.
+      // Nothing else writes to them while the exclusive lock is held.
+      // Copied under a work name first, so that a copy cut short never has the name.
+      removeDatabaseFiles(previous);
+      const copy = workName(previous, 'sauvegarde');
+      try {
+        copyPrivate(dbPath, copy);
+        if (fs.statSync(`${dbPath}-wal`, { throwIfNoEntry: false })?.size) {
+          copyPrivate(`${dbPath}-wal`, `${previous}-wal`);
+        }
+        fs.renameSync(copy, previous);
+      } finally {
+        fs.rmSync(copy, { force: true });
+      }
+    }
+  }
+  const db = live;
+  db.exec('PRAGMA foreign_keys = OFF');
+  db.prepare('ATTACH DATABASE ? AS sauvegarde').run(work);
+  try {
+    transaction(db, () => {
+      const objects = db
+        .prepare(
+          `SELECT type, name FROM main.sqlite_master
+           WHERE type IN ('table', 'view', 'trigger') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
+           ORDER BY CASE type WHEN 'trigger' THEN 0 WHEN 'view' THEN 1 ELSE 2 END`,
+        )
+        .all();
+      for (const object of objects) {
+        db.exec(
+          `DROP ${String(object['type']).toUpperCase()} main.${quoted(String(object['name']))}`,
+        );
+      }
+      createSchema(db, version);
+      const tables = db
+        .prepare(
+          `SELECT name FROM sauvegarde.sqlite_master
+           WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'`,
+        )
+        .all();
+      for (const table of tables) {
+        const name = quoted(String(table['name']));
+        db.exec(`INSERT INTO main.${name} SELECT * FROM sauvegarde.${name}`);
+      }
+    });
+  } finally {
+    db.exec('DETACH DATABASE sauvegarde');
+  }
+  db.exec('PRAGMA foreign_keys = ON');
+  migrate(db);
+  const check = integrity(db);
+  if (check !== 'ok' || db.prepare('PRAGMA foreign_key_check').all().length > 0) {
+    throw new SchoolError(
+      `La base restaurée ne passe pas la vérification (${check}) : ` +
+        (previous ? `l'état précédent est dans « ${previous} »` : 'relancez la restauration'),
+    );
+  }
+  return { file: dbPath, source: file, version, ...(previous ? { previous } : {}) };
 }

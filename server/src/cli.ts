@@ -4,17 +4,20 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { backupDatabase, restoreDatabase } from './backup.ts';
+import { DatabaseSync } from 'node:sqlite';
+import { backupDatabase, fileError, restoreDatabase } from './backup.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
-import { DatabaseError } from './db.ts';
+import { DatabaseError, databaseError } from './db.ts';
 import { seedDemo } from './demo.ts';
-import { copySchool } from './move.ts';
+import { checkSource, copySchool } from './move.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './routes/auth.ts';
 import { InputCancelled, readHidden, readLine } from './secret.ts';
 import type { SecretInput } from './secret.ts';
 import {
+  LOGIN_PATTERN,
+  MAX_LESSON_HOURS,
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   SchoolError,
@@ -23,6 +26,7 @@ import {
   candidates,
   complaints,
   fees,
+  isDay,
   lessons,
   payments,
   sheets,
@@ -100,9 +104,7 @@ function given(values: Values, name: string): string {
 }
 
 export function parseDate(value: string, option: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  const date = match && new Date(Date.UTC(+match[1], +match[2] - 1, +match[3]));
-  if (!match || !date || date.toISOString().slice(0, 10) !== value) {
+  if (!isDay(value)) {
     throw refused(
       option,
       'date',
@@ -136,7 +138,7 @@ export function parseAmount(value: string, option: string, positive: boolean): n
 function parseHours(value: string): number {
   const match = /^(\d{1,2})(?:[.,](\d{1,2}))?$/.exec(value.trim());
   const hours = match ? Number(`${match[1]}.${match[2] ?? '0'}`) : NaN;
-  if (!(hours > 0 && hours <= 24)) {
+  if (!(hours > 0 && hours <= MAX_LESSON_HOURS)) {
     throw refused(
       'heures',
       'durée',
@@ -161,7 +163,7 @@ function parseYesNo(value: string, option: string): boolean {
 }
 
 function parseLogin(value: string): string {
-  if (!/^[\p{L}\p{N}._@-]{1,64}$/u.test(value)) {
+  if (!LOGIN_PATTERN.test(value)) {
     throw new SchoolError(
       `Login invalide « ${value} » (attendu : lettres, chiffres, « . », « _ », « @ » ou « - », 64 caractères au plus)`,
     );
@@ -317,10 +319,15 @@ function passwordLines(generated: boolean, password: string): string[] {
 
 // ---------------------------------------------------------------- display
 
-// Characters that a terminal would act upon (escape sequences, bells, carriage returns):
-// a candidate's complaint or a name must not be able to drive the office's terminal.
+// Characters that a terminal would act upon (escape sequences, bells, carriage returns), and
+// the invisible ones that change how a line reads: the bidirectional marks, embeddings,
+// overrides and isolates (U+061C, U+200E, U+200F, U+202A–U+202E, U+2066–U+2069) that would
+// reorder the rest of the line, and the other format characters (U+2060, U+FEFF, tags…), and
+// the line and paragraph separators. A candidate's complaint or a name must not be able to
+// drive the office's terminal or disguise what it shows. The joiners (U+200C, U+200D) stay:
+// scripts and emoji need them, and they move nothing.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
+const CONTROL = /[\x00-\x08\x0b-\x1f\x7f-\x9f\u2028\u2029]|(?![\u200c\u200d])\p{Cf}/gu;
 
 function safe(line: string): string {
   return line.replace(CONTROL, '\ufffd');
@@ -331,13 +338,15 @@ const WIDE =
   /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\ua000-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6\u{1f300}-\u{1f64f}\u{1f900}-\u{1f9ff}\u{20000}-\u{3fffd}]/u;
 
 /**
- * JSON for scripts. JSON escapes the C0 controls itself; DEL and the C1 controls, which it
- * leaves as they are, are escaped too, for the output may land on a terminal.
+ * JSON for scripts. JSON escapes the C0 controls itself; DEL and the C1 controls, the format
+ * characters and the line separators, which it leaves as they are, are escaped too, for the
+ * output may land on a terminal.
  */
 function jsonText(value: unknown): string {
-  return JSON.stringify(value, null, 2).replace(
-    /[\x7f-\x9f]/g,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  return JSON.stringify(value, null, 2).replace(/[\x7f-\x9f\u2028\u2029]|\p{Cf}/gu, (char) =>
+    [...Array(char.length).keys()]
+      .map((i) => `\\u${char.charCodeAt(i).toString(16).padStart(4, '0')}`)
+      .join(''),
   );
 }
 
@@ -1245,7 +1254,9 @@ const COMMANDS: Record<string, Command> = {
     async run({ store, config, values, args }) {
       const records = await store;
       if (!(records instanceof SqliteStore)) throw postgresBackup();
-      const result = await backupDatabase(records.db, config.dbPath, fromCaller(args[0]), {
+      // A name that ends with "/" means a folder, even one that doesn't exist yet.
+      const target = fromCaller(args[0]) + (/[\\/]$/.test(args[0]) ? path.sep : '');
+      const result = await backupDatabase(records.db, config.dbPath, target, {
         replace: values['remplacer'] === true,
       });
       return {
@@ -1299,7 +1310,24 @@ const COMMANDS: Record<string, Command> = {
       if (!fs.existsSync(config.dbPath)) {
         throw new SchoolError(`Le fichier « ${config.dbPath} » (DORVEL_DB) n'existe pas`);
       }
-      return moved(await openStore({ ...config, databaseUrl: null }), () => openStore(config));
+      // The source is only read: opened without bringing its schema up to date (another
+      // program's SQLite file would get this server's tables), and checked to be a school.
+      let db: DatabaseSync;
+      try {
+        db = new DatabaseSync(config.dbPath);
+      } catch (error) {
+        throw databaseError(config.dbPath, error);
+      }
+      let source: SqliteStore;
+      try {
+        db.exec('PRAGMA busy_timeout = 5000');
+        source = new SqliteStore(db, { owned: true });
+        await source.read(checkSource, source.location, 'DORVEL_DB');
+      } catch (error) {
+        db.close();
+        throw error instanceof SchoolError ? error : databaseError(config.dbPath, error);
+      }
+      return moved(source, () => openStore(config));
     },
   },
 
@@ -1311,8 +1339,18 @@ const COMMANDS: Record<string, Command> = {
     notes: MOVE_NOTES,
     example: 'copier-depuis-postgresql   (avec DORVEL_DB et DORVEL_DATABASE_URL réglés)',
     async run({ config }) {
-      postgresSetting(config);
-      return moved(await openStore(config), () => openStore({ ...config, databaseUrl: null }));
+      const url = postgresSetting(config);
+      // The source is only read: opened without bringing its schema up to date, and checked
+      // to be a school before the SQLite file is even created.
+      const { openPostgres } = await import('./postgres.ts');
+      const source = await openPostgres(url, { max: 1, migrate: false });
+      try {
+        await source.read(checkSource, source.location, 'DORVEL_DATABASE_URL');
+      } catch (error) {
+        await source.close();
+        throw error;
+      }
+      return moved(source, () => openStore({ ...config, databaseUrl: null }));
     },
   },
 
@@ -1607,6 +1645,12 @@ export async function runCli(
       error instanceof DatabaseError
     ) {
       io.err(`Erreur : ${safe(error.message)}`);
+      return EXIT_REFUSED;
+    }
+    // A file that the command could not read or write (rights, space): one line, in French.
+    const system = fileError(error);
+    if (system) {
+      io.err(`Erreur : ${safe(system.message)}`);
       return EXIT_REFUSED;
     }
     if (isLocked(error)) {

@@ -19,6 +19,10 @@ export type Config = {
   dbPath: string;
   /** The PostgreSQL database (DORVEL_DATABASE_URL, postgres://…); null for the SQLite file. */
   databaseUrl: string | null;
+  /** Connections to PostgreSQL that one server process may hold (DORVEL_DATABASE_POOL). */
+  databasePool: number;
+  /** How long a start keeps trying while PostgreSQL can't be reached (DORVEL_DATABASE_WAIT_SECONDS). */
+  databaseWaitSeconds: number;
   /** Browser origins allowed by CORS (DORVEL_ORIGINS, comma-separated). */
   origins: string[];
   /** Largest accepted request body, in bytes (DORVEL_BODY_LIMIT). */
@@ -33,6 +37,8 @@ export type Config = {
   staticDir: string | null;
   /** Failed logins allowed per account within the window (DORVEL_LOGIN_MAX_FAILURES). */
   loginMaxFailures: number;
+  /** Successful logins allowed per account within a minute (DORVEL_LOGIN_MAX_PER_MINUTE). */
+  loginMaxPerMinute: number;
   /** Failed logins allowed per client address within the window (DORVEL_LOGIN_MAX_FAILURES_PER_ADDRESS). */
   loginMaxFailuresPerAddress: number;
   /** Length of the login-failure window, in minutes (DORVEL_LOGIN_WINDOW_MINUTES). */
@@ -56,6 +62,10 @@ export const DEFAULTS: Readonly<Config> = Object.freeze({
   host: '127.0.0.1',
   dbPath: path.join(SERVER_ROOT, 'data', 'dorvel.sqlite'),
   databaseUrl: null,
+  databasePool: 10,
+  // A fleet of servers restarted together with its database (a machine's reboot) comes back
+  // together: each waits for PostgreSQL rather than stopping at once.
+  databaseWaitSeconds: 60,
   origins: [
     'http://localhost:4200',
     'http://localhost:8080',
@@ -68,6 +78,9 @@ export const DEFAULTS: Readonly<Config> = Object.freeze({
   demoPassword: 'dorvel2026',
   staticDir: null,
   loginMaxFailures: 5,
+  // Below the 10 sessions an account keeps (sessions.ts): whoever knows the password can't
+  // log in often enough to push out a session that its owner is using.
+  loginMaxPerMinute: 5,
   // A school's candidates often log in from one network (the school's Wi-Fi, a classroom, an
   // operator's shared address): 200 lets 40 of them each reach their own account's limit (5)
   // within the window, and still stops one address from spraying guesses over every account.
@@ -174,19 +187,27 @@ function origins(env: Env): string[] {
 }
 
 /**
- * The address of a PostgreSQL database, as given (postgres://user:password@host:port/name);
- * a malformed one is refused without showing it, for it may hold a password.
+ * The address of a PostgreSQL database, as given (postgres://user:password@host:port/name,
+ * or postgres:///name?host=/socket/folder); a malformed one is refused without showing it,
+ * for it may hold a password. The `//` is required: without it (`postgres:/user:pw@host/db`)
+ * a URL parser takes the whole rest for a path, and the driver connects somewhere else.
  */
 function databaseUrl(env: Env): string | null {
   const raw = text(env, 'DORVEL_DATABASE_URL');
   if (raw === undefined) return null;
   let url: URL | undefined;
   try {
-    url = new URL(raw);
+    url = /^postgres(ql)?:\/\//i.test(raw) ? new URL(raw) : undefined;
   } catch {
     url = undefined;
   }
-  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || url.pathname.length < 2) {
+  const host = url !== undefined && (url.hostname !== '' || url.searchParams.has('host'));
+  if (
+    !url ||
+    !host ||
+    !['postgres:', 'postgresql:'].includes(url.protocol) ||
+    url.pathname.length < 2
+  ) {
     throw new ConfigError(
       'Réglage DORVEL_DATABASE_URL invalide : adresse PostgreSQL attendue, de la forme postgres://utilisateur:motdepasse@hote:5432/base (sans ce réglage, la base est le fichier SQLite de DORVEL_DB)',
     );
@@ -218,6 +239,14 @@ export function loadConfig(env: Env = process.env): Config {
     host: host(env),
     dbPath: dbPath === undefined ? DEFAULTS.dbPath : path.resolve(dbPath),
     databaseUrl: databaseUrl(env),
+    databasePool: integer(env, 'DORVEL_DATABASE_POOL', DEFAULTS.databasePool, 1, 100),
+    databaseWaitSeconds: integer(
+      env,
+      'DORVEL_DATABASE_WAIT_SECONDS',
+      DEFAULTS.databaseWaitSeconds,
+      0,
+      3600,
+    ),
     origins: origins(env),
     bodyLimit: integer(env, 'DORVEL_BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 10 * 1024 * 1024),
     tokenIdleMinutes: integer(
@@ -231,6 +260,13 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: demoPassword ? demoPassword : DEFAULTS.demoPassword,
     staticDir: file(env, 'DORVEL_STATIC_DIR'),
     loginMaxFailures: integer(env, 'DORVEL_LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1000),
+    loginMaxPerMinute: integer(
+      env,
+      'DORVEL_LOGIN_MAX_PER_MINUTE',
+      DEFAULTS.loginMaxPerMinute,
+      1,
+      100000,
+    ),
     loginMaxFailuresPerAddress: integer(
       env,
       'DORVEL_LOGIN_MAX_FAILURES_PER_ADDRESS',

@@ -13,6 +13,20 @@ export class DatabaseError extends Error {}
 
 export class DatabaseVersionError extends DatabaseError {}
 
+/**
+ * The database can't be reached for now (PostgreSQL stopped, restarting, out of connection
+ * slots, a broken connection): the request is answered 503, to be tried again in a moment.
+ * `kind` names the failure for the log (a SQLSTATE or a system error code), never a value.
+ */
+export class DatabaseUnavailableError extends DatabaseError {
+  readonly kind: string;
+
+  constructor(kind: string, message: string) {
+    super(message);
+    this.kind = kind;
+  }
+}
+
 /** Runs fn inside one write transaction; joins the enclosing one when already in a transaction. */
 export function transaction<T>(db: DatabaseSync, fn: () => T): T {
   if (db.isTransaction) return fn();

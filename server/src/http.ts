@@ -2,6 +2,7 @@
 // schema-validation failures, and the API's known paths.
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailableError } from './db.ts';
 
 export const API_PREFIX = '/api/public/index.php/';
 
@@ -53,7 +54,63 @@ export const MESSAGES = {
   requestTimeout: 'La requête a mis trop de temps à arriver',
   expectationFailed: "L'en-tête Expect de la requête n'est pas pris en charge",
   internal: 'Erreur interne du serveur, veuillez réessayer plus tard',
+  unavailable:
+    "Le serveur de l'école est momentanément indisponible, veuillez réessayer dans quelques instants",
 } as const;
+
+/** The seconds after which a client may try again a request answered 503. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/** The log's lines about one kind of failure come at most once per this interval. */
+export const LOG_INTERVAL_MS = 10_000;
+
+/**
+ * Keeps a failure that every request meets (the database stopped, say) to one log line per
+ * interval and kind, rather than one per request.
+ */
+export class LogThrottle {
+  private readonly seen = new Map<string, { at: number; skipped: number }>();
+  private readonly intervalMs: number;
+  private readonly now: () => number;
+
+  constructor(intervalMs = LOG_INTERVAL_MS, now: () => number = Date.now) {
+    this.intervalMs = intervalMs;
+    this.now = now;
+  }
+
+  /** Null when this line is to be left out; else how many of its kind were since the last. */
+  take(kind: string): number | null {
+    const now = this.now();
+    const seen = this.seen.get(kind);
+    if (seen && now - seen.at < this.intervalMs) {
+      seen.skipped++;
+      return null;
+    }
+    this.seen.set(kind, { at: now, skipped: 0 });
+    return seen?.skipped ?? 0;
+  }
+}
+
+/**
+ * What the log may hold of an unexpected error. PostgreSQL's errors carry the values of the
+ * rows they concern (`detail`: "Failing row contains (…)", a password hash, a complaint's
+ * text; the message itself may quote a value): of them only the code, the constraint and the
+ * table are kept, without the stack, which repeats the message. Any other error is logged
+ * whole.
+ */
+export function loggable(error: unknown): Record<string, unknown> {
+  const { code, severity, constraint, table } = (error ?? {}) as Record<string, unknown>;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof severity === 'string') {
+    return {
+      postgres: {
+        code,
+        ...(typeof constraint === 'string' ? { constraint } : {}),
+        ...(typeof table === 'string' ? { table } : {}),
+      },
+    };
+  }
+  return { err: error };
+}
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'un texte',
@@ -146,19 +203,33 @@ function frameworkError(error: FastifyError): { status: number; message: string 
   return undefined;
 }
 
-/** The one error handler: a French `message`, never a stack trace or an inner detail. */
-export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof HttpError) {
-    reply.headers(error.headers);
-    return reply.code(error.statusCode).send({ message: error.message });
-  }
-  if (error.validation) {
-    return reply.code(400).send({ message: validationMessage(error.validation) });
-  }
-  const known = frameworkError(error);
-  if (known) return reply.code(known.status).send({ message: known.message });
-  request.log.error({ err: error }, 'unexpected error');
-  return reply.code(500).send({ message: MESSAGES.internal });
+/**
+ * The app's error handler: a French `message`, never a stack trace or an inner detail. A
+ * database that can't serve for now is 503 with `Retry-After`, logged once per interval and
+ * kind of failure, in one line without a stack.
+ */
+export function errorHandler(throttle = new LogThrottle()) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ message: validationMessage(error.validation) });
+    }
+    if ((error as unknown) instanceof DatabaseUnavailableError) {
+      const { kind, message } = error as unknown as DatabaseUnavailableError;
+      const skipped = throttle.take(kind);
+      if (skipped !== null)
+        request.log.error({ kind, ...(skipped > 0 ? { skipped } : {}) }, message);
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return reply.code(503).send({ message: MESSAGES.unavailable });
+    }
+    const known = frameworkError(error);
+    if (known) return reply.code(known.status).send({ message: known.message });
+    request.log.error(loggable(error), 'unexpected error');
+    return reply.code(500).send({ message: MESSAGES.internal });
+  };
 }
 
 /**

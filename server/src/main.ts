@@ -95,7 +95,11 @@ async function main(): Promise<void> {
   const tls = configuredTls(config);
   const expiry = tls && expiryWarning(tls, Date.now());
   if (expiry) console.error(`Attention : ${expiry}`);
-  const store = await openStore(config, { check: true });
+  const store = await openStore(config, {
+    check: true,
+    waitMs: config.databaseWaitSeconds * 1000,
+    onWait: (line) => console.error(`Attention : ${line}`),
+  });
   let app: FastifyInstance | undefined;
   try {
     const loose = store.engine === 'sqlite' ? modeWarning(config.dbPath) : null;

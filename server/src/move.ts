@@ -7,7 +7,7 @@
 import { SchoolError } from './records/common.ts';
 import { dialects, many, one, run } from './records/statements.ts';
 import type { Op, Param, Row } from './records/statements.ts';
-import { allTables, tablesWithIds } from './schema.ts';
+import { allTables, migrationsFor, tablesWithIds } from './schema.ts';
 import type { Table } from './schema.ts';
 import type { Store } from './store.ts';
 
@@ -121,6 +121,43 @@ function* copyInto(source: Contents, target: string): Op<Contents> {
     );
   }
   return copy;
+}
+
+const SCHEMA_TABLE = dialects(
+  "SELECT (SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_version') AS name",
+  "SELECT to_regclass('schema_version') AS name",
+);
+
+/**
+ * Refuses a source that is not a school of this server's schema, or that holds no account (a
+ * mistyped address or file name, an empty database): nothing would be copied from it; `setting`
+ * names where the source was given. Only reads: a
+ * source of an older schema is not brought up to date, it is refused.
+ */
+export function* checkSource(location: string, setting: string): Op<void> {
+  const latest = migrationsFor('sqlite').length;
+  const table = yield* one(SCHEMA_TABLE);
+  if (table?.['name'] === null || table?.['name'] === undefined) {
+    throw new SchoolError(
+      `« ${location} » n'a pas les tables de l'Auto école Dorvel (pas de table schema_version) : vérifiez ${setting} ; rien n'est copié`,
+    );
+  }
+  const version = Number(
+    (yield* one('SELECT MAX(version) AS version FROM schema_version'))?.['version'] ?? 0,
+  );
+  if (version !== latest) {
+    throw new SchoolError(
+      version > latest
+        ? `« ${location} » est au schéma ${version}, plus récent que ce serveur (schéma ${latest}) : mettez le serveur à jour ; rien n'est copié`
+        : `« ${location} » est au schéma ${version}, ce serveur au schéma ${latest} : démarrez une fois le serveur sur elle pour la mettre à jour, puis relancez la copie ; rien n'est copié`,
+    );
+  }
+  const accounts = Number((yield* one('SELECT COUNT(*) AS n FROM users'))?.['n'] ?? 0);
+  if (accounts === 0) {
+    throw new SchoolError(
+      `« ${location} » ne contient aucun compte : ce n'est pas la base d'une école, vérifiez ${setting} ; rien n'est copié`,
+    );
+  }
 }
 
 export type CopyResult = { counts: Record<string, number> };

@@ -73,37 +73,71 @@ function b64(buffer: Buffer): string {
   return buffer.toString('base64').replace(/=+$/, '');
 }
 
+/** The parameters that the server hashes with, as the PHC form writes them. */
+export const HASH_PARAMETERS = `m=${MEMORY_KIB},t=${PASSES},p=${PARALLELISM}`;
+
 /** Hashes a password with a fresh random salt. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(SALT_LENGTH);
   const params = { memory: MEMORY_KIB, passes: PASSES, parallelism: PARALLELISM };
   const hash = await argon2id(password, salt, params, TAG_LENGTH);
-  return `$argon2id$v=19$m=${MEMORY_KIB},t=${PASSES},p=${PARALLELISM}$${b64(salt)}$${b64(hash)}`;
+  return `$argon2id$v=19$${HASH_PARAMETERS}$${b64(salt)}$${b64(hash)}`;
 }
 
 const PHC =
   /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]+)\$([A-Za-z0-9+/]+)$/;
 
+/** The work of one check (KiB × passes), at most this many times the server's own either way. */
+const COST_FACTOR = 2;
+const COST = MEMORY_KIB * PASSES;
+
+type StoredHash = { params: Argon2Params; salt: Buffer; expected: Buffer };
+
 /**
- * Checks a password against a stored hash, in constant time. The parameters are read
- * from the stored hash, so hashes made with other (sane) parameters still verify.
- * A malformed stored hash never matches.
+ * A stored hash read, or undefined when it is not one that this server checks: argon2id in PHC
+ * form, with parameters close to its own (at most twice the memory, a work within a factor of
+ * two, a few lanes) so that no stored hash makes one wrong password cost seconds and a GiB on
+ * the hashing threads that every login shares; a salt and a tag of sensible lengths.
  */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+function readHash(stored: string): StoredHash | undefined {
   const match = PHC.exec(stored);
-  if (!match) return false;
+  if (!match) return undefined;
   const params = {
     memory: Number(match[1]),
     passes: Number(match[2]),
     parallelism: Number(match[3]),
   };
-  if (params.memory < 8 * params.parallelism || params.memory > 1048576) return false;
-  if (params.passes < 1 || params.parallelism < 1) return false;
+  const cost = params.memory * params.passes;
+  if (params.passes < 1 || params.parallelism < 1 || params.parallelism > 4 * PARALLELISM) {
+    return undefined;
+  }
+  if (params.memory < 8 * params.parallelism || params.memory > COST_FACTOR * MEMORY_KIB) {
+    return undefined;
+  }
+  if (cost < COST / COST_FACTOR || cost > COST * COST_FACTOR) return undefined;
   const salt = Buffer.from(match[4], 'base64');
   const expected = Buffer.from(match[5], 'base64');
-  if (salt.length < 8 || expected.length < 16 || expected.length > 64) return false;
-  const actual = await argon2id(password, salt, params, expected.length);
-  return crypto.timingSafeEqual(actual, expected);
+  if (salt.length < 8 || salt.length > 64 || expected.length < 16 || expected.length > 64) {
+    return undefined;
+  }
+  return { params, salt, expected };
+}
+
+/** Whether a stored hash is one that this server writes and checks (see `readHash`). */
+export function isAcceptedHash(stored: string): boolean {
+  return readHash(stored) !== undefined;
+}
+
+/**
+ * Checks a password against a stored hash, in constant time. The parameters are read
+ * from the stored hash, so hashes made with other parameters close to the server's still
+ * verify. A malformed stored hash, or one of other parameters, never matches.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = readHash(stored);
+  if (!hash) return false;
+  const actual = await argon2id(password, hash.salt, hash.params, hash.expected.length);
+  return crypto.timingSafeEqual(actual, hash.expected);
 }
 
 let dummyHash: Promise<string> | undefined;

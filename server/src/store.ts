@@ -31,11 +31,22 @@ export interface Store {
   close(): Promise<void>;
 }
 
+export type StoreOptions = OpenOptions & {
+  /** PostgreSQL: how long to keep trying while it can't be reached (0: give up at once). */
+  waitMs?: number;
+  /** PostgreSQL: told once when that waiting begins. */
+  onWait?: (line: string) => void;
+};
+
 /** Opens the records of the settings: the SQLite file, or the PostgreSQL database. */
-export async function openStore(config: Config, options: OpenOptions = {}): Promise<Store> {
+export async function openStore(config: Config, options: StoreOptions = {}): Promise<Store> {
   if (config.databaseUrl !== null) {
     const { openPostgres } = await import('./postgres.ts');
-    return openPostgres(config.databaseUrl);
+    return openPostgres(config.databaseUrl, {
+      max: config.databasePool,
+      waitMs: options.waitMs ?? 0,
+      ...(options.onWait ? { onWait: options.onWait } : {}),
+    });
   }
   return new SqliteStore(openDatabase(config.dbPath, options), { owned: true });
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { HASHING_THREADS, hashPassword, verifyPassword } from '../src/passwords.ts';
+import { HASHING_THREADS, hashPassword, isAcceptedHash, verifyPassword } from '../src/passwords.ts';
 import { MESSAGES } from '../src/http.ts';
 import { sessions } from '../src/records/index.ts';
 import { MAX_SESSIONS, digest } from '../src/sessions.ts';
@@ -25,6 +25,40 @@ describe('passwords', () => {
     }
     assert.equal(await verifyPassword('Secret 1é', 'not a hash'), false);
     assert.equal(await verifyPassword('Secret 1é', a.replace('m=19456', 'm=99999999')), false);
+  });
+
+  test("a stored hash verifies only with parameters close to the server's: none costs seconds", async () => {
+    const salt = crypto.randomBytes(16);
+    const made = (memory: number, passes: number, parallelism = 1) => {
+      const tag = crypto.argon2Sync('argon2id', {
+        message: 'Secret 1é',
+        nonce: salt,
+        memory,
+        passes,
+        parallelism,
+        tagLength: 32,
+      });
+      const b64 = (buffer: Buffer) => buffer.toString('base64').replace(/=+$/, '');
+      return `$argon2id$v=19$m=${memory},t=${passes},p=${parallelism}$${b64(salt)}$${b64(tag)}`;
+    };
+    // Another of OWASP's choices, of about the same cost: verified.
+    assert.equal(await verifyPassword('Secret 1é', made(12288, 3)), true);
+    assert.equal(isAcceptedHash(made(12288, 3)), true);
+    // Refused before any hashing: a GiB for 99 passes, a work or a memory far above the
+    // server's, many lanes, next to no work at all.
+    const tag = 'A'.repeat(43);
+    const b64salt = salt.toString('base64').replace(/=+$/, '');
+    for (const parameters of [
+      'm=1048576,t=99,p=1',
+      'm=19456,t=9,p=1',
+      'm=65536,t=1,p=1',
+      'm=19456,t=2,p=16',
+      'm=1024,t=1,p=1',
+    ]) {
+      const stored = `$argon2id$v=19$${parameters}$${b64salt}$${tag}`;
+      assert.equal(isAcceptedHash(stored), false, parameters);
+      assert.equal(await verifyPassword('Secret 1é', stored), false, parameters);
+    }
   });
 });
 

@@ -12,9 +12,10 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { runCli } from '../src/cli.ts';
 import { MIGRATIONS, SCHEMA_VERSION_TABLE, schemaVersion } from '../src/db.ts';
+import { hashPassword } from '../src/passwords.ts';
 import { recordTables } from '../src/schema.ts';
 import { sqliteOnly } from './engine.ts';
-import { API, startServer, tempDir } from './helpers.ts';
+import { API, assertOneLine, startServer, tempDir, unprivileged } from './helpers.ts';
 import type { ServerProcess } from './helpers.ts';
 
 const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
@@ -24,10 +25,20 @@ type Run = { status: number | null; out: string; err: string };
 
 /** The CLI as the office runs it: its own process. */
 function school(env: Record<string, string>, ...argv: string[]): Promise<Run> {
+  return schoolAs(null, env, ...argv);
+}
+
+/** The same, as another account (see `unprivileged`). */
+function schoolAs(
+  account: { uid: number; gid: number } | null,
+  env: Record<string, string>,
+  ...argv: string[]
+): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [CLI, ...argv], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      ...(account ?? {}),
     });
     let out = '';
     let err = '';
@@ -209,6 +220,137 @@ describe('sauvegarder and restaurer', { skip: sqliteOnly }, () => {
     }
   });
 
+  test('sauvegarder never writes over the base or the files beside it, by any path, nor into a folder', async () => {
+    const live = path.dirname(env.DORVEL_DB);
+    const links = path.join(dir, 'liens');
+    fs.mkdirSync(links, { recursive: true });
+    fs.symlinkSync(live, path.join(links, 'dossier'));
+    fs.symlinkSync(`${env.DORVEL_DB}-wal`, path.join(links, 'vers-wal.sqlite'));
+    fs.linkSync(env.DORVEL_DB, path.join(links, 'meme-base.sqlite'));
+    const server = startServer(env);
+    try {
+      await server.address;
+      // The server holds the base: its -wal and -shm are there, as in the office.
+      assert.ok(fs.existsSync(`${env.DORVEL_DB}-wal`) && fs.existsSync(`${env.DORVEL_DB}-shm`));
+      const name = path.basename(env.DORVEL_DB);
+      const companion =
+        /est un des fichiers que SQLite tient à côté de la base \(-wal, -shm, -journal\)/;
+      const cases: [string[], RegExp][] = [
+        [[`${env.DORVEL_DB}-wal`], companion],
+        [[`${env.DORVEL_DB}-shm`, '--remplacer'], companion],
+        [[`${env.DORVEL_DB}-journal`], companion],
+        [[path.join(links, 'dossier', `${name}-wal`), '--remplacer'], companion],
+        [[path.join(links, 'vers-wal.sqlite'), '--remplacer'], companion],
+        [[path.join(links, 'dossier', name), '--remplacer'], /est la base elle-même/],
+        [[path.join(links, 'meme-base.sqlite'), '--remplacer'], /est la base elle-même/],
+        [[dir], /« .* » est un dossier : donnez le nom du fichier à écrire/],
+        [[dir, '--remplacer'], /est un dossier/],
+        [[`${path.join(dir, 'pas-encore')}/`], /est un dossier/],
+      ];
+      const before = contents(env.DORVEL_DB);
+      for (const [argv, message] of cases) {
+        const result = await school(env, 'sauvegarder', ...argv);
+        assert.equal(result.status, 1, `${argv.join(' ')}: ${result.out}`);
+        assert.match(result.err, message, argv.join(' '));
+      }
+      assert.ok(!fs.existsSync(`${env.DORVEL_DB}-journal`));
+      assert.ok(!fs.existsSync(path.join(dir, 'pas-encore')));
+      assert.deepEqual(contents(env.DORVEL_DB), before);
+      const login = await fetch(`${await server.address}${API}Login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'candidat', password: PASSWORD }),
+      });
+      assert.equal(login.status, 200);
+    } finally {
+      await stop(server);
+    }
+  });
+
+  test('what an interrupted backup or restore left is removed at the next run, and a refused restore leaves no folder', async () => {
+    const good = path.join(dir, 'interrupted.sqlite');
+    assert.equal((await school(env, 'sauvegarder', good)).status, 0);
+    // The process id of a run that was killed: a process that has ended.
+    const ended = spawn(process.execPath, ['-e', '']);
+    const dead = ended.pid!;
+    await new Promise((resolve) => ended.on('exit', resolve));
+    const live = path.dirname(env.DORVEL_DB);
+    const name = path.basename(env.DORVEL_DB);
+    const leftovers = [
+      `.${name}.restauration-${dead}-0123abcd`,
+      `.${name}.restauration-${dead}-0123abcd-wal`,
+      `.${name}.avant-restauration-20260310-020000.sauvegarde-${dead}-89abcdef`,
+    ];
+    // A restore that runs now (this process stands for it) keeps its copy.
+    const running = `.${name}.restauration-${process.pid}-feedbeef`;
+    for (const file of [...leftovers, running]) {
+      fs.writeFileSync(path.join(live, file), Buffer.alloc(1 << 20));
+    }
+    const backupLeft = `.${path.basename(good)}.sauvegarde-${dead}-00ff00ff`;
+    fs.writeFileSync(path.join(dir, backupLeft), Buffer.alloc(1 << 20));
+
+    const restored = await school(env, 'restaurer', good);
+    assert.equal(restored.status, 0, restored.err);
+    const after = fs.readdirSync(live);
+    for (const file of leftovers) assert.ok(!after.includes(file), file);
+    assert.ok(after.includes(running), 'the copy of a run under way is kept');
+    fs.rmSync(path.join(live, running));
+    assert.equal((await school(env, 'sauvegarder', good, '--remplacer')).status, 0);
+    assert.ok(!fs.existsSync(path.join(dir, backupLeft)));
+
+    // Refused restores into a folder that doesn't exist yet: nothing is made there.
+    const text = path.join(dir, 'pas-une-base.sqlite');
+    fs.writeFileSync(text, 'pas une base '.repeat(400));
+    const elsewhere = { DORVEL_DB: path.join(dir, 'nouveau', 'sous', 'school.sqlite') };
+    const refused = await school(elsewhere, 'restaurer', text);
+    assert.equal(refused.status, 1);
+    assert.match(refused.err, /n'est pas une base SQLite lisible/);
+    assert.ok(!fs.existsSync(path.join(dir, 'nouveau')), 'no folder made');
+  });
+
+  test('a file that the account may not read or write is one French line naming it and the cause', async () => {
+    // A folder of the account the CLI runs as, with a backup it may not read and a folder it
+    // may not write in.
+    const own = fs.mkdtempSync(path.join(path.dirname(dir), 'dorvel-compte-'));
+    try {
+      const readable = path.join(own, 'lisible.sqlite');
+      assert.equal((await school(env, 'sauvegarder', readable)).status, 0);
+      fs.chmodSync(readable, 0o644);
+      const hidden = path.join(own, 'illisible.sqlite');
+      fs.copyFileSync(readable, hidden);
+      fs.chmodSync(hidden, 0o000);
+      const closed = path.join(own, 'ferme');
+      fs.mkdirSync(closed, { mode: 0o555 });
+      fs.chmodSync(closed, 0o555);
+      if (unprivileged) fs.chownSync(own, unprivileged.uid, unprivileged.gid);
+      const mine = { DORVEL_DB: path.join(own, 'base', 'school.sqlite') };
+
+      const unreadable = await schoolAs(unprivileged, mine, 'restaurer', hidden);
+      assert.equal(unreadable.status, 1, unreadable.out);
+      assertOneLine(
+        unreadable.err,
+        /^Erreur : Impossible d'ouvrir « .*illisible\.sqlite » : permission refusée à ce compte \(EACCES\)$/,
+      );
+      assert.ok(!fs.existsSync(path.dirname(mine.DORVEL_DB)), 'no folder made');
+
+      const made = await schoolAs(unprivileged, mine, 'restaurer', readable);
+      assert.equal(made.status, 0, made.err);
+      const unwritable = await schoolAs(
+        unprivileged,
+        mine,
+        'sauvegarder',
+        path.join(closed, 'x.sqlite'),
+      );
+      assert.equal(unwritable.status, 1, unwritable.out);
+      assertOneLine(
+        unwritable.err,
+        /^Erreur : Impossible d'écrire dans le dossier « .*ferme » : permission refusée à ce compte \(EACCES\)$/,
+      );
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
+
   test('restaurer refuses what is not a sound backup of this school, and changes nothing', async () => {
     const good = path.join(dir, 'good.sqlite');
     assert.equal((await school(env, 'sauvegarder', good)).status, 0);
@@ -271,13 +413,99 @@ describe('sauvegarder and restaurer', { skip: sqliteOnly }, () => {
     assert.deepEqual(fs.readdirSync(path.dirname(env.DORVEL_DB)), files, 'nothing left behind');
   });
 
+  test('restaurer refuses a value that no write of the server makes, naming its table, row and column', async () => {
+    const good = path.join(dir, 'values.sqlite');
+    assert.equal((await school(env, 'sauvegarder', good)).status, 0);
+    const slow = (await hashPassword('mot-de-passe')).replace('m=19456,t=2', 'm=1048576,t=99');
+    const cases: [string, RegExp][] = [
+      [
+        `UPDATE reglements SET montant = ${2n ** 63n - 1n} WHERE id = 1`,
+        /table reglements, ligne id 1, colonne montant : 9223372036854775807, attendu : un montant en centimes de 1 à 99999999999/,
+      ],
+      [
+        'UPDATE frais SET ecole = 100000000000 WHERE candidat_id = 1',
+        /table frais, ligne candidat_id 1, colonne ecole : 100000000000/,
+      ],
+      [
+        "UPDATE conduites SET date = 'not-a-date' WHERE id = 2",
+        /table conduites, ligne id 2, colonne date : « not-a-date », attendu : un jour du calendrier/,
+      ],
+      [
+        "UPDATE candidats SET date_examen = '2026-02-30' WHERE id = 1",
+        /table candidats, ligne id 1, colonne date_examen : « 2026-02-30 »/,
+      ],
+      [
+        'UPDATE conduites SET nbr_heures = 1e308 WHERE id = 1',
+        /table conduites, ligne id 1, colonne nbr_heures : 1e\+308, attendu : un nombre d’heures/,
+      ],
+      ['UPDATE conduites SET nbr_heures = 1.005 WHERE id = 1', /colonne nbr_heures : 1\.005/],
+      [
+        `UPDATE users SET password_hash = '${slow}' WHERE username = 'candidat'`,
+        /table users, ligne id \d+, colonne password_hash : un texte d’une autre forme, attendu : un hachage argon2id aux paramètres de ce serveur \(m=19456,t=2,p=1\)/,
+      ],
+      ["UPDATE users SET password_hash = 'x' WHERE id = 1", /colonne password_hash/],
+      [
+        "UPDATE users SET username = 'a b' WHERE id = 1",
+        /table users, ligne id 1, colonne username : « a b », attendu : un login/,
+      ],
+      [
+        'UPDATE reclamations SET created_at = -1 WHERE id = (SELECT min(id) FROM reclamations)',
+        /table reclamations, ligne id \d+, colonne created_at : -1, attendu : un instant/,
+      ],
+      [
+        "UPDATE reclamations SET message = CAST(X'6100' AS TEXT) WHERE id = (SELECT min(id) FROM reclamations)",
+        /table reclamations, ligne id \d+, colonne message : n’est pas un texte valide/,
+      ],
+      [
+        "UPDATE candidats SET nom = CAST(X'eda080' AS TEXT) WHERE id = 1",
+        /table candidats, ligne id 1, colonne nom : n’est pas un texte valide/,
+      ],
+      [
+        "INSERT INTO meta VALUES ('x', 'y'); UPDATE meta SET value = hex(randomblob(600)) WHERE key = 'x'",
+        /table meta, ligne key « x », colonne value/,
+      ],
+    ];
+    const before = contents(env.DORVEL_DB);
+    const files = fs.readdirSync(path.dirname(env.DORVEL_DB));
+    for (const [sql, message] of cases) {
+      const crafted = path.join(dir, 'crafted.sqlite');
+      fs.rmSync(crafted, { force: true });
+      fs.copyFileSync(good, crafted);
+      const db = new DatabaseSync(crafted);
+      db.exec(sql);
+      db.close();
+      const result = await school(env, 'restaurer', crafted);
+      assert.equal(result.status, 1, `${sql}: ${result.out}`);
+      assert.match(result.err, message, sql);
+      assert.match(
+        result.err,
+        /^Erreur : « .*crafted\.sqlite » : table .* : restauration refusée\n$/,
+      );
+    }
+    assert.deepEqual(contents(env.DORVEL_DB), before);
+    assert.deepEqual(fs.readdirSync(path.dirname(env.DORVEL_DB)), files, 'nothing left behind');
+
+    // The largest values that the server writes are taken.
+    const edge = path.join(dir, 'edge.sqlite');
+    fs.copyFileSync(good, edge);
+    const db = new DatabaseSync(edge);
+    db.exec(`UPDATE reglements SET montant = 99999999999 WHERE id = 1;
+      UPDATE conduites SET nbr_heures = 24 WHERE id = 1;
+      UPDATE conduites SET nbr_heures = 0.25 WHERE id = 2;`);
+    db.close();
+    const restored = await school(env, 'restaurer', edge);
+    assert.equal(restored.status, 0, restored.err);
+  });
+
   test('a backup of an older schema is restored and brought up to date', async () => {
     const old = path.join(dir, 'old.sqlite');
     const db = new DatabaseSync(old);
     db.exec(SCHEMA_VERSION_TABLE);
     db.exec(MIGRATIONS[0]);
-    db.exec(`INSERT INTO schema_version VALUES (1, 0);
-      INSERT INTO users (username, password_hash, created_at) VALUES ('ancien', 'x', 0);`);
+    db.exec('INSERT INTO schema_version VALUES (1, 0)');
+    db.prepare(
+      "INSERT INTO users (username, password_hash, created_at) VALUES ('ancien', ?, 0)",
+    ).run(await hashPassword('ancien-mot-de-passe'));
     db.close();
     const result = await school(env, 'restaurer', old);
     assert.equal(result.status, 0, result.err);

@@ -13,7 +13,15 @@ import { openDatabase } from '../src/db.ts';
 import { SqliteStore } from '../src/sqlite.ts';
 import { InputCancelled, readHidden, readLine } from '../src/secret.ts';
 import { sqliteOnly } from './engine.ts';
-import { API, freshRecords, snapshot, sqlOn, tempDir } from './helpers.ts';
+import {
+  API,
+  assertOneLine,
+  freshRecords,
+  snapshot,
+  sqlOn,
+  tempDir,
+  unprivileged,
+} from './helpers.ts';
 import type { Records } from './helpers.ts';
 
 const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
@@ -117,8 +125,13 @@ describe('admin CLI', () => {
   const BRUNO_PROVISIONAL = 'bruno-provisoire';
   const ALICE = 'alice-choisi';
   const BRUNO = 'bruno-choisi';
-  /** Escape sequences that would retitle the office's terminal and clear its screen. */
-  const TRAP = 'Ligne 1\nLigne 2 \u001b]0;piège\u0007\u001b[2J\u009b31m';
+  /**
+   * Escape sequences that would retitle the office's terminal and clear its screen, and
+   * bidirectional overrides and isolates that would show the line's end in another order.
+   */
+  const TRAP =
+    'Ligne 1\nLigne 2 \u001b]0;piège\u0007\u001b[2J\u009b31m' +
+    '\nfacture \u202Egpj.exe\u202C \u2067رد\u2069\u200E\u200F\u061C\u2066\uFEFF fin 👩\u200D💻';
 
   before(async () => {
     records = await freshRecords({}, path.join('nested', 'school.sqlite'));
@@ -729,12 +742,14 @@ describe('admin CLI', () => {
     const text = await ok('lister-reclamations', '--login', 'alice');
     assert.match(
       text,
-      /alice \(Dupont Alice\)\n {4}Ligne 1\n {4}Ligne 2 \ufffd\]0;piège\ufffd\ufffd\[2J\ufffd31m/,
+      /alice \(Dupont Alice\)\n {4}Ligne 1\n {4}Ligne 2 \ufffd\]0;piège\ufffd\ufffd\[2J\ufffd31m\n {4}facture \ufffdgpj\.exe\ufffd \ufffdرد\ufffd{6} fin 👩\u200d💻$/m,
     );
     assert.ok(
       ![...text].some((c) => (c < ' ' && c !== '\n') || (c >= '\x7f' && c <= '\x9f')),
       'no control character but line breaks',
     );
+    assert.doesNotMatch(text, /(?![\u200c\u200d])\p{Cf}/u, 'no bidirectional or format character');
+    assert.doesNotMatch(raw, /\p{Cf}/u, 'escaped in JSON too');
 
     const sheets = await json('lister-fiches', '--moniteur', 'bruno');
     assert.deepEqual(
@@ -848,6 +863,41 @@ describe('admin CLI', () => {
 function hasScript(): boolean {
   return spawnSync('script', ['--version']).status === 0;
 }
+
+describe('files named in the PostgreSQL address', () => {
+  test('a missing or unreadable sslrootcert is one French line naming the file and the cause', async () => {
+    const dir = tempDir();
+    try {
+      const ca = path.join(dir, 'ca.pem');
+      fs.writeFileSync(ca, 'x');
+      fs.chmodSync(ca, 0o000);
+      if (unprivileged) fs.chownSync(dir, unprivileged.uid, unprivileged.gid);
+      const address = (file: string) =>
+        `postgres://dorvel@127.0.0.1:1/dorvel?sslmode=verify-full&sslrootcert=${file}`;
+      const missing = await cli({ DORVEL_DATABASE_URL: address(path.join(dir, 'absent.pem')) }, [
+        'lister-comptes',
+      ]);
+      assert.equal(missing.status, 1);
+      assertOneLine(
+        missing.err,
+        /inutilisable : le fichier « .*absent\.pem » \(sslrootcert de l'adresse\) n'existe pas$/,
+      );
+      assert.doesNotMatch(missing.err, /socket/);
+      const unreadable = spawnSync(process.execPath, [CLI, 'lister-comptes'], {
+        env: { ...process.env, DORVEL_DATABASE_URL: address(ca) },
+        encoding: 'utf8',
+        ...(unprivileged ?? {}),
+      });
+      assert.equal(unreadable.status, 1);
+      assertOneLine(
+        unreadable.stderr,
+        /le fichier « .*ca\.pem » \(sslrootcert de l'adresse\) ne peut pas être lu \(droits insuffisants\)$/,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('password input', () => {
   /** A stand-in for a terminal: records its raw mode, gives what is "typed". */

@@ -65,6 +65,10 @@ export type Cluster = {
   database: (name: string) => string;
   /** Makes a database, a copy of the template, and gives its address. */
   createDatabase: (name: string) => Promise<string>;
+  /** Stops PostgreSQL (a fast shutdown: its sessions are ended), keeping its data. */
+  halt: () => Promise<void>;
+  /** Starts it again after `halt`, on the same port and data, once it accepts connections. */
+  resume: () => Promise<void>;
   stop: () => Promise<void>;
 };
 
@@ -90,9 +94,12 @@ async function waitUntilReady(url: string, exited: () => string | null): Promise
 
 /**
  * Starts a cluster in a new temporary folder, with the template database migrated to this
- * server's schema. `durable`: PostgreSQL's default settings, for figures that mean something.
+ * server's schema. `durable`: PostgreSQL's default settings, for figures that mean something;
+ * `settings`: more of PostgreSQL's settings (`max_connections`…), over the tests' own.
  */
-export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
+export async function startCluster(
+  options: { durable?: boolean; settings?: Record<string, string> } = {},
+): Promise<Cluster> {
   const bin = postgresBin();
   if (bin === null) throw new Error('PostgreSQL is not installed (initdb not found)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvel-postgres-'));
@@ -141,37 +148,49 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
           ['synchronous_commit', 'off'],
           ['full_page_writes', 'off'],
         ]),
+    ...Object.entries(options.settings ?? {}),
   ].flatMap(([name, value]) => ['-c', `${name}=${value}`]);
-  const child = spawn(path.join(bin, 'postgres'), ['-D', data, ...settings], {
-    ...as,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let output = '';
-  let exitCode: number | null | undefined;
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) =>
-    child.on('exit', (code) => {
-      exitCode = code;
-      resolve();
-    }),
-  );
-  // Should this process end without stopping it, the cluster goes too.
-  const orphan = () => child.kill('SIGKILL');
-  process.on('exit', orphan);
-
   const address = (name: string) =>
     `postgres://${ROLE}:${password}@127.0.0.1:${port}/${encodeURIComponent(name)}`;
-  const stop = async () => {
-    process.off('exit', orphan);
+
+  let output = '';
+  let exitCode: number | null | undefined;
+  let exited: Promise<void> = Promise.resolve();
+  let child: ReturnType<typeof spawn> | undefined;
+  // Should this process end without stopping it, the cluster goes too.
+  const orphan = () => child?.kill('SIGKILL');
+  process.on('exit', orphan);
+  const launch = async () => {
+    output = '';
+    exitCode = undefined;
+    const started = spawn(path.join(bin, 'postgres'), ['-D', data, ...settings], {
+      ...as,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    child = started;
+    started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    exited = new Promise<void>((resolve) =>
+      started.on('exit', (code) => {
+        exitCode = code;
+        resolve();
+      }),
+    );
+    await waitUntilReady(address('postgres'), () => (exitCode === undefined ? null : output));
+  };
+  const halt = async () => {
     if (exitCode === undefined) {
       // Fast shutdown: the open sessions are ended, the cluster stops at once.
-      child.kill('SIGINT');
+      child?.kill('SIGINT');
       await exited;
     }
+  };
+  const stop = async () => {
+    await halt();
+    process.off('exit', orphan);
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitUntilReady(address('postgres'), () => (exitCode === undefined ? null : output));
+    await launch();
     const client = new pg.Client({ connectionString: address('postgres') });
     await client.connect();
     await client.query(`CREATE DATABASE ${TEMPLATE}`);
@@ -191,5 +210,12 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     }
     return address(name);
   };
-  return { url: address('postgres'), database: address, createDatabase, stop };
+  return {
+    url: address('postgres'),
+    database: address,
+    createDatabase,
+    halt,
+    resume: launch,
+    stop,
+  };
 }

@@ -259,6 +259,7 @@ const FRENCH_MESSAGES: (string | RegExp)[] = [
   "L'en-tête Expect de la requête n'est pas pris en charge",
   'Login ou mot de passe incorrect',
   /^Trop de tentatives, veuillez réessayer dans \d+ minutes?$/,
+  "Le serveur de l'école est momentanément indisponible, veuillez réessayer dans quelques instants",
   'La vérification du mot de passe est incorrecte',
   'Le nouveau mot de passe doit être différent du mot de passe actuel',
   'Le nouveau mot de passe doit contenir au moins 8 caractères',

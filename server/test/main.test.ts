@@ -133,7 +133,9 @@ describe('npm run server', () => {
       const errors = lines.filter((line) => line.level >= 50);
       assert.equal(errors.length, 1, server.output());
       assert.equal(errors[0].msg, 'unexpected error');
-      assert.match(errors[0].err.message, /refusé/);
+      // PostgreSQL's errors are logged by their code alone (their texts may quote values).
+      if (records.engine === 'postgres') assert.equal(errors[0].postgres.code, 'P0001');
+      else assert.match(errors[0].err.message, /refusé/);
       assert.equal(tokens.length, 1);
       assert.ok(!server.output().includes(tokens[0]), 'the token is never logged');
     }

@@ -3,17 +3,20 @@
 // anything is refused, and nothing is written; the copy's ids go on after the copied ones.
 
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { runCli } from '../src/cli.ts';
 import { seedDemo } from '../src/demo.ts';
 import { contents, differences } from '../src/move.ts';
 import { accounts, attempts, sessions } from '../src/records/index.ts';
 import { digest } from '../src/sessions.ts';
 import { openStore } from '../src/store.ts';
-import { ENGINE, freshDatabase } from './engine.ts';
+import { ENGINE, clusterUrl, freshDatabase, onCluster, withDatabase } from './engine.ts';
 import { DEMO_DAY, DEMO_PASSWORD, tempDir } from './helpers.ts';
 
 const postgresOnly = ENGINE === 'postgres' ? false : 'PostgreSQL seulement';
@@ -133,6 +136,76 @@ describe('copier-vers-postgresql and copier-depuis-postgresql', { skip: postgres
       Math.max(...lessons.map((l) => Number(l['id']))),
     );
     assert.equal(JSON.parse(added.out).conduite.id, lessons.length);
+  });
+
+  test('copier-depuis-postgresql refuses a source that is no school, and leaves it as it was', async () => {
+    const name = `dorvel_vide_${crypto.randomBytes(6).toString('hex')}`;
+    await onCluster((client) => client.query(`CREATE DATABASE ${name}`));
+    const empty = withDatabase(await clusterUrl(), name);
+    const older = await freshDatabase();
+    const noAccounts = await freshDatabase();
+    const tables = async (url: string) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        const found = await client.query(
+          "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
+        );
+        const version = found.rows.length
+          ? (await client.query('SELECT MAX(version) AS v FROM schema_version')).rows[0].v
+          : null;
+        return { names: found.rows.map((row) => row.tablename), version };
+      } finally {
+        await client.end();
+      }
+    };
+    try {
+      // A source left at the first schema: the copy must not bring it up to date.
+      const client = new pg.Client({ connectionString: older.url });
+      await client.connect();
+      await client.query(`DROP TABLE login_attempts; DELETE FROM schema_version WHERE version > 1`);
+      await client.end();
+      const olderBefore = await tables(older.url);
+      const cases: [string, RegExp][] = [
+        [empty, /n'a pas les tables de l'Auto école Dorvel \(pas de table schema_version\)/],
+        [older.url, /est au schéma 1, ce serveur au schéma \d+ : démarrez une fois le serveur/],
+        [noAccounts.url, /ne contient aucun compte : ce n'est pas la base d'une école/],
+      ];
+      for (const [url, message] of cases) {
+        const file = path.join(dir, 'depuis.sqlite');
+        const result = await cli({ DORVEL_DB: file, DORVEL_DATABASE_URL: url }, [
+          'copier-depuis-postgresql',
+        ]);
+        assert.equal(result.status, 1, result.out);
+        assert.match(result.err, message);
+        assert.match(result.err, /rien n'est copié$/);
+        assert.ok(!result.err.includes(new URL(url).password), 'the password is not shown');
+        assert.ok(!fs.existsSync(file), 'no SQLite file made');
+      }
+      assert.deepEqual(await tables(empty), { names: [], version: null }, 'nothing created');
+      assert.deepEqual(await tables(older.url), olderBefore, 'not migrated');
+
+      // The other way, a SQLite file that is no school is refused as well, and left as it was.
+      const other = path.join(dir, 'autre-programme.sqlite');
+      const db = new DatabaseSync(other);
+      db.exec('CREATE TABLE clients (id INTEGER PRIMARY KEY)');
+      db.close();
+      const blank = path.join(dir, 'vide.sqlite');
+      fs.writeFileSync(blank, '');
+      for (const file of [other, blank]) {
+        const before = fs.readFileSync(file);
+        const result = await cli({ DORVEL_DB: file, DORVEL_DATABASE_URL: noAccounts.url }, [
+          'copier-vers-postgresql',
+        ]);
+        assert.equal(result.status, 1, result.out);
+        assert.match(result.err, /n'a pas les tables de l'Auto école Dorvel .* vérifiez DORVEL_DB/);
+        assert.deepEqual(fs.readFileSync(file), before, 'the file is left as it was');
+      }
+    } finally {
+      await older.drop();
+      await noAccounts.drop();
+      await onCluster((client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`));
+    }
   });
 
   test('a move needs both settings', async () => {

@@ -53,7 +53,11 @@ describe('DORVEL_DATABASE_URL at start', { skip: postgresOnly }, () => {
       [`mysql://dorvel:${secret}@${good.host}/x`, /Réglage DORVEL_DATABASE_URL invalide/],
     ];
     for (const [url, expected] of cases) {
-      const output = await refusedStart({ DORVEL_DATABASE_URL: url });
+      // At once: no waiting for a server that might come (outage.test.ts has that).
+      const output = await refusedStart({
+        DORVEL_DATABASE_URL: url,
+        DORVEL_DATABASE_WAIT_SECONDS: '0',
+      });
       assertOneLine(output, expected);
       assert.ok(!output.includes(secret), output);
       assert.ok(!output.includes(good.password), output);
