@@ -201,8 +201,10 @@ async function timedEntry(
 
 /** Types the search key on the shown sheet: the time to the frame where every row drawn matches. */
 async function timedKey(page: Page): Promise<number> {
+  // The menu closed first: while it is open it keeps the focus.
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 30_000 });
   const input = page.locator('app-fiche-conduites:not(.ion-page-hidden) ion-input.recherche input');
-  await input.focus();
+  await input.click();
   await page.evaluate(() => {
     const state = window as unknown as { __key?: number };
     delete state.__key;

@@ -1,4 +1,4 @@
-import { type Signal, type WritableSignal, computed, linkedSignal, signal } from '@angular/core';
+import { type Signal, computed, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
 /**
