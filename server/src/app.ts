@@ -11,14 +11,7 @@ import type { Config, TrustProxy } from './config.ts';
 import { Connections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db.ts';
-import {
-  API_PREFIX,
-  HSTS,
-  MESSAGES,
-  SECURITY_HEADERS,
-  KnownPaths,
-  errorHandler,
-} from './http.ts';
+import { API_PREFIX, HSTS, MESSAGES, SECURITY_HEADERS, KnownPaths, errorHandler } from './http.ts';
 import { authRoutes } from './routes/auth.ts';
 import { candidatRoutes } from './routes/candidats.ts';
 import { reglementRoutes } from './routes/reglements.ts';
@@ -107,7 +100,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   }
   const store = options.store ?? new SqliteStore(openDatabase(config.dbPath), { owned: true });
   const cache = new RecordCache(store, { enabled: options.cache ?? true });
-  const lifetimes = { idleMinutes: config.tokenIdleMinutes, maxHours: config.tokenMaxHours };
+  const lifetimes = {
+    idleMinutes: config.tokenIdleMinutes,
+    maxHours: config.tokenMaxHours,
+    maxPerMinute: config.loginMaxPerMinute,
+  };
   const ctx: Context = {
     store,
     cache,
