@@ -489,6 +489,39 @@ describe('successful logins per account', () => {
   });
 });
 
+describe('one failure counter per account', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup();
+  });
+  after(() => f.close());
+
+  const wrongChange = (token: string) =>
+    f.call('POST', 'Users/PasswordChange', {
+      token,
+      body: { current: 'devine', new: 'nouveau-mdp', check: 'nouveau-mdp' },
+    });
+  const login = (username: string, password: string) =>
+    f.call('POST', 'Login', { body: { username, password } });
+
+  test('wrong current passwords count with the failed logins of the account, against one limit', async () => {
+    // A token holder used to get 5 login guesses plus 5 change guesses per window.
+    const token = await f.login('candidat');
+    for (let i = 0; i < 3; i++) assertError(await login('candidat', `devine${i}`), 401);
+    for (let i = 0; i < 2; i++) assertError(await wrongChange(token), 400);
+    assertError(await login('candidat', DEMO_PASSWORD), 429, /^Trop de tentatives/);
+    const right = await f.call('POST', 'Users/PasswordChange', {
+      token,
+      body: { current: DEMO_PASSWORD, new: 'nouveau-mdp', check: 'nouveau-mdp' },
+    });
+    assertError(right, 429, /^Trop de tentatives/);
+
+    const other = await f.login('candidat2');
+    for (let i = 0; i < 5; i++) assertError(await wrongChange(other), 400);
+    assertError(await login('CANDIDAT2', DEMO_PASSWORD), 429, /^Trop de tentatives/);
+  });
+});
+
 describe('login rate limit', () => {
   let f: Fixture;
   before(async () => {

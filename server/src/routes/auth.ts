@@ -149,14 +149,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const policyError = passwordPolicyError(current, next, check);
       if (policyError) throw new HttpError(400, policyError);
 
-      // The current password is checked last and its failures are counted, so that
-      // a stolen token can't be used to guess it.
-      const key = String(user.id);
-      const counters: Counter[] = [{ scope: 'password', key, max: ctx.config.loginMaxFailures }];
+      // The current password is checked last and its failures are counted with the failed
+      // logins of the account, against one limit: a stolen token gives no more guesses.
+      const key = accountKey(user.username);
+      const counters: Counter[] = [{ scope: 'account', key, max: ctx.config.loginMaxFailures }];
       if (!(await attempt(ctx, counters, () => verifyPassword(current, user.passwordHash)))) {
         throw new HttpError(400, 'Mot de passe actuel incorrect');
       }
-      await ctx.store.write(attempts.reset, 'password', key);
+      await ctx.store.write(attempts.reset, 'account', key);
       const hash = await hashPassword(next);
       let changed;
       try {
