@@ -52,6 +52,20 @@ export function fastifyTrustProxy(setting: TrustProxy): FastifyServerOptions['tr
 export const REQUEST_LOG_LEVELS = ['debug', 'trace'];
 
 /**
+ * What the log keeps of a request as it comes, in the fields of Fastify's own line: its path
+ * without the query string, which may carry a token or a password (`Token?token=…`).
+ */
+function requestLine(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    ip: request.ip,
+    socket: request.socket,
+  };
+}
+
+/**
  * Fastify's lines about each request, at `debug` rather than `info`, and only when asked for;
  * a request whose answer could not be sent is an error, logged at any level.
  */
@@ -64,7 +78,7 @@ class RequestLog extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest): void {
-    if (this.logsRequests) request.log.debug({ req: request }, 'incoming request');
+    if (this.logsRequests) request.log.debug({ req: requestLine(request) }, 'incoming request');
   }
 
   override requestCompleted(
