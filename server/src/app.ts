@@ -2,6 +2,8 @@
 // when configured, the built app served as static files from "/".
 
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { LogController } from 'fastify';
@@ -46,6 +48,23 @@ export type AppOptions = {
 export function fastifyTrustProxy(setting: TrustProxy): FastifyServerOptions['trustProxy'] {
   if (typeof setting !== 'number') return setting;
   return (_address: string, hop: number) => hop < setting;
+}
+
+/**
+ * X-Forwarded-For as far as it names addresses: read from the nearest hop outwards, as the
+ * trusted proxies go, it stops before the first entry that is no IP address. Nothing left
+ * (the nearest entry is already no address) and the request is the proxy's own. What a client
+ * puts in front of its address is thus never the key of a counter, whatever its size.
+ */
+export function forwardedAddresses(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const entries = (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  let first = entries.length;
+  while (first > 0 && net.isIP(entries[first - 1]) !== 0) first--;
+  return first === entries.length ? undefined : entries.slice(first).join(', ');
 }
 
 /** The log levels at which each request is logged (twice: when it comes and when answered). */
@@ -174,6 +193,17 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // While stopping, requests already on an open connection are still answered.
     return503OnClosing: false,
     trustProxy: fastifyTrustProxy(config.trustProxy),
+    // Before Fastify reads any address from it: a forwarded header keeps its addresses only.
+    ...(config.trustProxy === false
+      ? {}
+      : {
+          rewriteUrl: (raw: IncomingMessage) => {
+            const kept = forwardedAddresses(raw.headers['x-forwarded-for']);
+            if (kept === undefined) delete raw.headers['x-forwarded-for'];
+            else raw.headers['x-forwarded-for'] = kept;
+            return raw.url ?? '/';
+          },
+        }),
     // Types are checked, never converted: "12" is not a number, 12 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     clientErrorHandler: connections.clientError,
