@@ -13,7 +13,7 @@ import type { Store } from '../src/store.ts';
 import { API, DEMO_DAY, DEMO_PASSWORD, freshRecords } from './helpers.ts';
 import type { Records } from './helpers.ts';
 
-const SECRET = 'Mdp-Secret-42';
+const SECRET = 'mdp-secret-42';
 
 describe('a database address with a password', () => {
   test('a malformed one is refused without being shown, whatever it holds', () => {
@@ -131,7 +131,7 @@ describe('the log of a server at debug', () => {
       [crafted, { code: '23505', constraint: 'users_username_key', table: 'users' }],
     ];
     if (records.engine === 'postgres') {
-      // And a real one, with its own detail: `Key (username)=(Mdp-Secret-42) already exists.`
+      // And a real one, with its own detail: `Key (lower(username))=(mdp-secret-42) already exists.`
       await store.write(function* () {
         yield* run(
           `INSERT INTO users (username, password_hash, nom, prenom, force_password_change, created_at)
