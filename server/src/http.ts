@@ -221,10 +221,10 @@ function linger(request: FastifyRequest, reply: FastifyReply): void {
   reply.raw.once('finish', () => {
     if (raw.complete) return;
     raw.resume();
-    const timer = setTimeout(() => raw.socket.destroy(), LINGER_MS);
+    const timer = setTimeout(() => raw.destroy(), LINGER_MS);
     timer.unref();
     raw.once('end', () => clearTimeout(timer));
-    raw.socket.once('close', () => clearTimeout(timer));
+    raw.once('close', () => clearTimeout(timer));
   });
 }
 
