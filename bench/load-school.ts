@@ -111,6 +111,8 @@ export async function startServer(database: Record<string, string>, staticDir: s
       // Every client here comes from 127.0.0.1, and logins under way count against the
       // per-address limit (200): up to 100 clients log in at once. The limit is for the Internet.
       DORVEL_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+      // The clients log in to the same few accounts, many times a minute.
+      DORVEL_LOGIN_MAX_PER_MINUTE: '100000',
     },
   });
   const address = await server.address;

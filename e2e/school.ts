@@ -32,6 +32,8 @@ function serverEnv(dbPath: string): NodeJS.ProcessEnv {
     DORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
     DORVEL_ORIGINS: APP_URL,
     DORVEL_LOG_LEVEL: 'warn',
+    // The tests log in to the same demo accounts many times a minute.
+    DORVEL_LOGIN_MAX_PER_MINUTE: '100000',
   };
 }
 

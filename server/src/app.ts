@@ -2,6 +2,8 @@
 // when configured, the built app served as static files from "/".
 
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { LogController } from 'fastify';
@@ -48,8 +50,39 @@ export function fastifyTrustProxy(setting: TrustProxy): FastifyServerOptions['tr
   return (_address: string, hop: number) => hop < setting;
 }
 
+/**
+ * X-Forwarded-For as far as it names addresses: read from the nearest hop outwards, as the
+ * trusted proxies go, it stops before the first entry that is no IP address. Nothing left
+ * (the nearest entry is already no address) and the request is the proxy's own. What a client
+ * puts in front of its address is thus never the key of a counter, whatever its size.
+ */
+export function forwardedAddresses(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const entries = (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  let first = entries.length;
+  while (first > 0 && net.isIP(entries[first - 1]) !== 0) first--;
+  return first === entries.length ? undefined : entries.slice(first).join(', ');
+}
+
 /** The log levels at which each request is logged (twice: when it comes and when answered). */
 export const REQUEST_LOG_LEVELS = ['debug', 'trace'];
+
+/**
+ * What the log keeps of a request as it comes, in the fields of Fastify's own line: its path
+ * without the query string, which may carry a token or a password (`Token?token=…`).
+ */
+function requestLine(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    ip: request.ip,
+    socket: request.socket,
+  };
+}
 
 /**
  * Fastify's lines about each request, at `debug` rather than `info`, and only when asked for;
@@ -64,7 +97,7 @@ class RequestLog extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest): void {
-    if (this.logsRequests) request.log.debug({ req: request }, 'incoming request');
+    if (this.logsRequests) request.log.debug({ req: requestLine(request) }, 'incoming request');
   }
 
   override requestCompleted(
@@ -100,7 +133,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   }
   const store = options.store ?? new SqliteStore(openDatabase(config.dbPath), { owned: true });
   const cache = new RecordCache(store, { enabled: options.cache ?? true });
-  const lifetimes = { idleMinutes: config.tokenIdleMinutes, maxHours: config.tokenMaxHours };
+  const lifetimes = {
+    idleMinutes: config.tokenIdleMinutes,
+    maxHours: config.tokenMaxHours,
+    maxPerMinute: config.loginMaxPerMinute,
+  };
   const ctx: Context = {
     store,
     cache,
@@ -156,6 +193,17 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // While stopping, requests already on an open connection are still answered.
     return503OnClosing: false,
     trustProxy: fastifyTrustProxy(config.trustProxy),
+    // Before Fastify reads any address from it: a forwarded header keeps its addresses only.
+    ...(config.trustProxy === false
+      ? {}
+      : {
+          rewriteUrl: (raw: IncomingMessage) => {
+            const kept = forwardedAddresses(raw.headers['x-forwarded-for']);
+            if (kept === undefined) delete raw.headers['x-forwarded-for'];
+            else raw.headers['x-forwarded-for'] = kept;
+            return raw.url ?? '/';
+          },
+        }),
     // Types are checked, never converted: "12" is not a number, 12 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     clientErrorHandler: connections.clientError,

@@ -203,6 +203,31 @@ function frameworkError(error: FastifyError): { status: number; message: string 
   return undefined;
 }
 
+/** How long a refused request's body may keep coming once its answer is out (see `linger`). */
+export const LINGER_MS = 5_000;
+
+/**
+ * Fastify closes the connection after refusing a body it won't read (too large, say), since
+ * the client may still be sending it. Closed at once, the socket would be reset by the bytes
+ * still arriving, and the client, busy writing, would meet EPIPE or ECONNRESET and often lose
+ * the answer already on its way. So the connection stays open: Node reads the rest of the
+ * body and throws it away, and the connection goes on as any other once the body is in;
+ * a body still coming after LINGER_MS ends it.
+ */
+function linger(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  if (raw.complete || reply.getHeader('connection') !== 'close') return;
+  reply.removeHeader('connection');
+  reply.raw.once('finish', () => {
+    if (raw.complete) return;
+    raw.resume();
+    const timer = setTimeout(() => raw.destroy(), LINGER_MS);
+    timer.unref();
+    raw.once('end', () => clearTimeout(timer));
+    raw.once('close', () => clearTimeout(timer));
+  });
+}
+
 /**
  * The app's error handler: a French `message`, never a stack trace or an inner detail. A
  * database that can't serve for now is 503 with `Retry-After`, logged once per interval and
@@ -226,7 +251,10 @@ export function errorHandler(throttle = new LogThrottle()) {
       return reply.code(503).send({ message: MESSAGES.unavailable });
     }
     const known = frameworkError(error);
-    if (known) return reply.code(known.status).send({ message: known.message });
+    if (known) {
+      linger(request, reply);
+      return reply.code(known.status).send({ message: known.message });
+    }
     request.log.error(loggable(error), 'unexpected error');
     return reply.code(500).send({ message: MESSAGES.internal });
   };

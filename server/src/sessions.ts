@@ -5,8 +5,9 @@
 
 import crypto from 'node:crypto';
 import type { RecordCache } from './cache.ts';
-import { sessions } from './records/index.ts';
+import { one, sessions } from './records/index.ts';
 import type { Op, Role, SessionRow, UserRow } from './records/index.ts';
+import { forUpdate } from './records/statements.ts';
 import type { Store } from './store.ts';
 
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
@@ -25,24 +26,51 @@ export const MAX_SESSIONS = 10;
  */
 export const TOUCH_INTERVAL_MS = 1_000;
 
+/** The window over which an account's successful logins are counted (`maxPerMinute`). */
+export const LOGINS_WINDOW_MS = 60_000;
+
 export type Session = { tokenId: number; user: UserRow; roles: Role[] };
+
+/**
+ * What a login's issue gives: the new token; or a refusal, because the password it checked
+ * was changed meanwhile (`changed`), or because the account has had its logins of the minute
+ * (`wait`: the seconds until the next one).
+ */
+export type Issued = { token: string } | { changed: true } | { wait: number };
 
 export function digest(token: string): string {
   return crypto.hash('sha256', token);
 }
 
-/** A login's new token: the dead tokens go, the account keeps its MAX_SESSIONS latest. */
+type Opened = { purged: number } | { changed: true } | { wait: number };
+
+/**
+ * A login's new token, issued only over the password hash that the login checked: the
+ * account's row is locked and read again first, so that a password change stored since then
+ * refuses it (its revocation of the other tokens would have missed this one), and a change
+ * that comes later waits for this one and revokes it. At most `maxPerMinute` tokens per
+ * account are issued within a minute. The dead tokens go, the account keeps its MAX_SESSIONS
+ * latest.
+ */
 function* open(
   userId: number,
+  checkedHash: string,
   tokenHash: string,
   now: number,
-  idleMs: number,
-  maxAgeMs: number,
-): Op<number> {
-  const purged = yield* sessions.purge(now - idleMs, now - maxAgeMs);
+  lifetimes: { idleMs: number; maxAgeMs: number; maxPerMinute: number },
+): Op<Opened> {
+  const account = yield* one(forUpdate('SELECT password_hash FROM users WHERE id = ?'), userId);
+  if (account === undefined || account['password_hash'] !== checkedHash) return { changed: true };
+  const recent = yield* sessions.issuedSince(userId, now - LOGINS_WINDOW_MS);
+  const max = lifetimes.maxPerMinute;
+  if (recent.length >= max) {
+    const freeAt = recent[recent.length - max] + LOGINS_WINDOW_MS;
+    return { wait: Math.max(1, Math.ceil((freeAt - now) / 1000)) };
+  }
+  const purged = yield* sessions.purge(now - lifetimes.idleMs, now - lifetimes.maxAgeMs);
   yield* sessions.insert(userId, tokenHash, now);
   yield* sessions.trim(userId, MAX_SESSIONS);
-  return purged;
+  return { purged };
 }
 
 export class Sessions {
@@ -50,40 +78,44 @@ export class Sessions {
   readonly cache: RecordCache;
   readonly idleMs: number;
   readonly maxAgeMs: number;
+  /** Successful logins per account within a minute. */
+  readonly maxPerMinute: number;
   readonly now: () => number;
 
   constructor(
     store: Store,
     cache: RecordCache,
-    lifetimes: { idleMinutes: number; maxHours: number },
+    lifetimes: { idleMinutes: number; maxHours: number; maxPerMinute: number },
     now: () => number,
   ) {
     this.store = store;
     this.cache = cache;
     this.idleMs = lifetimes.idleMinutes * 60_000;
     this.maxAgeMs = lifetimes.maxHours * 3_600_000;
+    this.maxPerMinute = lifetimes.maxPerMinute;
     this.now = now;
   }
 
-  /** Issues a new token for the account and returns it; only its digest is kept. */
-  async issue(userId: number): Promise<string> {
+  /**
+   * Issues a new token for the account, whose password was checked against `checkedHash`;
+   * only its digest is kept.
+   */
+  async issue(userId: number, checkedHash: string): Promise<Issued> {
     const now = this.now();
     const token = crypto.randomBytes(32).toString('base64url');
     try {
-      const purged = await this.store.write(
-        open,
-        userId,
-        digest(token),
-        now,
-        this.idleMs,
-        this.maxAgeMs,
-      );
-      if (purged > 0) this.cache.forgetSessions();
+      const opened = await this.store.write(open, userId, checkedHash, digest(token), now, {
+        idleMs: this.idleMs,
+        maxAgeMs: this.maxAgeMs,
+        maxPerMinute: this.maxPerMinute,
+      });
+      if (!('purged' in opened)) return opened;
+      if (opened.purged > 0) this.cache.forgetSessions();
     } finally {
       // The account's least recently used token may be gone.
       this.cache.forgetUser(userId);
     }
-    return token;
+    return { token };
   }
 
   /**

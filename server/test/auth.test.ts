@@ -2,11 +2,22 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { seedDemo } from '../src/demo.ts';
 import { HASHING_THREADS, hashPassword, isAcceptedHash, verifyPassword } from '../src/passwords.ts';
 import { MESSAGES } from '../src/http.ts';
-import { sessions } from '../src/records/index.ts';
+import { attempts, sessions } from '../src/records/index.ts';
 import { MAX_SESSIONS, digest } from '../src/sessions.ts';
-import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
+import type { Store } from '../src/store.ts';
+import {
+  API,
+  DEMO_DAY,
+  DEMO_PASSWORD,
+  assertError,
+  freshRecords,
+  setup,
+  sqlOn,
+} from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
 const MINUTE = 60_000;
@@ -394,6 +405,154 @@ describe('password changes at the same time', () => {
     );
     assert.equal(await loginStatus('candidat', 'double-tape'), 200);
     assert.equal((await f.call('GET', 'Token', { token })).statusCode, 200);
+  });
+});
+
+describe('a login and a password change at the same time', () => {
+  test('a login that checked the old password gets no token once the change is stored', async () => {
+    // The login used to check the password, then issue its token in a later write: a change
+    // stored in between revoked the other tokens but not the one still to come.
+    const records = await freshRecords();
+    const seeding = await records.open();
+    await seedDemo(seeding, DEMO_PASSWORD, DEMO_DAY);
+    const inner = await records.open();
+    // The server's store, holding the login's first write after its check until told.
+    let gate: { reached: () => void; release: Promise<void> } | null = null;
+    const store: Store = {
+      engine: inner.engine,
+      location: inner.location,
+      read: (op, ...args) => inner.read(op, ...args),
+      write: async (op, ...args) => {
+        if (gate !== null && op === (attempts.settle as unknown)) {
+          const held = gate;
+          gate = null;
+          held.reached();
+          await held.release;
+        }
+        return inner.write(op, ...args);
+      },
+      dataVersion: () => inner.dataVersion(),
+      close: () => inner.close(),
+    };
+    const app = buildApp(records.config, { store });
+    try {
+      const post = (route: string, body: unknown, token?: string) =>
+        app.inject({
+          method: 'POST',
+          url: API + route,
+          headers: { 'content-type': 'application/json', ...(token ? { 'api-key': token } : {}) },
+          payload: JSON.stringify(body),
+        });
+      const owner = (await post('Login', { username: 'mixte', password: DEMO_PASSWORD })).json()
+        .data.token as string;
+      let release = () => {};
+      const reached = new Promise<void>((resolve) => {
+        gate = { reached: resolve, release: new Promise((done) => (release = done)) };
+      });
+      const login = post('Login', { username: 'mixte', password: DEMO_PASSWORD });
+      await reached;
+      const next = 'change-pendant-connexion';
+      const change = await post(
+        'Users/PasswordChange',
+        { current: DEMO_PASSWORD, new: next, check: next },
+        owner,
+      );
+      assert.equal(change.statusCode, 200, change.body);
+      release();
+      assertError(await login, 401, 'Login ou mot de passe incorrect');
+      const left = await sqlOn(seeding).all(
+        "SELECT t.id FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = 'mixte'",
+      );
+      assert.equal(left.length, 1);
+    } finally {
+      await app.close();
+      await inner.close();
+      await seeding.close();
+      await records.remove();
+    }
+  });
+});
+
+describe('successful logins per account', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup({ config: { loginMaxPerMinute: 5 } });
+  });
+  after(() => f.close());
+
+  test("logins in loops by whoever knows the password can't push out the owner's session", async () => {
+    // Four loops used to evict the owner's fresh token within a second: his password change
+    // then met 401.
+    const owner = await f.login('candidat');
+    const loop = async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const answer = await f.call('POST', 'Login', {
+          body: { username: 'candidat', password: DEMO_PASSWORD },
+        });
+        statuses.push(answer.statusCode);
+        if (answer.statusCode === 429) {
+          assertError(
+            answer,
+            429,
+            'Trop de connexions à ce compte, veuillez réessayer dans 1 minute',
+          );
+          assert.equal(answer.headers['retry-after'], '60');
+        }
+      }
+      return statuses;
+    };
+    const statuses = (await Promise.all([loop(), loop(), loop(), loop()])).flat();
+    assert.equal(statuses.filter((status) => status === 200).length, 4);
+    assert.equal(statuses.filter((status) => status === 429).length, 16);
+    assert.equal((await f.call('GET', 'Token', { token: owner })).statusCode, 200);
+    const next = 'proprietaire-seul';
+    const change = await f.call('POST', 'Users/PasswordChange', {
+      token: owner,
+      body: { current: DEMO_PASSWORD, new: next, check: next },
+    });
+    assert.equal(change.statusCode, 200, change.body);
+    // A minute later the account logs in again; other accounts never waited.
+    assert.equal(
+      (await f.call('POST', 'Login', { body: { username: 'candidat2', password: DEMO_PASSWORD } }))
+        .statusCode,
+      200,
+    );
+    f.clock.now += MINUTE;
+    await f.login('candidat', next);
+  });
+});
+
+describe('one failure counter per account', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await setup();
+  });
+  after(() => f.close());
+
+  const wrongChange = (token: string) =>
+    f.call('POST', 'Users/PasswordChange', {
+      token,
+      body: { current: 'devine', new: 'nouveau-mdp', check: 'nouveau-mdp' },
+    });
+  const login = (username: string, password: string) =>
+    f.call('POST', 'Login', { body: { username, password } });
+
+  test('wrong current passwords count with the failed logins of the account, against one limit', async () => {
+    // A token holder used to get 5 login guesses plus 5 change guesses per window.
+    const token = await f.login('candidat');
+    for (let i = 0; i < 3; i++) assertError(await login('candidat', `devine${i}`), 401);
+    for (let i = 0; i < 2; i++) assertError(await wrongChange(token), 400);
+    assertError(await login('candidat', DEMO_PASSWORD), 429, /^Trop de tentatives/);
+    const right = await f.call('POST', 'Users/PasswordChange', {
+      token,
+      body: { current: DEMO_PASSWORD, new: 'nouveau-mdp', check: 'nouveau-mdp' },
+    });
+    assertError(right, 429, /^Trop de tentatives/);
+
+    const other = await f.login('candidat2');
+    for (let i = 0; i < 5; i++) assertError(await wrongChange(other), 400);
+    assertError(await login('CANDIDAT2', DEMO_PASSWORD), 429, /^Trop de tentatives/);
   });
 });
 

@@ -137,7 +137,11 @@ describe('admin CLI', () => {
     records = await freshRecords({}, path.join('nested', 'school.sqlite'));
     env =
       records.engine === 'sqlite'
-        ? { DORVEL_DB: records.config.dbPath, DORVEL_DEMO_PASSWORD: 'demo-cli-pass' }
+        ? {
+            ...records.env,
+            DORVEL_DB: records.config.dbPath,
+            DORVEL_DEMO_PASSWORD: 'demo-cli-pass',
+          }
         : { ...records.env, DORVEL_DEMO_PASSWORD: 'demo-cli-pass' };
   });
   after(() => records.remove());

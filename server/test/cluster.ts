@@ -46,7 +46,8 @@ export function postgresBin(): string | null {
 /** Root may not run PostgreSQL: the cluster is then "nobody"'s. */
 const ACCOUNT = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : null;
 
-function freePort(): Promise<number> {
+/** A port of the loopback that was free a moment ago (nothing listens on it once given). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.unref();

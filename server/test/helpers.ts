@@ -54,6 +54,9 @@ export type Records = {
   remove: () => Promise<void>;
 };
 
+/** Successful logins per account and minute in the tests' servers (see freshRecords). */
+const TEST_LOGINS_PER_MINUTE = 100_000;
+
 /**
  * Fresh, empty records on the suite's engine, and a folder for the test's files (where the
  * SQLite file is to be, at `file`, not made yet).
@@ -70,12 +73,18 @@ export async function freshRecords(
     dbPath,
     databaseUrl: database?.url ?? null,
     demoPassword: DEMO_PASSWORD,
+    // The tests log in to the same few accounts many times a minute; those of the limit
+    // itself set theirs.
+    loginMaxPerMinute: TEST_LOGINS_PER_MINUTE,
     ...config,
   };
   return {
     engine: ENGINE,
     config: settings,
-    env: database ? { DORVEL_DATABASE_URL: database.url } : { DORVEL_DB: dbPath },
+    env: {
+      ...(database ? { DORVEL_DATABASE_URL: database.url } : { DORVEL_DB: dbPath }),
+      DORVEL_LOGIN_MAX_PER_MINUTE: String(TEST_LOGINS_PER_MINUTE),
+    },
     dir,
     open: () => openStore(settings),
     async remove() {
@@ -310,7 +319,13 @@ export function startServer(
   account: { uid: number; gid: number } | null = null,
 ): ServerProcess {
   return spawnServer({
-    env: { ...process.env, DORVEL_PORT: '0', DORVEL_LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      DORVEL_PORT: '0',
+      DORVEL_LOG_LEVEL: 'warn',
+      DORVEL_LOGIN_MAX_PER_MINUTE: String(TEST_LOGINS_PER_MINUTE),
+      ...env,
+    },
     args,
     account,
   });

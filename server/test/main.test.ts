@@ -133,9 +133,13 @@ describe('npm run server', () => {
       const errors = lines.filter((line) => line.level >= 50);
       assert.equal(errors.length, 1, server.output());
       assert.equal(errors[0].msg, 'unexpected error');
-      // PostgreSQL's errors are logged by their code alone (their texts may quote values).
-      if (records.engine === 'postgres') assert.equal(errors[0].postgres.code, 'P0001');
-      else assert.match(errors[0].err.message, /refusé/);
+      if (records.engine === 'postgres') {
+        // By its code alone: a PostgreSQL error's message and detail may quote row values.
+        assert.deepEqual(errors[0].postgres, { code: 'P0001' });
+        assert.ok(!('err' in errors[0]), server.output());
+      } else {
+        assert.match(errors[0].err.message, /refusé/);
+      }
       assert.equal(tokens.length, 1);
       assert.ok(!server.output().includes(tokens[0]), 'the token is never logged');
     }

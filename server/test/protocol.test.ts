@@ -3,6 +3,7 @@
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -648,5 +649,76 @@ describe('raw HTTP on a real socket', () => {
     );
     const check = await f.call('GET', 'Token', { token: JSON.parse(answers[0].body).data.token });
     assert.equal(check.statusCode, 200);
+  });
+
+  test('a body too large gets its whole 413 while the client is still sending it', async () => {
+    // The connection used to be closed under the client as soon as the 413 was out: the
+    // bytes it was still sending reset it, and it met EPIPE, often before reading the answer.
+    const size = 2 * 1024 * 1024;
+    const socket = net.connect(port, '127.0.0.1');
+    const errors: Error[] = [];
+    socket.on('error', (error) => errors.push(error));
+    let received = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => (received = Buffer.concat([received, chunk])));
+    const until = async (done: () => boolean) => {
+      const deadline = Date.now() + 10_000;
+      while (!done()) {
+        assert.ok(errors.length === 0 && Date.now() < deadline, String(errors[0]));
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    const write = (bytes: Buffer | string) =>
+      new Promise<void>((resolve, reject) =>
+        socket.write(bytes, (error) => (error ? reject(error) : resolve())),
+      );
+    const chunk = Buffer.alloc(64 * 1024, 'x');
+    await write(
+      [
+        `POST ${API}Reclamations/Envoyer HTTP/1.1`,
+        'Host: 127.0.0.1',
+        'Content-Type: application/json',
+        `API-KEY: ${token}`,
+        `Content-Length: ${size}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    await write(chunk);
+    const whole = () => {
+      const text = received.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(text)?.[1];
+      return end >= 0 && length !== undefined && text.length >= end + 4 + Number(length);
+    };
+    await until(whole);
+    // The rest of the body, all of it, after the answer came.
+    for (let sent = chunk.length; sent < size; sent += chunk.length) await write(chunk);
+    const [refused] = parseAnswers(received, false);
+    assert.equal(refused.status, 413);
+    assert.deepEqual(JSON.parse(refused.body), {
+      message: 'Le corps de la requête est trop volumineux',
+    });
+    // Once the body is in, the connection serves the next request.
+    received = Buffer.alloc(0);
+    await write(`GET ${API}Token HTTP/1.1\r\nHost: 127.0.0.1\r\nAPI-KEY: ${token}\r\n\r\n`);
+    await until(whole);
+    assert.equal(parseAnswers(received, false)[0].status, 200);
+    socket.end();
+    await new Promise((resolve) => socket.once('close', resolve));
+    assert.deepEqual(errors, []);
+
+    // And fetch, many at once, as the app would.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fetch(`http://127.0.0.1:${port}${API}Reclamations/Envoyer`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'api-key': token },
+          body: JSON.stringify({ message: 'x'.repeat(size) }),
+        }).then(async (answer) => [answer.status, (await answer.json()).message]),
+      ),
+    );
+    for (const answer of answers) {
+      assert.deepEqual(answer, [413, 'Le corps de la requête est trop volumineux']);
+    }
   });
 });

@@ -2,9 +2,12 @@
 // that the last trusted proxy saw, which the client can't choose by forging X-Forwarded-For.
 
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { attempts } from '../src/records/index.ts';
+import { KEY_MAX } from '../src/records/attempts.ts';
 import { DEMO_PASSWORD, assertError, setup, startServer, tempDir } from './helpers.ts';
 import type { Fixture, ServerProcess } from './helpers.ts';
 
@@ -56,6 +59,9 @@ describe('DORVEL_TRUST_PROXY=127.0.0.1: a server behind a proxy on the same mach
     assert.equal((await login('candidat2', DEMO_PASSWORD, '203.0.113.7, 203.0.113.9')).status, 200);
   });
 });
+
+/** About 3,000 random bytes as a header can carry them (no comma). */
+const junk = () => crypto.randomBytes(2250).toString('base64');
 
 describe('client addresses by trust setting', () => {
   const fixtures: Fixture[] = [];
@@ -121,6 +127,27 @@ describe('client addresses by trust setting', () => {
       blocked: false,
     },
     {
+      name: "an entry that is no address is not taken: the request is the proxy's own",
+      trustProxy: ['127.0.0.1'],
+      failures: [0, 1, 2, 3].map(() => ['127.0.0.1', junk()]),
+      then: ['127.0.0.1', junk()],
+      blocked: true,
+    },
+    {
+      name: 'past an entry that is no address, the hop that wrote it is the client',
+      trustProxy: 2,
+      failures: [0, 1, 2, 3].map((i) => ['10.0.0.4', `192.0.2.${i}, ${junk()}, 10.0.0.5`]),
+      then: ['10.0.0.4', '10.0.0.5'],
+      blocked: true,
+    },
+    {
+      name: "a real client behind the proxy is not blocked by another's entries that are no address",
+      trustProxy: ['127.0.0.1'],
+      failures: [0, 1, 2, 3].map(() => ['127.0.0.1', junk()]),
+      then: ['127.0.0.1', '203.0.113.41'],
+      blocked: false,
+    },
+    {
       name: 'a range of proxies: every hop inside it is skipped',
       trustProxy: ['10.0.0.0/8'],
       failures: [0, 1, 2, 3].map((i) => ['10.0.0.4', `192.0.2.${i}, 203.0.113.30, 10.1.2.3`]),
@@ -135,5 +162,24 @@ describe('client addresses by trust setting', () => {
       fixtures.push(f);
       assert.equal(await blockedAfterFailures(f, failures, then), blocked);
     });
+  }
+});
+
+test('every key a counter stores is bounded, however long what it counts', async () => {
+  const f = await setup();
+  try {
+    const long = { scope: 'address', key: `x${'9'.repeat(3000)}`, max: 5 } as const;
+    const other = { ...long, key: `y${'9'.repeat(3000)}` };
+    for (const counter of [long, long, other]) {
+      const { ids } = await f.store.write(attempts.begin, [counter], f.clock.now, 60_000);
+      await f.store.write(attempts.settle, ids, true, f.clock.now);
+    }
+    const rows = await f.all('SELECT key FROM login_attempts');
+    assert.equal(rows.length, 3);
+    assert.ok(rows.every((row) => String(row['key']).length <= KEY_MAX));
+    // Still one counter per key: the two long ones don't share theirs.
+    assert.equal(new Set(rows.map((row) => row['key'])).size, 2);
+  } finally {
+    await f.close();
   }
 });

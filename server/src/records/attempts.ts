@@ -1,13 +1,21 @@
-// Login attempts: the failures of each key (a login, a client address, an account's password
-// change) over a sliding window, and the attempts under way, which count against the limit
+// Login attempts: the failures of each key (a login, a client address) over a sliding window, and the attempts under way, which count against the limit
 // until they settle. They live in the database, so that every server process on it sees the
 // same counts: a lock made through one holds on all.
 
+import crypto from 'node:crypto';
 import { dialects, many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
 /** What a counter counts, and how many failures within the window lock it. */
-export type Counter = { scope: 'account' | 'address' | 'password'; key: string; max: number };
+export type Counter = { scope: 'account' | 'address'; key: string; max: number };
+
+/** The longest key stored as it is; PostgreSQL's index takes no more than a few kB a row. */
+export const KEY_MAX = 128;
+
+/** The key as stored: a longer one by its digest, so that no request can make a huge row. */
+export function storedKey(key: string): string {
+  return key.length <= KEY_MAX ? key : `sha256:${crypto.hash('sha256', key)}`;
+}
 
 /**
  * An attempt under way longer than this is taken for one whose process died: it counts no
@@ -39,12 +47,13 @@ const LOCK = dialects(
 
 /** The key's failures within the window (oldest first), and its attempts under way. */
 function* counts(counter: Counter, now: number, windowMs: number) {
-  yield* one(LOCK, counter.scope, counter.key);
+  const key = storedKey(counter.key);
+  yield* one(LOCK, counter.scope, key);
   const rows = yield* many(
     `SELECT started_at, failed_at FROM login_attempts
      WHERE scope = ? AND key = ? AND (failed_at > ? OR (failed_at IS NULL AND started_at > ?))`,
     counter.scope,
-    counter.key,
+    key,
     now - windowMs,
     now - PENDING_MS,
   );
@@ -82,7 +91,7 @@ export function* begin(
     const row = yield* one(
       'INSERT INTO login_attempts (scope, key, started_at) VALUES (?, ?, ?) RETURNING id',
       counter.scope,
-      counter.key,
+      storedKey(counter.key),
       now,
     );
     ids.push(Number(row!['id']));
@@ -103,6 +112,6 @@ export function* reset(scope: Counter['scope'], key: string): Op<void> {
   yield* run(
     'DELETE FROM login_attempts WHERE scope = ? AND key = ? AND failed_at IS NOT NULL',
     scope,
-    key,
+    storedKey(key),
   );
 }

@@ -3,7 +3,7 @@
 import { toUserRow } from './accounts.ts';
 import type { UserRow } from './accounts.ts';
 import type { Role } from './common.ts';
-import { dialects, one, run } from './statements.ts';
+import { dialects, many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
 export type SessionRow = {
@@ -59,6 +59,16 @@ export function* touch(tokenId: number, now: number): Op<void> {
 
 export function* remove(tokenId: number): Op<void> {
   yield* run('DELETE FROM tokens WHERE id = ?', tokenId);
+}
+
+/** When the account's tokens issued since `since` were issued, oldest first. */
+export function* issuedSince(userId: number, since: number): Op<number[]> {
+  const rows = yield* many(
+    'SELECT created_at FROM tokens WHERE user_id = ? AND created_at > ? ORDER BY created_at',
+    userId,
+    since,
+  );
+  return rows.map((row) => Number(row['created_at']));
 }
 
 /** Keeps the `keep` most recently used tokens of an account and deletes its others. */

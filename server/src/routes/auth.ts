@@ -36,6 +36,23 @@ const passwordChangeSchema = {
   },
 };
 
+/**
+ * The key of an account's counter: logins compare case-insensitively, so the counter does
+ * too; the length cap keeps a huge login from becoming a huge key.
+ */
+export function accountKey(login: string): string {
+  return login.toLowerCase().slice(0, 128);
+}
+
+function tooManyLogins(seconds: number): HttpError {
+  const minutes = Math.ceil(seconds / 60);
+  return new HttpError(
+    429,
+    `Trop de connexions à ce compte, veuillez réessayer dans ${minutes} minute${minutes > 1 ? 's' : ''}`,
+    { 'Retry-After': String(seconds) },
+  );
+}
+
 function tooManyAttempts(seconds: number): HttpError {
   const minutes = Math.ceil(seconds / 60);
   return new HttpError(
@@ -93,11 +110,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: loginSchema, onRequest: [requireJson] },
     async (request) => {
       const { username, password } = request.body;
-      // Logins compare case-insensitively, so the counter does too; the length cap
-      // keeps a huge login from becoming a huge key.
-      const accountKey = username.toLowerCase().slice(0, 128);
+      const key = accountKey(username);
       const counters: Counter[] = [
-        { scope: 'account', key: accountKey, max: ctx.config.loginMaxFailures },
+        { scope: 'account', key, max: ctx.config.loginMaxFailures },
         { scope: 'address', key: request.ip, max: ctx.config.loginMaxFailuresPerAddress },
       ];
       const user =
@@ -108,9 +123,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           : verifyDummy(password),
       );
       if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-      await ctx.store.write(attempts.reset, 'account', accountKey);
-      const token = await ctx.sessions.issue(user.id);
-      return { data: { token, user: await ctx.store.read(accounts.recordOf, user) } };
+      // Over the hash that was checked: a password changed meanwhile refuses the login.
+      const issued = await ctx.sessions.issue(user.id, user.passwordHash);
+      if ('changed' in issued) throw new HttpError(401, WRONG_CREDENTIALS);
+      if ('wait' in issued) throw tooManyLogins(issued.wait);
+      await ctx.store.write(attempts.reset, 'account', key);
+      return { data: { token: issued.token, user: await ctx.store.read(accounts.recordOf, user) } };
     },
   );
 
@@ -131,14 +149,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const policyError = passwordPolicyError(current, next, check);
       if (policyError) throw new HttpError(400, policyError);
 
-      // The current password is checked last and its failures are counted, so that
-      // a stolen token can't be used to guess it.
-      const key = String(user.id);
-      const counters: Counter[] = [{ scope: 'password', key, max: ctx.config.loginMaxFailures }];
+      // The current password is checked last and its failures are counted with the failed
+      // logins of the account, against one limit: a stolen token gives no more guesses.
+      const key = accountKey(user.username);
+      const counters: Counter[] = [{ scope: 'account', key, max: ctx.config.loginMaxFailures }];
       if (!(await attempt(ctx, counters, () => verifyPassword(current, user.passwordHash)))) {
         throw new HttpError(400, 'Mot de passe actuel incorrect');
       }
-      await ctx.store.write(attempts.reset, 'password', key);
+      await ctx.store.write(attempts.reset, 'account', key);
       const hash = await hashPassword(next);
       let changed;
       try {
