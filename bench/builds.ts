@@ -78,3 +78,17 @@ export function staticCardSite(): string {
   precompress(dir);
   return dir;
 }
+
+const JOURNEY_FLOOR = path.join(ROOT, 'bench', 'journey-floor.html');
+
+/**
+ * The local build with the login journey's floor page beside it, in a folder of its own that
+ * the caller removes: both served by one server, on one origin, from one demo school.
+ */
+export function journeySite(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-journey-'));
+  cpSync(path.join(LOCAL_BUILD, 'browser'), dir, { recursive: true });
+  cpSync(JOURNEY_FLOOR, path.join(dir, 'journey-floor.html'));
+  precompress(dir);
+  return dir;
+}

@@ -155,6 +155,8 @@ export class SchoolProcess {
         DORVEL_STATIC_DIR: options.staticDir ?? '',
         DORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
         DORVEL_ORIGINS: url,
+        // The bench logs the same demo accounts in many times a minute.
+        DORVEL_LOGIN_MAX_PER_MINUTE: '100000',
       },
       args: options.demo ? ['--demo'] : [],
       within: 20_000,

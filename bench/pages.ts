@@ -138,11 +138,20 @@ export async function measureLoads<Name extends string>(
   return report;
 }
 
+/** The journey's floor page is up: its form can be used. */
+export function JOURNEY_FLOOR_READY(): boolean {
+  return document.querySelector('app-login button') !== null;
+}
+
+/** Where the login journey's floor page lies, beside the app's files. */
+export const JOURNEY_FLOOR_PAGE = '/journey-floor.html';
+
 /**
  * From the tap on "Se connecter" to the profile's fee total on screen, with a demo candidate,
- * against the real reference server. The login screen is loaded cold and left to settle (the
- * other screens preloaded, as they are by the time a user has typed a password); only the
- * journey after the tap is timed.
+ * against the real reference server, for the app and for the hand-written floor page that
+ * makes the same three calls, in turns. The login screen is loaded cold and left to settle
+ * (the other screens preloaded, as they are by the time a user has typed a password); only
+ * the journey after the tap is timed.
  */
 export async function measureJourney(
   browser: Browser,
@@ -152,66 +161,82 @@ export async function measureJourney(
   expectedTotal: string,
   runs: number,
   cpuSlowdown: number,
-): Promise<JourneyRun[]> {
-  const times: JourneyRun[] = [];
+): Promise<{ app: JourneyRun[]; floor: JourneyRun[] }> {
+  const app: JourneyRun[] = [];
+  const floor: JourneyRun[] = [];
+  const once = (url: string, ready: () => boolean) =>
+    journeyOnce(browser, url, ready, username, password, expectedTotal, cpuSlowdown);
   for (let run = 0; run < runs; run++) {
-    const { context, page } = await phonePage(browser, cpuSlowdown);
-    try {
-      await page.goto(`${appUrl}/login`, { waitUntil: 'load', timeout: 60_000 });
-      await page.waitForFunction(APP_READY, undefined, { timeout: 60_000, polling: 100 });
-      await page.waitForLoadState('networkidle', { timeout: 60_000 });
-      const card = page.locator('app-login');
-      await card.getByLabel('Login').fill(username);
-      await card.getByLabel('Mot de passe').fill(password);
-      await page.evaluate((total) => {
-        const state = window as unknown as { __tapped?: number; __shown?: Promise<number> };
-        document.addEventListener('click', (event) => (state.__tapped ??= event.timeStamp), {
-          capture: true,
-          once: true,
-        });
-        // Checked before every frame: the frame that first finds the total paints it.
-        state.__shown = new Promise((resolve) => {
-          const check = () => {
-            const shown = document.querySelector('app-home:not(.ion-page-hidden) .total');
-            if (shown?.textContent?.trim() === total) resolve(performance.now());
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        });
-      }, expectedTotal);
-      await card.getByRole('button', { name: 'Se connecter' }).click();
-      const timings = await page.evaluate(async () => {
-        const state = window as unknown as { __tapped: number; __shown: Promise<number> };
-        const shown = await Promise.race([
-          state.__shown,
-          new Promise<number>((_, reject) =>
-            setTimeout(() => reject(new Error('total des frais jamais affiché')), 60_000),
-          ),
-        ]);
-        // Where the time goes: the two calls to the server, as the browser timed them.
-        const call = (path: string) =>
-          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).findLast(
-            (entry) => entry.name.endsWith(path),
-          );
-        const login = call('/Login');
-        const token = call('/Token');
-        const profile = call('/Candidats/MyCandidat');
-        const since = (t: number | undefined) => (t === undefined ? NaN : t - state.__tapped);
-        return {
-          total: shown - state.__tapped,
-          loginAnswered: since(login?.responseEnd),
-          tokenAsked: since(token?.startTime),
-          tokenAnswered: since(token?.responseEnd),
-          profileAsked: since(profile?.startTime),
-          profileAnswered: since(profile?.responseEnd),
-        };
-      });
-      times.push(timings);
-    } finally {
-      await context.close();
-    }
+    app.push(await once(`${appUrl}/login`, APP_READY));
+    floor.push(await once(`${appUrl}${JOURNEY_FLOOR_PAGE}`, JOURNEY_FLOOR_READY));
   }
-  return times;
+  return { app, floor };
+}
+
+async function journeyOnce(
+  browser: Browser,
+  url: string,
+  ready: () => boolean,
+  username: string,
+  password: string,
+  expectedTotal: string,
+  cpuSlowdown: number,
+): Promise<JourneyRun> {
+  const { context, page } = await phonePage(browser, cpuSlowdown);
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForFunction(ready, undefined, { timeout: 60_000, polling: 100 });
+    await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    const card = page.locator('app-login');
+    await card.getByLabel('Login').fill(username);
+    await card.getByLabel('Mot de passe').fill(password);
+    await page.evaluate((total) => {
+      const state = window as unknown as { __tapped?: number; __shown?: Promise<number> };
+      document.addEventListener('click', (event) => (state.__tapped ??= event.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      // Checked before every frame: the frame that first finds the total paints it.
+      state.__shown = new Promise((resolve) => {
+        const check = () => {
+          const shown = document.querySelector('app-home:not(.ion-page-hidden) .total');
+          if (shown?.textContent?.trim() === total) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    }, expectedTotal);
+    await card.getByRole('button', { name: 'Se connecter' }).click();
+    const timings = await page.evaluate(async () => {
+      const state = window as unknown as { __tapped: number; __shown: Promise<number> };
+      const shown = await Promise.race([
+        state.__shown,
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error('total des frais jamais affiché')), 60_000),
+        ),
+      ]);
+      // Where the time goes: the two calls to the server, as the browser timed them.
+      const call = (path: string) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).findLast(
+          (entry) => entry.name.endsWith(path),
+        );
+      const login = call('/Login');
+      const token = call('/Token');
+      const profile = call('/Candidats/MyCandidat');
+      const since = (t: number | undefined) => (t === undefined ? NaN : t - state.__tapped);
+      return {
+        total: shown - state.__tapped,
+        loginAnswered: since(login?.responseEnd),
+        tokenAsked: since(token?.startTime),
+        tokenAnswered: since(token?.responseEnd),
+        profileAsked: since(profile?.startTime),
+        profileAnswered: since(profile?.responseEnd),
+      };
+    });
+    return timings;
+  } finally {
+    await context.close();
+  }
 }
 
 /** One login journey, in milliseconds from the tap. */

@@ -62,7 +62,7 @@ const AT_LIMITS: BudgetFigures = {
   lighthouse: { app: 96, floor: 97 },
   tbt: { app: 130, floor: 100 },
   fcp: { app: 650, staticCard: 500 },
-  journey: { app: 1.35 * 1687.5, networkFloor: 1687.5 },
+  journey: { app: 1.35 * 1500, floor: 1500 },
   server: { server: 45_000, bare: 100_000, clientGain: 0.049 },
   // Round by round 10 %, 5 % and 12 %, whose median is 10 % (each side's median: 5 %).
   logLevel: { default: [117_000, 95_000, 70_400], silent: [130_000, 100_000, 80_000] },
@@ -86,7 +86,7 @@ describe('budgets', () => {
       lighthouse: 96,
       tbt: 130,
       fcp: 650,
-      journey: 2278.125,
+      journey: 2025,
       server: 45_000,
       logCost: 0.1,
       listPayments: 600,
@@ -96,7 +96,7 @@ describe('budgets', () => {
     });
     assert.ok(Math.abs(all.logCost.value - 0.1) < 1e-12);
     assert.equal(all.loginJs.reference, 100_000);
-    assert.equal(all.journey.rule, '1.35 × network floor');
+    assert.equal(all.journey.rule, '1.35 × floor page');
     assert.deepEqual(unmeasured(all), []);
   });
 
@@ -106,7 +106,7 @@ describe('budgets', () => {
       ['lighthouse', { app: 95 }, 'lighthouse'],
       ['tbt', { app: 131 }, 'tbt'],
       ['fcp', { app: 651 }, 'fcp'],
-      ['journey', { app: 2279 }, 'journey'],
+      ['journey', { app: 2026 }, 'journey'],
       ['server', { server: 44_999 }, 'server'],
       // node:http still 5 % faster with twice the client: the server's ratio means nothing.
       ['server', { clientGain: 0.05 }, 'server'],
@@ -308,6 +308,14 @@ describe('table', () => {
     profileAsked: 2070,
     profileAnswered: 2640,
   };
+  const floorRun = {
+    total: 1800,
+    loginAnswered: 600,
+    tokenAsked: 610,
+    tokenAnswered: 1180,
+    profileAsked: 1190,
+    profileAnswered: 1760,
+  };
 
   function report(fcp: { app: number[]; staticCard: number[] }): Report {
     const paints = (values: number[]) => ({ fcp: values, lcp: values, cls: values.map(() => 0) });
@@ -345,7 +353,12 @@ describe('table', () => {
           staticCard: page([100, 100, 100, 100, 100], 0),
         },
       },
-      journey: { runs: [journeyRun], median: journeyRun, networkFloor: networkFloor(562.5) },
+      journey: {
+        runs: [journeyRun],
+        median: journeyRun,
+        floor: { runs: [floorRun], median: floorRun },
+        networkFloor: networkFloor(562.5),
+      },
       pwa: {
         manifest: { name: 'Auto école Dorvel', lang: 'fr', themeColor: '#3880ff', icons: [] },
         installabilityErrors: [],
@@ -390,7 +403,7 @@ describe('table', () => {
         lighthouse: { app: 94, floor: 97 },
         tbt: { app: 240, floor: 150 },
         fcp: { app: median(fcp.app), staticCard: median(fcp.staticCard) },
-        journey: { app: 2700, networkFloor: 1687.5 },
+        journey: { app: 2700, floor: 1800 },
         server: { server: 15_000, bare: 85_000 },
         logLevel: { default: [15_000], silent: [17_000] },
         lists: {
@@ -458,10 +471,10 @@ describe('table', () => {
       ],
       'Tap "Se connecter" → fee total shown, median of 1': [
         '2700 ms',
-        'network 1688 ms (3 × 562.5 ms)',
+        'floor page 1800 ms',
         '',
-        '1.60 × network floor',
-        '≤ 2278 ms (1.35 × network floor): NOT MET',
+        '1.50 × floor page; network 1688 ms (3 × 562.5 ms)',
+        '≤ 2430 ms (1.35 × floor page): NOT MET',
       ],
       'GET Candidats/MyCandidat, default log level, median of 3 × 10 s': [
         '15000 req/s, p50 1 ms, p99 4 ms',

@@ -24,7 +24,7 @@ const BUDGETS = {
   tbt: 1.3,
   /** /login first contentful paint (median): at most this times the static card's. */
   fcp: 1.3,
-  /** Tap "Se connecter" → fee total shown (median): at most this times the network floor. */
+  /** Tap "Se connecter" → fee total shown (median): at most this times the floor page's. */
   journey: 1.35,
   /** `GET Candidats/MyCandidat` throughput: at least this times node:http's. */
   server: 0.45,
@@ -109,7 +109,7 @@ export interface BudgetFigures {
   lighthouse: { app: number; floor: number };
   tbt: { app: number; floor: number };
   fcp: { app: number; staticCard: number };
-  journey: { app: number; networkFloor: number };
+  journey: { app: number; floor: number };
   /**
    * `clientGain`: what doubling the client's processes raised node:http's figure by. At 5 % or
    * more the client, not the server, may be what limits node:http, and the ratio means nothing.
@@ -186,13 +186,7 @@ export function budgets(f: BudgetFigures): Record<BudgetName, Budget> {
     ),
     tbt: scaled('most', [f.tbt.app, f.tbt.floor], b.tbt, 'floor', 'ms'),
     fcp: scaled('most', [f.fcp.app, f.fcp.staticCard], b.fcp, 'static card', 'ms'),
-    journey: scaled(
-      'most',
-      [f.journey.app, f.journey.networkFloor],
-      b.journey,
-      'network floor',
-      'ms',
-    ),
+    journey: scaled('most', [f.journey.app, f.journey.floor], b.journey, 'floor page', 'ms'),
     ...serverBudgets(f),
     listPayments: scaled(
       'most',
@@ -245,6 +239,9 @@ export interface Report {
   journey: {
     runs: JourneyRun[];
     median: JourneyRun;
+    /** The hand-written page that makes the same three calls, timed the same way. */
+    floor: { runs: JourneyRun[]; median: JourneyRun };
+    /** The journey's round trips at the throttled round-trip time, for the reader. */
     networkFloor: ReturnType<typeof networkFloor>;
   };
   pwa: PwaReport & { workerConfig: string[] };
@@ -304,6 +301,11 @@ function serverRows(server: ThroughputReport, b: Record<'server' | 'logCost', Bu
       `twice the processes: ${gain(server.client.doublingGain)} (< ${CLIENT_GAIN * 100} %: ${server.client.doublingGain < CLIENT_GAIN ? 'met' : 'NOT MET'})`,
     ],
   ];
+}
+
+/** Where a login journey's time went: when each call was answered, from the tap. */
+function steps(run: JourneyRun): string {
+  return `login answered ${ms(run.loginAnswered)}; token ${ms(run.tokenAsked)} → ${ms(run.tokenAnswered)}; record ${ms(run.profileAsked)} → ${ms(run.profileAnswered)}`;
 }
 
 /** The long lists: each screen's time at every size, and its largest beside its smallest. */
@@ -472,15 +474,15 @@ export function table(report: Report): string {
     [
       `Tap "Se connecter" → fee total shown, median of ${journey.runs.length}`,
       ms(journey.median.total),
-      `network ${ms(journey.networkFloor.total)} (${journey.networkFloor.roundTrips} × ${journey.networkFloor.rtt} ms)`,
+      `floor page ${ms(journey.floor.median.total)}`,
       '',
-      times(ratio(journey.median.total, journey.networkFloor.total), 'network floor'),
+      `${times(ratio(journey.median.total, journey.floor.median.total), 'floor page')}; network ${ms(journey.networkFloor.total)} (${journey.networkFloor.roundTrips} × ${journey.networkFloor.rtt} ms)`,
       budgetCell(b.journey, ms),
     ],
     [
       '  the same, step by step (medians from the tap)',
-      `login answered ${ms(journey.median.loginAnswered)}; token ${ms(journey.median.tokenAsked)} → ${ms(journey.median.tokenAnswered)}; record ${ms(journey.median.profileAsked)} → ${ms(journey.median.profileAnswered)}`,
-      '',
+      steps(journey.median),
+      steps(journey.floor.median),
       '',
       '',
       '',

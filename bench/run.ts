@@ -32,6 +32,7 @@ import {
   buildApp,
   buildFloor,
   buildLocal,
+  journeySite,
   localBuildFor,
   staticCardSite,
 } from './builds.ts';
@@ -53,6 +54,7 @@ import {
   APP_READY,
   STATIC_CARD_READY,
   checkPwa,
+  type JourneyRun,
   feeTotal,
   launch,
   measureJourney,
@@ -214,6 +216,7 @@ async function main(): Promise<void> {
   const workerConfig = checkWorkerConfig(path.join(PROD_BUILD, 'browser'));
 
   const staticDir = staticCardSite();
+  const journeyDir = journeySite();
   const servers: SchoolProcess[] = [];
   const start = async (settings: Parameters<typeof SchoolProcess.start>[0]) => {
     const school = await SchoolProcess.start(settings);
@@ -221,7 +224,7 @@ async function main(): Promise<void> {
     return school;
   };
   let loads: Report['loads']['pages'];
-  let journeyRuns: Report['journey']['runs'];
+  let journeyRuns: { app: JourneyRun[]; floor: JourneyRun[] };
   let pwa: Report['pwa'];
   const pages: Page[] = ['app', 'floor', 'staticCard'];
   const lighthouseRuns: Record<Page, LighthouseRun[]> = { app: [], floor: [], staticCard: [] };
@@ -234,11 +237,7 @@ async function main(): Promise<void> {
       floor: `${floor.url}/login`,
       staticCard: `${card.url}/`,
     };
-    const journeyServer = await start({
-      port: ports.journey,
-      staticDir: path.join(LOCAL_BUILD, 'browser'),
-      demo: true,
-    });
+    const journeyServer = await start({ port: ports.journey, staticDir: journeyDir, demo: true });
     console.log('== Mesure de la machine');
     await calibrate(urls.staticCard, at);
     const cpuSlowdown = at.cpuSlowdown ?? cpuSlowdownFor(Number.NaN);
@@ -282,6 +281,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(servers.map((school) => school.stop()));
     rmSync(staticDir, { recursive: true, force: true });
+    rmSync(journeyDir, { recursive: true, force: true });
   }
 
   console.log(
@@ -314,8 +314,9 @@ async function main(): Promise<void> {
     };
   }
   const journey = {
-    runs: journeyRuns,
-    median: medianRun(journeyRuns),
+    runs: journeyRuns.app,
+    median: medianRun(journeyRuns.app),
+    floor: { runs: journeyRuns.floor, median: medianRun(journeyRuns.floor) },
     networkFloor: networkFloor(SLOW_4G.latency),
   };
   const report: Report = {
@@ -337,7 +338,7 @@ async function main(): Promise<void> {
       },
       tbt: { app: lighthouseReport.app.median.tbt, floor: lighthouseReport.floor.median.tbt },
       fcp: { app: median(loads.app.fcp), staticCard: median(loads.staticCard.fcp) },
-      journey: { app: journey.median.total, networkFloor: journey.networkFloor.total },
+      journey: { app: journey.median.total, floor: journey.floor.median.total },
       server: {
         server: server.server.rps,
         bare: server.bare.rps,
