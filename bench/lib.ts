@@ -135,6 +135,8 @@ export class SchoolProcess {
     logLevel?: string | null;
     /** A school's SQLite file, copied for this server (else it starts on an empty one). */
     database?: string;
+    /** More settings (a PostgreSQL database's address, its pool). */
+    env?: Record<string, string>;
   }): Promise<SchoolProcess> {
     // Checked first for the message that names the setting; the server would not start.
     if (await portTaken(options.port)) throw new Error(portTakenMessage(options.port));
@@ -157,6 +159,7 @@ export class SchoolProcess {
         DORVEL_ORIGINS: url,
         // The bench logs the same demo accounts in many times a minute.
         DORVEL_LOGIN_MAX_PER_MINUTE: '100000',
+        ...options.env,
       },
       args: options.demo ? ['--demo'] : [],
       within: 20_000,

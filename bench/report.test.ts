@@ -64,6 +64,7 @@ const AT_LIMITS: BudgetFigures = {
   fcp: { app: 650, staticCard: 500 },
   journey: { app: 1.35 * 1500, floor: 1500 },
   server: { server: 45_000, bare: 100_000, clientGain: 0.049 },
+  postgres: { server: 5_000, floor: 10_000, one: 5_000, many: 16_500 },
   // Round by round 10 %, 5 % and 12 %, whose median is 10 % (each side's median: 5 %).
   logLevel: { default: [117_000, 95_000, 70_400], silent: [130_000, 100_000, 80_000] },
   lists: {
@@ -89,6 +90,8 @@ describe('budgets', () => {
       journey: 2025,
       server: 45_000,
       logCost: 0.1,
+      pgServer: 5_000,
+      pgScaling: 16_500,
       listPayments: 600,
       listLessons: 450,
       listSheet: 750,
@@ -112,6 +115,8 @@ describe('budgets', () => {
       ['server', { clientGain: 0.05 }, 'server'],
       // The default level 11 % slower in the first round: the round-by-round median is 11 %.
       ['logLevel', { default: [115_700, 95_000, 70_400] }, 'logCost'],
+      ['postgres', { server: 4_999 }, 'pgServer'],
+      ['postgres', { many: 16_499 }, 'pgScaling'],
       ['lists', { payments: { large: 601, small: 400 } }, 'listPayments'],
       ['lists', { lessons: { large: 450, small: 299 } }, 'listLessons'],
       ['lists', { sheet: { large: 751, small: 500 } }, 'listSheet'],
@@ -394,6 +399,12 @@ describe('table', () => {
         server: load(15_000),
         silent: load(17_000),
         bare: load(85_000),
+        postgres: {
+          pool: 10,
+          server: load(3_000),
+          floor: load(12_000),
+          scaling: { one: 3_000, many: 11_000, processes: 4 },
+        },
       },
     };
     return {
@@ -406,6 +417,7 @@ describe('table', () => {
         journey: { app: 2700, floor: 1800 },
         server: { server: 15_000, bare: 85_000 },
         logLevel: { default: [15_000], silent: [17_000] },
+        postgres: { server: 3_000, floor: 12_000, one: 3_000, many: 11_000 },
         lists: {
           payments: { large: 700, small: 400 },
           lessons: { large: 440, small: 300 },
@@ -511,6 +523,20 @@ describe('table', () => {
         '5000 ÷ 50: 1.25 ×',
         '≤ 30 ms (1.5 × at 50 candidates): met',
       ],
+      'GET Candidats/MyCandidat on PostgreSQL, pool 10, median of 3 × 10 s': [
+        '3000 req/s, p50 1 ms, p99 4 ms',
+        'node:http on one query 12000 req/s, p99 4 ms',
+        '',
+        '0.25 × node:http on one query',
+        '≥ 6000 req/s (0.5 × node:http on one query): NOT MET',
+      ],
+      'The same, 4 server processes on one database': [
+        '11000 req/s',
+        '',
+        '',
+        '3.67 × one process',
+        '≥ 9900 req/s (3.3 × one process): met',
+      ],
       Machine: [
         '8 cores, benchmark index 2000, 2100, 1900',
         'CPU slowed 2 ×',
@@ -528,9 +554,10 @@ describe('table', () => {
     const whole = report({ app: [690, 700, 710, 650, 680], staticCard: [600, 640, 620, 610, 630] });
     const alone = rows(serverTable(whole.server, whole.budgets), 5);
     const figures = [...alone.keys()].filter((figure) =>
-      /MyCandidat|silent|autocannon/.test(figure),
+      /MyCandidat|silent|autocannon|processes on one database/.test(figure),
     );
-    assert.equal(figures.length, 3);
+    // Default level, silent, PostgreSQL, its several processes, the client.
+    assert.equal(figures.length, 5);
     for (const figure of figures) {
       const [name, server, bare, , ratioCell, budget] = rows(table(whole)).get(figure)!;
       assert.deepEqual(alone.get(figure), [name, server, bare, ratioCell, budget], figure);

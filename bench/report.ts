@@ -30,6 +30,10 @@ const BUDGETS = {
   server: 0.45,
   /** What the default log level may cost of the throughput with the log silent. */
   logCost: 0.1,
+  /** `MyCandidat` on PostgreSQL: at least this times node:http answering from one query. */
+  pgServer: 0.5,
+  /** Four server processes on one PostgreSQL: at least this times one process. */
+  pgScaling: 3.3,
   /** Menu → payments shown, at 5,000 payments: at most this times the same at 10. */
   listPayments: 1.5,
   /** Menu → lessons shown, at 5,000 lessons: at most this times the same at 10. */
@@ -115,6 +119,8 @@ export interface BudgetFigures {
    * more the client, not the server, may be what limits node:http, and the ratio means nothing.
    */
   server: { server: number; bare: number; clientGain?: number };
+  /** On PostgreSQL (NaN when it is not installed): one process, its floor, one and four. */
+  postgres: { server: number; floor: number; one: number; many: number };
   /**
    * Requests per second of each round, at the default level and silent: the two runs of a
    * round follow each other, so the cost is taken round by round, then the median of those.
@@ -136,9 +142,11 @@ function scaled(
 }
 
 /** The server's two budgets: its throughput against node:http's, and its log level's cost. */
+export type ServerBudget = 'server' | 'logCost' | 'pgServer' | 'pgScaling';
+
 export function serverBudgets(
-  f: Pick<BudgetFigures, 'server' | 'logLevel'>,
-): Record<'server' | 'logCost', Budget> {
+  f: Pick<BudgetFigures, 'server' | 'logLevel' | 'postgres'>,
+): Record<ServerBudget, Budget> {
   const { default: atDefault, silent } = f.logLevel;
   const logCost =
     atDefault.length === silent.length
@@ -167,6 +175,20 @@ export function serverBudgets(
       'most',
       `${BUDGETS.logCost * 100} % of the throughput with the log silent, round by round`,
       'share',
+    ),
+    pgServer: scaled(
+      'least',
+      [f.postgres.server, f.postgres.floor],
+      BUDGETS.pgServer,
+      'node:http on one query',
+      'req/s',
+    ),
+    pgScaling: scaled(
+      'least',
+      [f.postgres.many, f.postgres.one],
+      BUDGETS.pgScaling,
+      'one process',
+      'req/s',
     ),
   };
 }
@@ -272,7 +294,7 @@ const range = (values: number[]) =>
   values.length === 0 ? '' : ` (${Math.min(...values)}–${Math.max(...values)})`;
 
 /** The rows of the server under load: at its default log level, silent, and the client. */
-function serverRows(server: ThroughputReport, b: Record<'server' | 'logCost', Budget>): string[][] {
+function serverRows(server: ThroughputReport, b: Record<ServerBudget, Budget>): string[][] {
   const tried = server.workers.tried.map((t) => `${t.workers}: ${rps(t.rps)}`).join(', ');
   const processes = server.client.tried.map((t) => `${t.processes}: ${rps(t.rps)}`).join(', ');
   return [
@@ -292,6 +314,7 @@ function serverRows(server: ThroughputReport, b: Record<'server' | 'logCost', Bu
       `default level costs ${percent(b.logCost.value)}`,
       budgetCell(b.logCost, percent, '≤', false),
     ],
+    ...postgresRows(server, b),
     [
       'autocannon (its own processes)',
       `${server.client.processes} × ${server.workers.chosen} worker${server.workers.chosen === 1 ? '' : 's'}, ${server.connections} connections, ${server.bodyBytes} B body`,
@@ -352,6 +375,41 @@ function machineRow(m: Machine): string[] {
   ];
 }
 
+/** The rows of PostgreSQL: one process beside its floor, then several beside one. */
+function postgresRows(server: ThroughputReport, b: Record<ServerBudget, Budget>): string[][] {
+  const pg = server.postgres;
+  if (!pg) {
+    return [
+      [
+        'GET Candidats/MyCandidat on PostgreSQL',
+        'not installed',
+        '',
+        '',
+        '—',
+        budgetCell(b.pgServer, rps, '≥'),
+      ],
+    ];
+  }
+  return [
+    [
+      `GET Candidats/MyCandidat on PostgreSQL, pool ${pg.pool}, median of ${server.rounds} × ${server.duration} s`,
+      `${rps(pg.server.rps)}, p50 ${pg.server.p50} ms, p99 ${pg.server.p99} ms`,
+      `node:http on one query ${rps(pg.floor.rps)}, p99 ${pg.floor.p99} ms`,
+      '',
+      times(ratio(pg.server.rps, pg.floor.rps), 'node:http on one query'),
+      budgetCell(b.pgServer, rps, '≥'),
+    ],
+    [
+      `The same, ${pg.scaling.processes} server processes on one database`,
+      rps(pg.scaling.many),
+      '',
+      '',
+      times(ratio(pg.scaling.many, pg.scaling.one), 'one process'),
+      budgetCell(b.pgScaling, rps, '≥'),
+    ],
+  ];
+}
+
 /** Rows as a Markdown table, each column as wide as its widest cell. */
 function markdown(rows: string[][]): string {
   const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
@@ -365,7 +423,7 @@ function markdown(rows: string[][]): string {
 }
 
 /** The table of a run of the server's part alone (`--server-only`). */
-export function serverTable(server: ThroughputReport, b: Record<'server' | 'logCost', Budget>) {
+export function serverTable(server: ThroughputReport, b: Record<ServerBudget, Budget>) {
   return markdown([
     ['Figure', 'Server', 'node:http', 'Server ÷ node:http', 'Budget'],
     ...serverRows(server, b).map((row) => [row[0], row[1], row[2], row[4], row[5]]),

@@ -64,6 +64,7 @@ import { LIST_SIZES, type ListsReport, listFigures, measureLists } from './lists
 import { type Machine, busyWarning, cpuSlowdownFor, machine } from './machine.ts';
 import { checkWorkerConfig } from './pwa.ts';
 import {
+  type BudgetFigures,
   type Page,
   type Report,
   budgets,
@@ -75,7 +76,7 @@ import {
   table,
   unmeasured,
 } from './report.ts';
-import { measureThroughput } from './throughput.ts';
+import { type ThroughputReport, measureThroughput } from './throughput.ts';
 
 const USAGE = `Usage : npm run bench [-- --runs 5 --lighthouse-runs 5 --duration 10 --connections 50
                           --rounds 3 --load-duration 30 --skip-build --server-only]
@@ -133,6 +134,17 @@ async function checkPorts(ports: number[]): Promise<void> {
   }
 }
 
+/** PostgreSQL's figures for the budgets; NaN (not measured) when it is not installed. */
+function postgresFigures(server: ThroughputReport): BudgetFigures['postgres'] {
+  const pg = server.postgres;
+  return {
+    server: pg?.server.rps ?? Number.NaN,
+    floor: pg?.floor.rps ?? Number.NaN,
+    one: pg?.scaling.one ?? Number.NaN,
+    many: pg?.scaling.many ?? Number.NaN,
+  };
+}
+
 /** Lighthouse runs on the static card before anything is measured: the machine's index. */
 const CALIBRATION_RUNS = 3;
 
@@ -170,6 +182,7 @@ async function serverOnly(opts: ReturnType<typeof options>): Promise<void> {
       bare: server.bare.rps,
       clientGain: server.client.doublingGain,
     },
+    postgres: postgresFigures(server),
     logLevel: {
       default: server.server.rounds.map((r) => r.rps),
       silent: server.silent.rounds.map((r) => r.rps),
@@ -344,6 +357,7 @@ async function main(): Promise<void> {
         bare: server.bare.rps,
         clientGain: server.client.doublingGain,
       },
+      postgres: postgresFigures(server),
       logLevel: {
         default: server.server.rounds.map((r) => r.rps),
         silent: server.silent.rounds.map((r) => r.rps),

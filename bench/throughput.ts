@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { API_PATH, type Ports, ROOT, SchoolProcess, portTaken, waitFor } from './lib.ts';
 import { median } from './report.ts';
+import { type PostgresThroughput, measurePostgres } from './throughput-postgres.ts';
 
 export interface LoadFigures {
   rps: number;
@@ -61,6 +62,8 @@ export interface ThroughputReport {
   /** The same server with DORVEL_LOG_LEVEL=silent. */
   silent: TargetFigures;
   bare: TargetFigures;
+  /** The same on PostgreSQL, with the same client; null when PostgreSQL is not installed. */
+  postgres: PostgresThroughput | null;
 }
 
 const AUTOCANNON = path.join(ROOT, 'node_modules', 'autocannon', 'autocannon.js');
@@ -68,7 +71,7 @@ const AUTOCANNON = path.join(ROOT, 'node_modules', 'autocannon', 'autocannon.js'
 /** More workers are kept only while they raise node:http's figure by more than this. */
 const WORKER_GAIN = 1.05;
 
-interface Target {
+export interface Target {
   url: string;
   headers: Record<string, string>;
 }
@@ -127,7 +130,7 @@ function autocannon(
  * autocannon in `processes` processes at once on one target, the connections shared out: their
  * requests added up, the median of their medians and the worst of their p99.
  */
-async function autocannons(
+export async function autocannons(
   target: Target,
   options: { connections: number; duration: number; workers: number; processes: number },
 ): Promise<LoadFigures> {
@@ -148,7 +151,7 @@ async function autocannons(
   };
 }
 
-function summary(rounds: LoadFigures[]): TargetFigures {
+export function summary(rounds: LoadFigures[]): TargetFigures {
   return {
     rounds,
     rps: median(rounds.map((r) => r.rps)),
@@ -276,6 +279,8 @@ export async function measureThroughput(
         figures[name].push(await autocannons(targets[name], load));
       }
     }
+    // SQLite's servers stopped first: PostgreSQL's runs have the machine to themselves.
+    await Promise.all(schools.splice(0).map((school) => school.stop()));
     return {
       connections: load.connections,
       duration,
@@ -286,6 +291,7 @@ export async function measureThroughput(
       server: summary(figures.server),
       silent: summary(figures.silent),
       bare: summary(figures.bare),
+      postgres: await measurePostgres(load, rounds),
     };
   } finally {
     if (bare && bare.exitCode === null && bare.signalCode === null) {
