@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { fillMissing } from './records/search.ts';
+import { runSync, textFor } from './records/statements.ts';
 
 /**
  * Schema migrations, applied in order. Entry i brings the schema to version i + 1.
@@ -130,6 +132,90 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX login_attempts_key ON login_attempts (scope, key);
   CREATE INDEX login_attempts_started ON login_attempts (started_at);
   `,
+  // The school office: its role, accounts that can be disabled, tokens of the office's own
+  // sessions, versions on what the office edits, lessons with a time, an instructor and a
+  // place, cancelled payments, handled complaints, archived and erased candidates, and the
+  // audit journal. A candidate's record outlives its account (erasure), so `candidats` and
+  // `user_roles` are rebuilt (SQLite changes no constraint in place; `migrate` runs this
+  // with the foreign keys off, as SQLite's procedure for a rebuild asks).
+  `
+  ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+  ALTER TABLE users ADD COLUMN civilite TEXT NOT NULL DEFAULT '' CHECK (civilite IN ('', 'M.', 'Mme'));
+
+  CREATE TABLE user_roles_new (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('ROLE_CANDIDAT', 'ROLE_MONITEUR', 'ROLE_BUREAU')),
+    PRIMARY KEY (user_id, role)
+  ) STRICT;
+  INSERT INTO user_roles_new (user_id, role) SELECT user_id, role FROM user_roles;
+  DROP TABLE user_roles;
+  ALTER TABLE user_roles_new RENAME TO user_roles;
+
+  ALTER TABLE tokens ADD COLUMN scope TEXT NOT NULL DEFAULT 'app' CHECK (scope IN ('app', 'bureau'));
+
+  CREATE TABLE candidats_new (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER UNIQUE REFERENCES users (id) ON DELETE SET NULL,
+    nom TEXT NOT NULL DEFAULT '',
+    prenom TEXT NOT NULL DEFAULT '',
+    adresse TEXT NOT NULL DEFAULT '',
+    telephone TEXT NOT NULL DEFAULT '',
+    cin TEXT NOT NULL DEFAULT '',
+    date_inscription TEXT NOT NULL,
+    date_examen TEXT,
+    date_naissance TEXT,
+    lieu_naissance TEXT NOT NULL DEFAULT '',
+    recherche TEXT,
+    archived_at INTEGER,
+    erased_at INTEGER,
+    anonyme TEXT UNIQUE,
+    version INTEGER NOT NULL DEFAULT 1
+  ) STRICT;
+  INSERT INTO candidats_new (id, user_id, nom, prenom, adresse, telephone, cin, date_inscription, date_examen)
+    SELECT id, user_id, nom, prenom, adresse, telephone, cin, date_inscription, date_examen FROM candidats;
+  DROP TABLE candidats;
+  ALTER TABLE candidats_new RENAME TO candidats;
+  CREATE INDEX candidats_examen ON candidats (date_examen);
+
+  ALTER TABLE frais ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+
+  ALTER TABLE conduites ADD COLUMN heure TEXT;
+  ALTER TABLE conduites ADD COLUMN moniteur_id INTEGER REFERENCES users (id) ON DELETE SET NULL;
+  ALTER TABLE conduites ADD COLUMN lieu TEXT NOT NULL DEFAULT '';
+  ALTER TABLE conduites ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX conduites_date ON conduites (date);
+  CREATE INDEX conduites_moniteur ON conduites (moniteur_id, date);
+
+  ALTER TABLE reglements ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE reglements ADD COLUMN annule_at INTEGER;
+  ALTER TABLE reglements ADD COLUMN annule_par INTEGER;
+  ALTER TABLE reglements ADD COLUMN motif_annulation TEXT NOT NULL DEFAULT '';
+  CREATE INDEX reglements_date ON reglements (date);
+
+  ALTER TABLE reclamations ADD COLUMN traitee_at INTEGER;
+  ALTER TABLE reclamations ADD COLUMN traitee_par INTEGER;
+  ALTER TABLE reclamations ADD COLUMN note TEXT NOT NULL DEFAULT '';
+  ALTER TABLE reclamations ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+
+  CREATE TABLE journal (
+    id INTEGER PRIMARY KEY,
+    quand INTEGER NOT NULL,
+    compte_id INTEGER,
+    cli_user TEXT,
+    operation TEXT NOT NULL,
+    type TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    candidat_id INTEGER,
+    version INTEGER,
+    avant TEXT,
+    apres TEXT,
+    motif TEXT NOT NULL DEFAULT ''
+  ) STRICT;
+  CREATE INDEX journal_record ON journal (type, record_id, version);
+  CREATE INDEX journal_candidat ON journal (candidat_id);
+  CREATE INDEX journal_compte ON journal (compte_id);
+  CREATE INDEX journal_quand ON journal (quand);
+  `,
 ];
 
 /** A database that can't be used; the message is one French line naming the file. */
@@ -188,16 +274,31 @@ export function migrate(db: DatabaseSync): void {
       `La base de données${db.location() ? ` « ${db.location()} »` : ''} est au schéma ${current}, plus récent que ce serveur (schéma ${MIGRATIONS.length}) : mettez le serveur à jour.`,
     );
   }
-  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-    transaction(db, () => {
-      // Another process opening the same new file may have applied it meanwhile.
-      if (schemaVersion(db) >= version) return;
-      db.exec(MIGRATIONS[version - 1]);
-      db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(
-        version,
-        Date.now(),
-      );
-    });
+  if (current === MIGRATIONS.length) return;
+  // A migration that rebuilds a table drops the old one: with the foreign keys on, that would
+  // delete the rows that refer to it. They are off while migrating (a pragma that only takes
+  // effect outside a transaction), and each migration checks the links before it commits.
+  const foreignKeys = Number(db.prepare('PRAGMA foreign_keys').get()?.['foreign_keys'] ?? 0);
+  db.exec('PRAGMA foreign_keys = OFF');
+  try {
+    for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+      transaction(db, () => {
+        // Another process opening the same new file may have applied it meanwhile.
+        if (schemaVersion(db) >= version) return;
+        db.exec(MIGRATIONS[version - 1]);
+        if (db.prepare('PRAGMA foreign_key_check').all().length > 0) {
+          throw new DatabaseError(
+            `La migration ${version} de la base${db.location() ? ` « ${db.location()} »` : ''} laisse des liens rompus entre ses tables : rien n'est changé`,
+          );
+        }
+        db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(
+          version,
+          Date.now(),
+        );
+      });
+    }
+  } finally {
+    db.exec(`PRAGMA foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
 }
 
@@ -342,6 +443,23 @@ function checkWritable(db: DatabaseSync): void {
   db.exec(`PRAGMA user_version = ${version}`);
 }
 
+/** The office's search keys of the records from before they existed (records/search.ts). */
+function fillSearchKeys(db: DatabaseSync): void {
+  if (!db.prepare('SELECT 1 AS missing FROM candidats WHERE recherche IS NULL LIMIT 1').get())
+    return;
+  transaction(db, () =>
+    runSync(fillMissing(), (statement) => {
+      const prepared = db.prepare(textFor(statement.sql, 'sqlite'));
+      const params = statement.params.map((param) =>
+        typeof param === 'boolean' ? Number(param) : param,
+      );
+      if (statement.want === 'one') return prepared.get(...params);
+      if (statement.want === 'many') return prepared.all(...params);
+      return Number(prepared.run(...params).changes);
+    }),
+  );
+}
+
 export type OpenOptions = {
   /** Check the file before use: damaged pages, and whether it can be written. */
   check?: boolean;
@@ -374,6 +492,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): DatabaseS
     db.exec('PRAGMA foreign_keys = ON');
     migrate(db);
     if (options.check) checkWritable(db);
+    fillSearchKeys(db);
   } catch (error) {
     db.close();
     throw databaseError(file, error);

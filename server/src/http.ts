@@ -39,6 +39,9 @@ export const MESSAGES = {
   candidatOnly: 'Accès réservé aux candidats',
   moniteurOnly: 'Accès réservé aux moniteurs',
   passwordChangeDue: "Vous devez d'abord changer votre mot de passe",
+  accountDisabled: "Ce compte est désactivé. Contactez l'auto-école.",
+  noAppRole: "Ce compte n'a accès ni à l'espace candidat ni à l'espace moniteur",
+  bureauOnly: "Accès réservé au bureau de l'auto-école",
   noCandidat: "Aucun dossier candidat n'est associé à ce compte",
   notFound: 'Adresse inconnue',
   methodNotAllowed: 'Méthode non autorisée pour cette adresse',
@@ -174,8 +177,25 @@ const KNOWN_PATHS: { pattern: RegExp; methods: string[] }[] = [
   { pattern: /^Reglements\/Confirmer\/[^/]+$/, methods: ['GET'] },
 ];
 
+/** The paths of the office's API (whole paths, from `/`), added as its routes are. */
+const OFFICE_PATHS = new Map<string, { pattern: RegExp; methods: string[] }>();
+
+/** Adds a route of another API than the app's (`/api/bureau/candidats/:id`), for 405. */
+export function addKnownRoute(url: string, method: string): void {
+  const source = `^${url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/]+')}$`;
+  let known = OFFICE_PATHS.get(source);
+  if (!known) {
+    known = { pattern: new RegExp(source), methods: [] };
+    OFFICE_PATHS.set(source, known);
+  }
+  if (method !== 'HEAD' && !known.methods.includes(method)) known.methods.push(method);
+}
+
 /** The methods allowed on a known API path, or undefined for an unknown path. */
 export function allowedMethods(urlPath: string): string[] | undefined {
+  for (const known of OFFICE_PATHS.values()) {
+    if (known.pattern.test(urlPath)) return known.methods;
+  }
   if (!urlPath.startsWith(API_PREFIX)) return undefined;
   const rest = urlPath.slice(API_PREFIX.length);
   return KNOWN_PATHS.find((known) => known.pattern.test(rest))?.methods;

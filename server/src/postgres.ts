@@ -11,7 +11,8 @@
 
 import pg from 'pg';
 import { DatabaseError, DatabaseVersionError } from './db.ts';
-import { runAsync, textFor } from './records/statements.ts';
+import { fillMissing } from './records/search.ts';
+import { one, runAsync, textFor } from './records/statements.ts';
 import type { Op, Statement } from './records/statements.ts';
 import type { Store } from './store.ts';
 
@@ -143,6 +144,69 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX login_attempts_key ON login_attempts (scope, key);
   CREATE INDEX login_attempts_started ON login_attempts (started_at);
+  `,
+  // The school office (see the same migration in db.ts).
+  `
+  ALTER TABLE users ADD COLUMN disabled_at BIGINT;
+  ALTER TABLE users ADD COLUMN civilite ${TEXT} NOT NULL DEFAULT '' CHECK (civilite IN ('', 'M.', 'Mme'));
+
+  ALTER TABLE user_roles DROP CONSTRAINT user_roles_role_check;
+  ALTER TABLE user_roles ADD CONSTRAINT user_roles_role_check
+    CHECK (role IN ('ROLE_CANDIDAT', 'ROLE_MONITEUR', 'ROLE_BUREAU'));
+
+  ALTER TABLE tokens ADD COLUMN scope ${TEXT} NOT NULL DEFAULT 'app' CHECK (scope IN ('app', 'bureau'));
+
+  ALTER TABLE candidats ALTER COLUMN user_id DROP NOT NULL;
+  ALTER TABLE candidats DROP CONSTRAINT candidats_user_id_fkey;
+  ALTER TABLE candidats ADD CONSTRAINT candidats_user_id_fkey
+    FOREIGN KEY (user_id) REFERENCES users (id) ON DELETE SET NULL;
+  ALTER TABLE candidats ADD COLUMN date_naissance DATE;
+  ALTER TABLE candidats ADD COLUMN lieu_naissance ${TEXT} NOT NULL DEFAULT '';
+  ALTER TABLE candidats ADD COLUMN recherche ${TEXT};
+  ALTER TABLE candidats ADD COLUMN archived_at BIGINT;
+  ALTER TABLE candidats ADD COLUMN erased_at BIGINT;
+  ALTER TABLE candidats ADD COLUMN anonyme ${TEXT} UNIQUE;
+  ALTER TABLE candidats ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX candidats_examen ON candidats (date_examen);
+
+  ALTER TABLE frais ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+
+  ALTER TABLE conduites ADD COLUMN heure ${TEXT};
+  ALTER TABLE conduites ADD COLUMN moniteur_id BIGINT REFERENCES users (id) ON DELETE SET NULL;
+  ALTER TABLE conduites ADD COLUMN lieu ${TEXT} NOT NULL DEFAULT '';
+  ALTER TABLE conduites ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX conduites_date ON conduites (date);
+  CREATE INDEX conduites_moniteur ON conduites (moniteur_id, date);
+
+  ALTER TABLE reglements ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE reglements ADD COLUMN annule_at BIGINT;
+  ALTER TABLE reglements ADD COLUMN annule_par BIGINT;
+  ALTER TABLE reglements ADD COLUMN motif_annulation ${TEXT} NOT NULL DEFAULT '';
+  CREATE INDEX reglements_date ON reglements (date);
+
+  ALTER TABLE reclamations ADD COLUMN traitee_at BIGINT;
+  ALTER TABLE reclamations ADD COLUMN traitee_par BIGINT;
+  ALTER TABLE reclamations ADD COLUMN note ${TEXT} NOT NULL DEFAULT '';
+  ALTER TABLE reclamations ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+
+  CREATE TABLE journal (
+    id ${ID},
+    quand BIGINT NOT NULL,
+    compte_id BIGINT,
+    cli_user ${TEXT},
+    operation ${TEXT} NOT NULL,
+    type ${TEXT} NOT NULL,
+    record_id BIGINT NOT NULL,
+    candidat_id BIGINT,
+    version INTEGER,
+    avant ${TEXT},
+    apres ${TEXT},
+    motif ${TEXT} NOT NULL DEFAULT ''
+  );
+  CREATE INDEX journal_record ON journal (type, record_id, version);
+  CREATE INDEX journal_candidat ON journal (candidat_id);
+  CREATE INDEX journal_compte ON journal (compte_id);
+  CREATE INDEX journal_quand ON journal (quand);
   `,
 ];
 
@@ -377,6 +441,9 @@ export async function openPostgres(
   const store = new PostgresStore(url, pool);
   try {
     await store.migrate();
+    // The office's search keys of the records from before they existed (records/search.ts).
+    const missing = () => one('SELECT 1 AS missing FROM candidats WHERE recherche IS NULL LIMIT 1');
+    if (await store.read(missing)) await store.write(fillMissing);
   } catch (error) {
     await store.close().catch(() => {});
     throw postgresError(url, error);

@@ -16,6 +16,7 @@ export const TABLES: readonly Table[] = [
   { name: 'fiches', key: ['id'] },
   { name: 'fiche_candidats', key: ['fiche_id', 'position'] },
   { name: 'meta', key: ['key'] },
+  { name: 'journal', key: ['id'] },
 ];
 
 /** The tables whose rows get their ids from the database (a sequence on PostgreSQL). */
@@ -27,4 +28,5 @@ export const WITH_IDS = [
   'reglements',
   'reclamations',
   'fiches',
+  'journal',
 ];
