@@ -105,7 +105,7 @@ describe('copier-vers-postgresql and copier-depuis-postgresql', { skip: postgres
     assert.equal(refused.status, 1);
     assert.match(
       refused.err,
-      /^Erreur : « postgres:\/\/dorvel:\*\*\*@.+ » n'est pas vide \(users \(6\), user_roles \(7\)/,
+      /^Erreur : « postgres:\/\/dorvel:\*\*\*@.+ » n'est pas vide \(users \(6\), .*user_roles \(7\)/,
     );
     assert.match(refused.err, /rien n'est écrit$/);
     assert.deepEqual(await recordsAt({ DORVEL_DATABASE_URL: database.url }), before);

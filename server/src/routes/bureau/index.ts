@@ -6,7 +6,6 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
-import { addKnownRoute } from '../../http.ts';
 import { candidatRoutes } from './candidats.ts';
 import { BUREAU_PREFIX, bureauErrors } from './common.ts';
 import { gestionRoutes } from './gestion.ts';
@@ -32,9 +31,6 @@ export function bureauRoutes(app: FastifyInstance, ctx: Context): void {
             securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
           },
         },
-      });
-      bureau.addHook('onRoute', (route) => {
-        for (const method of [route.method].flat()) addKnownRoute(route.url, method);
       });
       bureau.setErrorHandler(bureauErrors);
 
