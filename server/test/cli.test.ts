@@ -294,10 +294,28 @@ describe('admin CLI', () => {
       confirmer: true,
     });
 
-    // The same amounts keep the confirmation; a changed one clears it.
+    // The same amounts keep the confirmation; confirmed fees change only with a reason, which
+    // clears it; and confirmed fees are not deleted.
     await ok('modifier-frais', '--login', 'alice', '--ecole', '1200,50');
     assert.equal((await fees()).confirmer, true);
-    const changed = await json('modifier-frais', '--login', 'alice', '--visite', '90');
+    for (const argv of [
+      ['modifier-frais', '--login', 'alice', '--visite', '90'],
+      ['supprimer-frais', '--login', 'alice'],
+    ]) {
+      const refused = await school(...argv);
+      assert.equal(refused.status, 1);
+      assert.match(refused.err, /^Erreur : Ces frais sont confirmés par le candidat/);
+    }
+    assert.equal((await fees()).confirmer, true);
+    const changed = await json(
+      'modifier-frais',
+      '--login',
+      'alice',
+      '--visite',
+      '90',
+      '--motif',
+      'visite médicale plus chère',
+    );
     assert.deepEqual(changed.frais, {
       ecole: 1200.5,
       dossier: 150,
@@ -386,7 +404,7 @@ describe('admin CLI', () => {
       const path = `Reglements/Confirmer/${first.reglement.id}`;
       assert.equal((await call('GET', path, undefined, token)).statusCode, 200);
     });
-    const corrected = await ok(
+    const correction = [
       'modifier-reglement',
       '--login',
       'alice',
@@ -396,7 +414,10 @@ describe('admin CLI', () => {
       '175',
       '--dossier',
       'non',
-    );
+    ];
+    const unexplained = await school(...correction);
+    assert.match(unexplained.err, /confirmé par le candidat : donnez le motif de la correction/);
+    const corrected = await ok(...correction, '--motif', 'montant mal tapé');
     assert.match(corrected, /devra le confirmer de nouveau/);
     await ok(
       'modifier-reglement',
@@ -436,6 +457,74 @@ describe('admin CLI', () => {
     assert.deepEqual(seen.record.conduites, [
       { id: lesson.conduite.id, date: '2026-03-10', nbrheurs: 2.25 },
     ]);
+
+    // A lesson with its time, instructor and place: the app gets them; "" takes one off.
+    await ok(
+      'creer-compte',
+      '--login',
+      'bernard',
+      '--role',
+      'moniteur',
+      '--nom',
+      'Bernard',
+      '--prenom',
+      'Paul',
+      '--civilite',
+      'M.',
+      '--generer-mot-de-passe',
+    );
+    const timed = await json(
+      'ajouter-conduite',
+      '--login',
+      'alice',
+      '--date',
+      '2026-03-11',
+      '--heures',
+      '1',
+      '--heure',
+      '14:00',
+      '--moniteur',
+      'bernard',
+      '--lieu',
+      'Place de la gare',
+    );
+    assert.equal(timed.conduite.heure, '14:00');
+    assert.deepEqual((await seenBy('alice', ALICE)).record.conduites[1], {
+      id: timed.conduite.id,
+      date: '2026-03-11',
+      nbrheurs: 1,
+      heure: '14:00',
+      moniteur: 'M. Bernard',
+      lieu: 'Place de la gare',
+    });
+    const badTime = await school(
+      'modifier-conduite',
+      '--login',
+      'alice',
+      '--numero',
+      String(timed.conduite.id),
+      '--heure',
+      '25:00',
+    );
+    assert.match(badTime.err, /--heure : heure invalide « 25:00 »/);
+    await ok(
+      'modifier-conduite',
+      '--login',
+      'alice',
+      '--numero',
+      String(timed.conduite.id),
+      '--heure',
+      '',
+      '--lieu',
+      '',
+    );
+    assert.deepEqual((await seenBy('alice', ALICE)).record.conduites[1], {
+      id: timed.conduite.id,
+      date: '2026-03-11',
+      nbrheurs: 1,
+      moniteur: 'M. Bernard',
+    });
+    await ok('supprimer-conduite', '--login', 'alice', '--numero', String(timed.conduite.id));
 
     const removed = await json(
       'supprimer-reglement',
