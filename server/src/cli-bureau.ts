@@ -5,9 +5,10 @@
 // under "CLI" and the system user who ran it.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Command, Context, OptionDef, Values } from './cli.ts';
+import { MOTIF, cliActor } from './cli-checks.ts';
+import type { OptionDef, Values } from './cli-checks.ts';
+import type { Command, Context } from './cli.ts';
 import {
   candidatByLogin,
   euros,
@@ -18,49 +19,13 @@ import {
   parseNumero,
   table,
   text,
-  today,
   userByLogin,
 } from './cli.ts';
-import type { Config } from './config.ts';
 import { candidatArchive, feesCsv, paymentsCsv } from './exports.ts';
 import { addDays, startOfLocalDay } from './records/days.ts';
 import { RECORD_TYPES } from './records/journal.ts';
 import type { JournalRow, RecordType } from './records/journal.ts';
 import { SchoolError, accounting, journal, listings, office, rights } from './records/index.ts';
-import type { Actor, Checks } from './records/index.ts';
-
-/** The CLI as the journal names it: the system user who ran it (through sudo, the one who asked). */
-export function cliActor(env: Record<string, string | undefined> = process.env): Actor {
-  let user = env['SUDO_USER'] || env['USER'] || env['LOGNAME'];
-  if (!user) {
-    try {
-      user = os.userInfo().username;
-    } catch {
-      user = String(process.getuid?.() ?? 'inconnu');
-    }
-  }
-  return { cli: user };
-}
-
-/** The checks of unusual values, which `--confirmer` lets through. */
-export function cliChecks(config: Config, values: Values): Checks {
-  return {
-    today: today(),
-    maxCents: config.confirmAboveEuros * 100,
-    confirmed: values['confirmer'] === true,
-  };
-}
-
-export const CONFIRMER: Record<string, OptionDef> = {
-  confirmer: {
-    type: 'boolean',
-    help: 'confirme une valeur inhabituelle (un montant élevé, un jour à plus d’un an)',
-  },
-};
-
-export const MOTIF = (help: string, required = false): Record<string, OptionDef> => ({
-  motif: { type: 'string', value: 'T', help, ...(required ? { required: true } : {}) },
-});
 
 const LOGIN: Record<string, OptionDef> = {
   login: { type: 'string', value: 'L', help: 'login du candidat', required: true },

@@ -5,7 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { backupDatabase, restoreDatabase } from './backup.ts';
-import { BUREAU_COMMANDS, CONFIRMER, MOTIF, cliActor, cliChecks } from './cli-bureau.ts';
+import { BUREAU_COMMANDS } from './cli-bureau.ts';
+import { CONFIRMER, MOTIF, cliActor, cliChecks, today } from './cli-checks.ts';
+import type { OptionDef, Values } from './cli-checks.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { DatabaseError } from './db.ts';
@@ -16,6 +18,7 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './routes/auth.ts';
 import { InputCancelled, readHidden, readLine } from './secret.ts';
 import type { SecretInput } from './secret.ts';
 import {
+  ConfirmationNeeded,
   ROLE_BUREAU,
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
@@ -45,16 +48,7 @@ export type Io = {
   prompt: (text: string) => void;
 };
 
-export type Values = Record<string, string | boolean | string[] | undefined>;
-
-export type OptionDef = {
-  type: 'string' | 'boolean';
-  /** The placeholder of the value in the help ("L", "AAAA-MM-JJ"). */
-  value?: string;
-  help: string;
-  required?: boolean;
-  multiple?: boolean;
-};
+export type { OptionDef, Values };
 
 export type Result = { lines: string[]; json: unknown };
 
@@ -219,12 +213,6 @@ function parseRoles(values: Values): Role[] {
       throw new SchoolError(`Rôle inconnu « ${role} » (attendu : candidat, moniteur ou bureau)`);
     return found;
   });
-}
-
-export function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 // ---------------------------------------------------------------- records by login
@@ -1819,7 +1807,10 @@ export async function runCli(
       error instanceof ConfigError ||
       error instanceof DatabaseError
     ) {
-      io.err(`Erreur : ${safe(error.message)}`);
+      // The API asks for `confirmer: true`; the command line, for its option.
+      const more =
+        error instanceof ConfirmationNeeded ? ' : relancez la commande avec --confirmer' : '';
+      io.err(`Erreur : ${safe(error.message)}${more}`);
       return EXIT_REFUSED;
     }
     if (isLocked(error)) {
