@@ -18,9 +18,15 @@ export type OptionDef = {
   multiple?: boolean;
 };
 
-/** Today, on the machine's clock and time zone. */
+/**
+ * The clock of the CLI's days: today's date of a payment by default, and the day that
+ * "more than a year away" counts from. Tests whose records are dated set it to their own day.
+ */
+export const cliClock = { now: () => Date.now() };
+
+/** Today, on the CLI's clock and the machine's time zone. */
 export function today(): string {
-  const now = new Date();
+  const now = new Date(cliClock.now());
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }

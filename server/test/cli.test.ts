@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { cliClock } from '../src/cli-checks.ts';
 import { displayWidth, runCli } from '../src/cli.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
@@ -119,6 +120,15 @@ describe('admin CLI', () => {
   const BRUNO = 'bruno-choisi';
   /** Escape sequences that would retitle the office's terminal and clear its screen. */
   const TRAP = 'Ligne 1\nLigne 2 \u001b]0;piège\u0007\u001b[2J\u009b31m';
+
+  // The records below are dated around 10 March 2026: the unusual days are counted from then.
+  const realClock = cliClock.now;
+  before(() => {
+    cliClock.now = () => new Date(2026, 2, 10, 12).getTime();
+  });
+  after(() => {
+    cliClock.now = realClock;
+  });
 
   before(async () => {
     records = await freshRecords({}, path.join('nested', 'school.sqlite'));
