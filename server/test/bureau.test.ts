@@ -318,8 +318,11 @@ describe('the office API', () => {
       avant?: Record<string, unknown> | null;
       apres?: Record<string, unknown> | null;
       motif?: string;
+      /** The rows the step writes (the last one checked): 1 unless said. */
+      rows?: number;
     }[] = [];
     let payment = 0;
+    let cancelled = 0;
     let lesson = 0;
     let created = 0;
     let compte = 0;
@@ -372,8 +375,13 @@ describe('the office API', () => {
       apres: { montant: 350 },
     });
     step({
-      write: () =>
-        ok('POST', `/reglements/${payment}/annulation`, { version: 2, motif: 'chèque refusé' }),
+      write: async () => {
+        cancelled = payment;
+        return ok('POST', `/reglements/${payment}/annulation`, {
+          version: 2,
+          motif: 'chèque refusé',
+        });
+      },
       operation: 'annulation',
       record: () => `reglement:${payment}`,
       motif: 'chèque refusé',
@@ -422,6 +430,38 @@ describe('the office API', () => {
       record: () => `candidat:${created}`,
     });
     step({
+      write: () => ok('DELETE', `/candidats/${created}/archivage?version=2`),
+      operation: 'desarchivage',
+      record: () => `candidat:${created}`,
+    });
+    step({
+      write: () =>
+        ok('PUT', `/candidats/${created}/frais`, { ecole: 10, dossier: 0, visite: 0, tva: 0 }),
+      operation: 'creation',
+      record: () => `frais:${created}`,
+    });
+    step({
+      write: () => ok('DELETE', `/candidats/${created}/frais?version=1`),
+      operation: 'suppression',
+      record: () => `frais:${created}`,
+      apres: null,
+    });
+    step({
+      write: async () => {
+        payment = (
+          await ok('POST', `/candidats/${created}/reglements`, {
+            date: '2026-04-22',
+            montant: 20,
+            isdossier: true,
+          })
+        ).id;
+        return ok('DELETE', `/reglements/${payment}?version=1`);
+      },
+      operation: 'suppression',
+      record: () => `reglement:${payment}`,
+      rows: 2,
+    });
+    step({
       write: async () => {
         compte = (
           await ok('POST', '/comptes', {
@@ -459,8 +499,12 @@ describe('the office API', () => {
       const since = await lastJournalId();
       await s.write();
       const rows = await journalSince(since);
-      assert.equal(rows.length, 1, `${s.operation} ${s.record()}: ${JSON.stringify(rows)}`);
-      const [row] = rows;
+      assert.equal(
+        rows.length,
+        s.rows ?? 1,
+        `${s.operation} ${s.record()}: ${JSON.stringify(rows)}`,
+      );
+      const row = rows[rows.length - 1];
       assert.equal(row.operation, s.operation, s.record());
       assert.equal(row.enregistrement, s.record());
       assert.deepEqual(row.qui, { compte: me, login: 'secretaire', cli: null });
@@ -470,7 +514,7 @@ describe('the office API', () => {
     }
 
     // Filters: by record, by account, by period.
-    const ofPayment = await ok('GET', `/journal?enregistrement=reglement:${payment}`);
+    const ofPayment = await ok('GET', `/journal?enregistrement=reglement:${cancelled}`);
     assert.deepEqual(
       ofPayment.lignes.map((row: JournalLine) => row.operation),
       ['annulation', 'modification', 'creation'],
@@ -507,6 +551,20 @@ describe('the office API', () => {
     assert.equal(answer.actuel.telephone, '');
     // Nothing of the stale edit was written.
     assert.equal((await ok('GET', `/candidats/${id}`)).telephone, '');
+
+    // Two edits made on the same version at the same moment: one is written, the other told.
+    const version = (await ok('GET', `/candidats/${id}`)).version;
+    const both = await Promise.all(
+      ['06 01 01 01 01', '06 02 02 02 02'].map((telephone) =>
+        office('PATCH', `/candidats/${id}`, {
+          token: tokens['secretaire'],
+          body: { version, telephone },
+        }),
+      ),
+    );
+    assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 409]);
+    const won = both.find((r) => r.statusCode === 200)!.json().data.telephone;
+    assert.equal((await ok('GET', `/candidats/${id}`)).telephone, won);
 
     // The same on a payment and on a lesson.
     const payment = await ok('POST', `/candidats/${id}/reglements`, {
@@ -620,6 +678,9 @@ describe('the office API', () => {
     assert.equal(page.candidats.length, 1);
     assert.ok(page.total >= 2);
     // Archived candidates are out of the lists unless asked for.
+    const journal = (await ok('GET', '/candidats?q=journal')).candidats[0];
+    const { version } = await ok('GET', `/candidats/${journal.id}`);
+    await ok('POST', `/candidats/${journal.id}/archivage?version=${version}`);
     assert.ok(!(await names('q=journal')).includes('Journal'));
     assert.deepEqual(await names('q=journal&archives=1'), ['Journal']);
     assert.ok((await names('sansMoniteur=1')).includes('Éloïse-Nom'));
