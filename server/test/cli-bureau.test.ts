@@ -5,14 +5,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { cliActor } from '../src/cli-checks.ts';
-import { runCli } from '../src/cli.ts';
 import { loadConfig } from '../src/config.ts';
 import { addDays, localDay } from '../src/records/days.ts';
-import { API, freshRecords } from './helpers.ts';
+import { API, freshRecords, runSchool } from './helpers.ts';
 import type { Records } from './helpers.ts';
 
 describe('admin CLI: the office commands', () => {
@@ -20,21 +18,7 @@ describe('admin CLI: the office commands', () => {
   let env: Record<string, string>;
   const today = localDay(Date.now());
 
-  const school = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runCli(
-      argv,
-      {
-        out: (line) => out.push(line),
-        err: (line) => err.push(line),
-        input: Readable.from([]),
-        prompt: () => assert.fail('no prompt on a pipe'),
-      },
-      env,
-    );
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  };
+  const school = (...argv: string[]) => runSchool(env, argv);
   const ok = async (...argv: string[]) => {
     const result = await school(...argv);
     assert.equal(result.status, 0, result.err);

@@ -8,35 +8,18 @@ import { promisify } from 'node:util';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { cliClock } from '../src/cli-checks.ts';
-import { displayWidth, runCli } from '../src/cli.ts';
+import { displayWidth } from '../src/cli.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
 import { SqliteStore } from '../src/sqlite.ts';
 import { InputCancelled, readHidden, readLine } from '../src/secret.ts';
 import { sqliteOnly } from './engine.ts';
-import { API, freshRecords, snapshot, sqlOn, tempDir } from './helpers.ts';
+import { API, freshRecords, runSchool, snapshot, sqlOn, tempDir } from './helpers.ts';
 import type { Records } from './helpers.ts';
 
 const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
 
-type Run = { status: number; out: string; err: string };
-
-/** Runs the CLI in this process; `stdin` is what standard input holds (a pipe). */
-async function cli(env: Record<string, string>, argv: string[], stdin = ''): Promise<Run> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runCli(
-    argv,
-    {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-      input: Readable.from(stdin === '' ? [] : [stdin]),
-      prompt: () => assert.fail('no prompt on a pipe'),
-    },
-    env,
-  );
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+const cli = runSchool;
 
 /** Every table of the records, read on a connection of its own. */
 async function stateOf(records: Records) {
