@@ -15,6 +15,7 @@ import type { Context } from './context.ts';
 import { openDatabase } from './db.ts';
 import { API_PREFIX, HSTS, MESSAGES, SECURITY_HEADERS, KnownPaths, errorHandler } from './http.ts';
 import { authRoutes } from './routes/auth.ts';
+import { bureauRoutes } from './routes/bureau/index.ts';
 import { candidatRoutes } from './routes/candidats.ts';
 import { reglementRoutes } from './routes/reglements.ts';
 import { Sessions } from './sessions.ts';
@@ -137,6 +138,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     idleMinutes: config.tokenIdleMinutes,
     maxHours: config.tokenMaxHours,
     maxPerMinute: config.loginMaxPerMinute,
+    officeIdleMinutes: config.officeIdleMinutes,
   };
   const ctx: Context = {
     store,
@@ -277,8 +279,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   // Fastify runs hooks in the order they are added: the CORS hook comes after the one above.
   app.register(cors, {
     origin: config.origins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['API-KEY', 'Content-Type'],
+    // PUT, PATCH, DELETE and Authorization: the office's API.
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['API-KEY', 'Content-Type', 'Authorization'],
     maxAge: 600,
   });
   // An unknown path is answered before its body is read: 404 or 405 whatever the body.
@@ -296,6 +299,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   authRoutes(app, ctx);
   candidatRoutes(app, ctx);
   reglementRoutes(app, ctx);
+  bureauRoutes(app, ctx);
 
   return app;
 }

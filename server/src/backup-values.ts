@@ -17,10 +17,12 @@ import {
   LOGIN_PATTERN,
   MAX_CENTS,
   MAX_LESSON_HOURS,
+  ROLE_BUREAU,
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   isDay,
 } from './records/common.ts';
+import { isTime } from './records/days.ts';
 import { MESSAGE_MAX_LENGTH, SHEET_MAX_CANDIDATES } from './routes/candidats.ts';
 
 /** A value as node:sqlite reads it with big integers: bigint, number (REAL), string, null. */
@@ -62,6 +64,7 @@ const FLAG = integer(0n, 1n, '0 ou 1');
 const FEE = integer(0n, BigInt(MAX_CENTS), `un montant en centimes de 0 à ${MAX_CENTS}`);
 const PAYMENT = integer(1n, BigInt(MAX_CENTS), `un montant en centimes de 1 à ${MAX_CENTS}`);
 const DAY = text(isDay, 'un jour du calendrier AAAA-MM-JJ');
+const VERSION = integer(1n, MAX_ID, 'un numéro de version de 1 à 2^53 − 1');
 const FREE_TEXT = text(() => true, 'un texte');
 const MESSAGE = text(
   (value) => length(value) >= 1 && length(value) <= MESSAGE_MAX_LENGTH,
@@ -97,10 +100,15 @@ const RULES: Record<string, Record<string, Rule>> = {
     prenom: FREE_TEXT,
     force_password_change: FLAG,
     created_at: INSTANT,
+    disabled_at: optional(INSTANT),
+    civilite: text((value) => ['', 'M.', 'Mme'].includes(value), 'vide, « M. » ou « Mme »'),
   },
   user_roles: {
     user_id: ID,
-    role: text((value) => value === ROLE_CANDIDAT || value === ROLE_MONITEUR, 'un rôle connu'),
+    role: text(
+      (value) => value === ROLE_CANDIDAT || value === ROLE_MONITEUR || value === ROLE_BUREAU,
+      'un rôle connu',
+    ),
   },
   tokens: {
     id: ID,
@@ -111,10 +119,12 @@ const RULES: Record<string, Record<string, Rule>> = {
     ),
     created_at: INSTANT,
     last_used_at: INSTANT,
+    scope: text((value) => value === 'app' || value === 'bureau', '« app » ou « bureau »'),
   },
   candidats: {
     id: ID,
-    user_id: ID,
+    // None once the candidate's account is erased.
+    user_id: optional(ID),
     nom: FREE_TEXT,
     prenom: FREE_TEXT,
     adresse: FREE_TEXT,
@@ -122,6 +132,13 @@ const RULES: Record<string, Record<string, Rule>> = {
     cin: FREE_TEXT,
     date_inscription: DAY,
     date_examen: optional(DAY),
+    date_naissance: optional(DAY),
+    lieu_naissance: FREE_TEXT,
+    recherche: optional(FREE_TEXT),
+    archived_at: optional(INSTANT),
+    erased_at: optional(INSTANT),
+    anonyme: optional(text((value) => length(value) <= 64, 'un numéro de 64 caractères au plus')),
+    version: VERSION,
   },
   frais: {
     candidat_id: ID,
@@ -132,8 +149,18 @@ const RULES: Record<string, Record<string, Rule>> = {
     confirmer: FLAG,
     confirmed_at: optional(INSTANT),
     updated_at: INSTANT,
+    version: VERSION,
   },
-  conduites: { id: ID, candidat_id: ID, date: DAY, nbr_heures: HOURS },
+  conduites: {
+    id: ID,
+    candidat_id: ID,
+    date: DAY,
+    nbr_heures: HOURS,
+    heure: optional(text(isTime, 'une heure HH:MM')),
+    moniteur_id: optional(ID),
+    lieu: FREE_TEXT,
+    version: VERSION,
+  },
   reglements: {
     id: ID,
     candidat_id: ID,
@@ -142,8 +169,25 @@ const RULES: Record<string, Record<string, Rule>> = {
     isdossier: FLAG,
     confirmer: FLAG,
     confirmed_at: optional(INSTANT),
+    version: VERSION,
+    annule_at: optional(INSTANT),
+    annule_par: optional(ID),
+    motif_annulation: FREE_TEXT,
   },
-  reclamations: { id: ID, candidat_id: ID, message: MESSAGE, created_at: INSTANT },
+  reclamations: {
+    id: ID,
+    candidat_id: ID,
+    // Emptied by an erasure: the candidate's texts go.
+    message: text(
+      (value) => length(value) <= MESSAGE_MAX_LENGTH,
+      `un texte de ${MESSAGE_MAX_LENGTH} caractères au plus`,
+    ),
+    created_at: INSTANT,
+    traitee_at: optional(INSTANT),
+    traitee_par: optional(ID),
+    note: FREE_TEXT,
+    version: VERSION,
+  },
   affectations: { moniteur_id: ID, candidat_id: ID },
   fiches: { id: ID, moniteur_id: ID, remarques: REMARKS, created_at: INSTANT },
   fiche_candidats: {
@@ -158,6 +202,20 @@ const RULES: Record<string, Record<string, Rule>> = {
   meta: {
     key: text((value) => length(value) <= 64, 'un nom de 64 caractères au plus'),
     value: text((value) => length(value) <= 1024, 'un texte de 1024 caractères au plus'),
+  },
+  journal: {
+    id: ID,
+    quand: INSTANT,
+    compte_id: optional(ID),
+    cli_user: optional(FREE_TEXT),
+    operation: text((value) => length(value) >= 1 && length(value) <= 64, 'un nom d’opération'),
+    type: text((value) => length(value) >= 1 && length(value) <= 64, 'un type d’enregistrement'),
+    record_id: ID,
+    candidat_id: optional(ID),
+    version: optional(VERSION),
+    avant: optional(FREE_TEXT),
+    apres: optional(FREE_TEXT),
+    motif: FREE_TEXT,
   },
   login_attempts: {
     id: ID,

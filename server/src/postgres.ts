@@ -11,7 +11,8 @@
 
 import pg from 'pg';
 import { DatabaseError, DatabaseUnavailableError, DatabaseVersionError } from './db.ts';
-import { runAsync, textFor } from './records/statements.ts';
+import { fillMissing } from './records/search.ts';
+import { one, runAsync, textFor } from './records/statements.ts';
 import type { Op, Statement } from './records/statements.ts';
 import { migrationsFor, schemaVersionTable } from './schema.ts';
 import type { Store } from './store.ts';
@@ -557,8 +558,15 @@ export async function openPostgres(
   let told = false;
   for (;;) {
     try {
-      if (options.migrate ?? true) await store.migrate();
-      else (await store.pool.connect()).release();
+      if (options.migrate ?? true) {
+        await store.migrate();
+        // The office's search keys of the records from before they existed (records/search.ts).
+        const missing = () =>
+          one('SELECT 1 AS missing FROM candidats WHERE recherche IS NULL LIMIT 1');
+        if (await store.read(missing)) await store.write(fillMissing);
+      } else {
+        (await store.pool.connect()).release();
+      }
       return store;
     } catch (error) {
       const left = deadline - Date.now();

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import type { RecordCache } from './cache.ts';
 import { one, sessions } from './records/index.ts';
-import type { Op, Role, SessionRow, UserRow } from './records/index.ts';
+import type { Op, Role, Scope, SessionRow, UserRow } from './records/index.ts';
 import { forUpdate } from './records/statements.ts';
 import type { Store } from './store.ts';
 
@@ -29,7 +29,7 @@ export const TOUCH_INTERVAL_MS = 1_000;
 /** The window over which an account's successful logins are counted (`maxPerMinute`). */
 export const LOGINS_WINDOW_MS = 60_000;
 
-export type Session = { tokenId: number; user: UserRow; roles: Role[] };
+export type Session = { tokenId: number; user: UserRow; roles: Role[]; scope: Scope };
 
 /**
  * What a login's issue gives: the new token; or a refusal, because the password it checked
@@ -57,7 +57,8 @@ function* open(
   checkedHash: string,
   tokenHash: string,
   now: number,
-  lifetimes: { idleMs: number; maxAgeMs: number; maxPerMinute: number },
+  lifetimes: { idleMs: number; maxAgeMs: number; officeIdleMs: number; maxPerMinute: number },
+  scope: Scope,
 ): Op<Opened> {
   const account = yield* one(forUpdate('SELECT password_hash FROM users WHERE id = ?'), userId);
   if (account === undefined || account['password_hash'] !== checkedHash) return { changed: true };
@@ -67,8 +68,12 @@ function* open(
     const freeAt = recent[recent.length - max] + LOGINS_WINDOW_MS;
     return { wait: Math.max(1, Math.ceil((freeAt - now) / 1000)) };
   }
-  const purged = yield* sessions.purge(now - lifetimes.idleMs, now - lifetimes.maxAgeMs);
-  yield* sessions.insert(userId, tokenHash, now);
+  const purged = yield* sessions.purge(
+    now - lifetimes.idleMs,
+    now - lifetimes.maxAgeMs,
+    now - lifetimes.officeIdleMs,
+  );
+  yield* sessions.insert(userId, tokenHash, now, scope);
   yield* sessions.trim(userId, MAX_SESSIONS);
   return { purged };
 }
@@ -78,6 +83,8 @@ export class Sessions {
   readonly cache: RecordCache;
   readonly idleMs: number;
   readonly maxAgeMs: number;
+  /** The idle lifetime of the office's sessions. */
+  readonly officeIdleMs: number;
   /** Successful logins per account within a minute. */
   readonly maxPerMinute: number;
   readonly now: () => number;
@@ -85,30 +92,47 @@ export class Sessions {
   constructor(
     store: Store,
     cache: RecordCache,
-    lifetimes: { idleMinutes: number; maxHours: number; maxPerMinute: number },
+    lifetimes: {
+      idleMinutes: number;
+      maxHours: number;
+      maxPerMinute: number;
+      officeIdleMinutes?: number;
+    },
     now: () => number,
   ) {
     this.store = store;
     this.cache = cache;
     this.idleMs = lifetimes.idleMinutes * 60_000;
     this.maxAgeMs = lifetimes.maxHours * 3_600_000;
+    this.officeIdleMs = (lifetimes.officeIdleMinutes ?? lifetimes.idleMinutes) * 60_000;
     this.maxPerMinute = lifetimes.maxPerMinute;
     this.now = now;
   }
 
   /**
    * Issues a new token for the account, whose password was checked against `checkedHash`;
-   * only its digest is kept.
+   * only its digest is kept. A token is for one API: the phone app's (`app`) or the office's
+   * (`bureau`).
    */
-  async issue(userId: number, checkedHash: string): Promise<Issued> {
+  async issue(userId: number, checkedHash: string, scope: Scope = 'app'): Promise<Issued> {
     const now = this.now();
     const token = crypto.randomBytes(32).toString('base64url');
     try {
-      const opened = await this.store.write(open, userId, checkedHash, digest(token), now, {
+      const lifetimes = {
         idleMs: this.idleMs,
         maxAgeMs: this.maxAgeMs,
+        officeIdleMs: this.officeIdleMs,
         maxPerMinute: this.maxPerMinute,
-      });
+      };
+      const opened = await this.store.write(
+        open,
+        userId,
+        checkedHash,
+        digest(token),
+        now,
+        lifetimes,
+        scope,
+      );
       if (!('purged' in opened)) return opened;
       if (opened.purged > 0) this.cache.forgetSessions();
     } finally {
@@ -123,22 +147,24 @@ export class Sessions {
    * caller has brought the cache up to date with the database (`RecordCache.sync`). Answered
    * at once from memory when the session is kept there and its last use needs no new stamp.
    */
-  check(token: string | undefined): Session | null | Promise<Session | null> {
+  check(token: string | undefined, scope: Scope = 'app'): Session | null | Promise<Session | null> {
     if (token === undefined || !TOKEN_FORMAT.test(token)) return null;
     const key = digest(token);
     const kept = this.cache.session(key);
-    if (kept) return this.alive(key, kept);
+    if (kept) return kept.scope === scope ? this.alive(key, kept) : null;
     return this.store.read(sessions.find, key).then((row) => {
       if (!row) return null;
       this.cache.keepSession(key, row);
-      return this.alive(key, row);
+      // A token of the other API is no token here.
+      return row.scope === scope ? this.alive(key, row) : null;
     });
   }
 
   /** The session when its token is still alive (its last use stamped), or null. */
   private alive(key: string, row: SessionRow): Session | null | Promise<Session | null> {
     const now = this.now();
-    if (now - row.lastUsedAt > this.idleMs || now - row.createdAt > this.maxAgeMs) {
+    const idleMs = row.scope === 'bureau' ? this.officeIdleMs : this.idleMs;
+    if (now - row.lastUsedAt > idleMs || now - row.createdAt > this.maxAgeMs) {
       this.cache.forgetSession(key);
       return this.store.write(sessions.remove, row.tokenId).then(() => null);
     }

@@ -5,13 +5,13 @@ import { caller, requireJson, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
 import { API_PREFIX, HttpError, MESSAGES, TEXT } from '../http.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../passwords.ts';
-import { accounts, attempts, sessions } from '../records/index.ts';
+import { ROLE_CANDIDAT, ROLE_MONITEUR, accounts, attempts, sessions } from '../records/index.ts';
 import type { Counter } from '../records/index.ts';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 256;
 
-const WRONG_CREDENTIALS = 'Login ou mot de passe incorrect';
+export const WRONG_CREDENTIALS = 'Login ou mot de passe incorrect';
 
 const loginSchema = {
   body: {
@@ -44,7 +44,7 @@ export function accountKey(login: string): string {
   return login.toLowerCase().slice(0, 128);
 }
 
-function tooManyLogins(seconds: number): HttpError {
+export function tooManyLogins(seconds: number): HttpError {
   const minutes = Math.ceil(seconds / 60);
   return new HttpError(
     429,
@@ -67,7 +67,7 @@ function tooManyAttempts(seconds: number): HttpError {
  * at its limit, counted against them while under way, and recorded as a failure when false.
  * The counters are in the database, shared by every server process on it.
  */
-async function attempt(
+export async function attempt(
   ctx: Context,
   counters: Counter[],
   check: () => Promise<boolean>,
@@ -123,12 +123,18 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           : verifyDummy(password),
       );
       if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
+      await ctx.store.write(attempts.reset, 'account', key);
+      // Said only to whoever knows the password.
+      const record = await ctx.store.read(accounts.recordOf, user);
+      if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
+      if (!record.roles.includes(ROLE_CANDIDAT) && !record.roles.includes(ROLE_MONITEUR)) {
+        throw new HttpError(403, MESSAGES.noAppRole);
+      }
       // Over the hash that was checked: a password changed meanwhile refuses the login.
       const issued = await ctx.sessions.issue(user.id, user.passwordHash);
       if ('changed' in issued) throw new HttpError(401, WRONG_CREDENTIALS);
       if ('wait' in issued) throw tooManyLogins(issued.wait);
-      await ctx.store.write(attempts.reset, 'account', key);
-      return { data: { token: issued.token, user: await ctx.store.read(accounts.recordOf, user) } };
+      return { data: { token: issued.token, user: record } };
     },
   );
 

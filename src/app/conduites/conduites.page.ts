@@ -11,7 +11,7 @@ import {
 } from '../Services/candidats.service';
 import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
 import { fichierLecon } from '../domain/ics';
-import { leconAVenir, lecons, resumeLecons } from '../domain/lecons';
+import { detailsLecon, leconAVenir, lecons, resumeLecons } from '../domain/lecons';
 import { isRecord } from '../domain/records';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
@@ -64,6 +64,11 @@ export class ConduitesPage implements ViewDidEnter {
     this.Candidat.set(isRecord(candidat) ? candidat : emptyCandidat());
     this.recu.set(isRecord(candidat));
     this.loads.done([reading]);
+  }
+
+  /** The time, instructor and place shown after the day, when the office gave them. */
+  details(lecon: Conduites): string {
+    return detailsLecon(lecon);
   }
 
   /** Whether the lesson is today or later, and so may go into the calendar. */
