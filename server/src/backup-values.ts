@@ -66,10 +66,6 @@ const PAYMENT = integer(1n, BigInt(MAX_CENTS), `un montant en centimes de 1 à $
 const DAY = text(isDay, 'un jour du calendrier AAAA-MM-JJ');
 const VERSION = integer(1n, MAX_ID, 'un numéro de version de 1 à 2^53 − 1');
 const FREE_TEXT = text(() => true, 'un texte');
-const MESSAGE = text(
-  (value) => length(value) >= 1 && length(value) <= MESSAGE_MAX_LENGTH,
-  `un texte de 1 à ${MESSAGE_MAX_LENGTH} caractères`,
-);
 const REMARKS = text(
   (value) => length(value) <= MESSAGE_MAX_LENGTH,
   `un texte de ${MESSAGE_MAX_LENGTH} caractères au plus`,
