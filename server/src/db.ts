@@ -3,6 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import type { SQLInputValue, StatementSync } from 'node:sqlite';
+import { fillLoginKeys } from './records/accounts.ts';
+import { runSync, textFor } from './records/statements.ts';
+import type { Op, Param, Statement } from './records/statements.ts';
 
 /**
  * Schema migrations, applied in order. Entry i brings the schema to version i + 1.
@@ -11,6 +15,13 @@ import { DatabaseSync } from 'node:sqlite';
  * Conventions: amounts are integer cents, calendar days are 'YYYY-MM-DD' text,
  * instants are integer milliseconds since the Unix epoch, booleans are 0/1.
  */
+// Each account's login key (records/accounts.ts), unique; the rows get theirs from
+// `fillLoginKeys` (MIGRATION_DATA), as SQLite's lower() folds ASCII letters only.
+const LOGIN_KEYS = `
+  ALTER TABLE users ADD COLUMN login_key TEXT;
+  CREATE UNIQUE INDEX users_login_key ON users (login_key);
+  `;
+
 export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
@@ -130,7 +141,21 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX login_attempts_key ON login_attempts (scope, key);
   CREATE INDEX login_attempts_started ON login_attempts (started_at);
   `,
+  LOGIN_KEYS,
 ];
+
+/**
+ * What a migration does to the rows once its SQL has run, in the same transaction, by the SQL
+ * text of the migration. Gives the lines to report (French, each without its "Attention : ").
+ */
+export const MIGRATION_DATA: ReadonlyMap<string, () => Op<string[]>> = new Map([
+  [LOGIN_KEYS, fillLoginKeys],
+]);
+
+/** Reports what a migration found on the rows: one line each on standard error. */
+export function reportMigration(lines: readonly string[]): void {
+  for (const line of lines) console.error(`Attention : ${line}`);
+}
 
 /** A database that can't be used; the message is one French line naming the file. */
 export class DatabaseError extends Error {}
@@ -189,15 +214,43 @@ export function migrate(db: DatabaseSync): void {
     );
   }
   for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-    transaction(db, () => {
+    const found = transaction(db, () => {
       // Another process opening the same new file may have applied it meanwhile.
-      if (schemaVersion(db) >= version) return;
-      db.exec(MIGRATIONS[version - 1]);
+      if (schemaVersion(db) >= version) return [];
+      const sql = MIGRATIONS[version - 1];
+      db.exec(sql);
+      const data = MIGRATION_DATA.get(sql);
+      const execute = (statement: Statement) =>
+        runPrepared(db.prepare(textFor(statement.sql, 'sqlite')), statement);
+      const lines = data ? runSync(data(), execute) : [];
       db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(
         version,
         Date.now(),
       );
+      return lines;
     });
+    reportMigration(found);
+  }
+}
+
+/** A value as SQLite stores it: a flag as 0 or 1. */
+function bind(param: Param): SQLInputValue {
+  return typeof param === 'boolean' ? (param ? 1 : 0) : param;
+}
+
+/**
+ * Runs one statement of a migration's operation, prepared, and gives what the operation wants
+ * back (as the SQLite store does for the others).
+ */
+function runPrepared(prepared: StatementSync, statement: Statement): unknown {
+  const params = statement.params.map(bind);
+  switch (statement.want) {
+    case 'one':
+      return prepared.get(...params);
+    case 'many':
+      return prepared.all(...params);
+    case 'run':
+      return Number(prepared.run(...params).changes);
   }
 }
 

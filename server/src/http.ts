@@ -38,6 +38,8 @@ export const MESSAGES = {
   sessionExpired: 'Session expirée, veuillez vous reconnecter',
   candidatOnly: 'Accès réservé aux candidats',
   moniteurOnly: 'Accès réservé aux moniteurs',
+  noRole:
+    "Ce compte n'ouvre aucun espace de l'application (ni candidat ni moniteur) : adressez-vous à l'auto-école",
   passwordChangeDue: "Vous devez d'abord changer votre mot de passe",
   noCandidat: "Aucun dossier candidat n'est associé à ce compte",
   notFound: 'Adresse inconnue',

@@ -93,9 +93,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: loginSchema, onRequest: [requireJson] },
     async (request) => {
       const { username, password } = request.body;
-      // Logins compare case-insensitively, so the counter does too; the length cap
-      // keeps a huge login from becoming a huge key.
-      const accountKey = username.toLowerCase().slice(0, 128);
+      // The counter is the login's, whatever its case or the form of its accents; the length
+      // cap keeps a huge login from becoming a huge key.
+      const accountKey = accounts.loginKey(username).slice(0, 128);
       const counters: Counter[] = [
         { scope: 'account', key: accountKey, max: ctx.config.loginMaxFailures },
         { scope: 'address', key: request.ip, max: ctx.config.loginMaxFailuresPerAddress },
@@ -109,8 +109,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       );
       if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
       await ctx.store.write(attempts.reset, 'account', accountKey);
+      const record = await ctx.store.read(accounts.recordOf, user);
+      // Told only to whoever has the password: the account exists, but opens nothing.
+      if (record.roles.length === 0) throw new HttpError(403, MESSAGES.noRole);
       const token = await ctx.sessions.issue(user.id);
-      return { data: { token, user: await ctx.store.read(accounts.recordOf, user) } };
+      return { data: { token, user: record } };
     },
   );
 
@@ -119,6 +122,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get(`${API_PREFIX}Token`, { onRequest: [anyAccount] }, async (request) => {
     const { user, roles } = caller(request);
+    // An account that lost both roles (or never had one) keeps no session in the app.
+    if (roles.length === 0) throw new HttpError(403, MESSAGES.noRole);
     return { data: accounts.record(user, roles) };
   });
 
