@@ -16,6 +16,7 @@ import { deferred, settle } from './testing/memory-backend';
 import { nextTask } from './platform/tasks';
 import { SystemUi } from './platform/system-ui';
 import { AuthService, Users } from './Services/auth.service';
+import { ProfileRequest } from './shared/profile-request';
 import { RappelsService } from './Services/rappels.service';
 import { shownText } from './testing/dom';
 import { Journal, fakeMenu, fakeNav } from './testing/fakes';
@@ -215,9 +216,16 @@ describe('AppComponent', () => {
       vi.restoreAllMocks();
     });
 
-    it('an entry opens its screen as a new root and closes the menu', () => {
+    it('an entry opens its screen forward, as any other, and closes the menu', () => {
       app.open(app.appPages[1]);
-      expect(journal).toEqual(['root /paiements', 'menu close']);
+      expect(journal).toEqual(['forward /paiements', 'menu close']);
+      expect(TestBed.inject(ProfileRequest).take()).toBeUndefined();
+    });
+
+    it('the profile chosen from the menu is the user’s own file', () => {
+      app.open(app.appPages[0]);
+      expect(journal).toEqual(['forward /home', 'menu close']);
+      expect(TestBed.inject(ProfileRequest).take()).toBe('own');
     });
   });
 
@@ -336,19 +344,29 @@ describe('AppComponent', () => {
       ]);
     });
 
-    it('a tap on an entry or on the logout entry navigates as a new root', async () => {
+    it('a tap on an entry goes forward to it, on the logout entry back to the form as a new root', async () => {
       await render({ roles: ['ROLE_CANDIDAT'] });
       const items = () =>
         (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item');
       items()[2].click();
       items()[6].click();
       expect(journal).toEqual([
-        'root /conduites',
+        'forward /conduites',
         'menu close',
         'logout',
         'menu close',
         'root /login',
       ]);
+    });
+
+    it('a tap on the entry of the screen shown only closes the menu', async () => {
+      await render({ roles: ['ROLE_CANDIDAT'] });
+      await TestBed.inject(Router).navigateByUrl('/home');
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>('ion-menu ion-item')!
+        .click();
+      expect(journal).toEqual(['menu close']);
+      expect(TestBed.inject(ProfileRequest).take()).toBeUndefined();
     });
   });
 });

@@ -10,6 +10,7 @@ import { AppMenu, wideScreen } from './app-menu';
 import { SystemUi } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
 import { drawnInParts, nextTask } from './platform/tasks';
+import { ProfileRequest } from './shared/profile-request';
 
 /** One entry of a side-menu page list. */
 export interface PageEntry {
@@ -89,6 +90,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly appMenu = inject(AppMenu);
   private readonly injector = inject(Injector);
+  private readonly profile = inject(ProfileRequest);
   /** Whether a screen has come up in the content area yet. */
   private screenShown = false;
 
@@ -139,9 +141,17 @@ export class AppComponent {
       .catch((error: unknown) => console.error('Écran de démarrage non masqué', error));
   }
 
-  /** Opens a page-list entry as a new root: it becomes the only screen in the history. */
+  /**
+   * Opens a page-list entry forward, as any screen opened from another: going back shows again
+   * the screen that was shown before it (a screen still in the back history is shown again, and
+   * those above it leave the history). The profile chosen here is the user's own file, even for
+   * an instructor who is also a candidate.
+   */
   open(entry: PageEntry): void {
-    void this.nav.navigateRoot(entry.url);
+    if (entry.url !== this.shownPath()) {
+      if (entry.url === '/home') this.profile.ask('own');
+      void this.nav.navigateForward(entry.url);
+    }
     void this.menu.close();
   }
 
