@@ -14,7 +14,9 @@ import { AppMenu } from './app-menu';
 import { AppComponent } from './app.component';
 import { deferred, settle } from './testing/memory-backend';
 import { nextTask } from './platform/tasks';
+import { OWN_DEVICE } from './platform/phone';
 import { SystemUi } from './platform/system-ui';
+import { OfflineCopies } from './Services/offline-copies';
 import { AuthService, Users } from './Services/auth.service';
 import { ProfileRequest } from './shared/profile-request';
 import { RappelsService } from './Services/rappels.service';
@@ -50,6 +52,8 @@ describe('AppComponent', () => {
         { provide: NavController, useValue: { ...fakeNav(journal), setTopOutlet: vi.fn() } },
         { provide: MenuController, useValue: fakeMenu(journal) },
         { provide: AuthService, useValue: auth },
+        // What a browser tab has made of the copies on its first screen.
+        { provide: OfflineCopies, useValue: {} },
         { provide: Platform, useValue: { ready: () => ready.promise } },
         {
           provide: SystemUi,
@@ -213,6 +217,31 @@ describe('AppComponent', () => {
       made.onScreenShown();
       made.onScreenShown();
       expect(load).toHaveBeenCalledTimes(wide ? 2 : 1);
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['a browser tab', false, ['copies']],
+      ["the user's own device", true, []],
+    ])('on %s, has the kept copies taken away once the first screen is up', async (_, own, made) => {
+      const copies: string[] = [];
+      TestBed.resetTestingModule();
+      configure(false);
+      TestBed.overrideProvider(OWN_DEVICE, { useValue: own });
+      TestBed.overrideProvider(OfflineCopies, {
+        useFactory: () => {
+          copies.push('copies');
+          return {};
+        },
+      });
+      vi.spyOn(TestBed.inject(AppMenu), 'load').mockResolvedValue();
+      const app = TestBed.runInInjectionContext(() => new AppComponent());
+      await settle();
+      expect(copies).toEqual([]);
+      app.onScreenShown();
+      await vi.dynamicImportSettled();
+      await settle();
+      expect(copies).toEqual(made);
       vi.restoreAllMocks();
     });
 

@@ -7,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { AppMenu, wideScreen } from './app-menu';
+import { OWN_DEVICE } from './platform/phone';
 import { SystemUi } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
 import { drawnInParts, nextTask } from './platform/tasks';
@@ -91,13 +92,16 @@ export class AppComponent {
   private readonly appMenu = inject(AppMenu);
   private readonly injector = inject(Injector);
   private readonly profile = inject(ProfileRequest);
+  private readonly ownDevice = inject(OWN_DEVICE);
   /** Whether a screen has come up in the content area yet. */
   private screenShown = false;
+  private destroyed = false;
 
   /** The path of the screen in the content area. */
   private readonly shownPath = signal(this.router.url);
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     const navigations = this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.shownPath.set(event.urlAfterRedirects);
     });
@@ -124,6 +128,20 @@ export class AppComponent {
       }
       this.appMenu.drawn();
     });
+  }
+
+  /**
+   * A browser tab keeps no copies of the user's data (OfflineCopies, which takes away those that
+   * an earlier version left there as it starts): the next user of a shared computer would read
+   * them. Its code comes after the first screen.
+   */
+  private clearCopiesOfATab(): void {
+    if (this.ownDevice) return;
+    void import('./Services/offline-copies')
+      .then(({ OfflineCopies }) => {
+        if (!this.destroyed) this.injector.get(OfflineCopies);
+      })
+      .catch((error: unknown) => console.error('Copies hors ligne non effacées', error));
   }
 
   /** Asks for the menu's code; a failed download is tried again by the next screen that needs it. */
@@ -185,6 +203,7 @@ export class AppComponent {
       this.screenShown = true;
       // On a phone the first screen, the login form, has no menu: its code comes now.
       this.loadMenu();
+      this.clearCopiesOfATab();
     }
     const card = this.document.getElementById('start-card');
     if (!card) return;
