@@ -14,7 +14,6 @@ import { AppMenu } from './app-menu';
 import { AppComponent } from './app.component';
 import { deferred, settle } from './testing/memory-backend';
 import { nextTask } from './platform/tasks';
-import { OWN_DEVICE } from './platform/phone';
 import { SystemUi } from './platform/system-ui';
 import { OfflineCopies } from './Services/offline-copies';
 import { AuthService, Users } from './Services/auth.service';
@@ -220,14 +219,10 @@ describe('AppComponent', () => {
       vi.restoreAllMocks();
     });
 
-    it.each([
-      ['a browser tab', false, ['copies']],
-      ["the user's own device", true, []],
-    ])('on %s, has the kept copies taken away once the first screen is up', async (_, own, made) => {
+    it('starts the offline copies once the first screen is up (a browser tab then drops them)', async () => {
       const copies: string[] = [];
       TestBed.resetTestingModule();
       configure(false);
-      TestBed.overrideProvider(OWN_DEVICE, { useValue: own });
       TestBed.overrideProvider(OfflineCopies, {
         useFactory: () => {
           copies.push('copies');
@@ -241,7 +236,7 @@ describe('AppComponent', () => {
       app.onScreenShown();
       await vi.dynamicImportSettled();
       await settle();
-      expect(copies).toEqual(made);
+      expect(copies).toEqual(['copies']);
       vi.restoreAllMocks();
     });
 

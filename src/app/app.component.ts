@@ -7,7 +7,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { AppMenu, wideScreen } from './app-menu';
-import { OWN_DEVICE } from './platform/phone';
 import { SystemUi } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
 import { drawnInParts, nextTask } from './platform/tasks';
@@ -92,16 +91,13 @@ export class AppComponent {
   private readonly appMenu = inject(AppMenu);
   private readonly injector = inject(Injector);
   private readonly profile = inject(ProfileRequest);
-  private readonly ownDevice = inject(OWN_DEVICE);
   /** Whether a screen has come up in the content area yet. */
   private screenShown = false;
-  private destroyed = false;
 
   /** The path of the screen in the content area. */
   private readonly shownPath = signal(this.router.url);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     const navigations = this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.shownPath.set(event.urlAfterRedirects);
     });
@@ -131,17 +127,15 @@ export class AppComponent {
   }
 
   /**
-   * A browser tab keeps no copies of the user's data (OfflineCopies, which takes away those that
-   * an earlier version left there as it starts): the next user of a shared computer would read
-   * them. Its code comes after the first screen.
+   * Starts the offline copies once the first screen is up: in a browser tab, which keeps none,
+   * they take away those that an earlier version left there (the next user of a shared
+   * computer would read them).
    */
   private clearCopiesOfATab(): void {
-    if (this.ownDevice) return;
+    // A failed download is tried again at the next start.
     void import('./Services/offline-copies')
-      .then(({ OfflineCopies }) => {
-        if (!this.destroyed) this.injector.get(OfflineCopies);
-      })
-      .catch((error: unknown) => console.error('Copies hors ligne non effacées', error));
+      .then(({ OfflineCopies }) => this.injector.get(OfflineCopies))
+      .catch(() => undefined);
   }
 
   /** Asks for the menu's code; a failed download is tried again by the next screen that needs it. */

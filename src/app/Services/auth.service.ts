@@ -91,7 +91,12 @@ export class AuthService {
 
   private readonly api = inject(ApiService);
   private readonly store = inject(DeviceStore);
-  private handedCheck?: TokenCheck;
+  /**
+   * The outcome of a token check that did not let the user in, made at a start on another
+   * screen: the login form's next showing says why from it (and clears it) rather than ask the
+   * server again.
+   */
+  handedCheck?: TokenCheck;
 
   /** Asks the server whether the stored token is still good; on success refreshes `User`. */
   async Token(): Promise<boolean> {
@@ -119,21 +124,6 @@ export class AuthService {
       this.endSession().catch(ignore);
       return 'refused';
     }
-  }
-
-  /**
-   * Hands the outcome of a token check that did not let the user in (made at a start on another
-   * screen) to the login form, which then says why rather than ask the server again.
-   */
-  handOver(check: TokenCheck): void {
-    this.handedCheck = check;
-  }
-
-  /** The check handed over to the login form, which only its next showing reads. */
-  takeHandedCheck(): TokenCheck | undefined {
-    const check = this.handedCheck;
-    this.handedCheck = undefined;
-    return check;
   }
 
   /**

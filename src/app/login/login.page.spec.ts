@@ -33,8 +33,6 @@ describe('LoginPage', () => {
   let userAfterLogin: Users;
   /** Whether the device kept copies that let the user in without the server. */
   let kept: boolean;
-  /** The check that a start on another screen handed over, if any. */
-  let handed: TokenCheck | undefined;
   let page: LoginPage;
 
   // Both answer in a later task, as the server does; the indicator's code has come by then.
@@ -59,11 +57,7 @@ describe('LoginPage', () => {
       return loginOutcome;
     }),
     hasRole: vi.fn((role: string) => roles.includes(role)),
-    takeHandedCheck: vi.fn(() => {
-      const check = handed;
-      handed = undefined;
-      return check;
-    }),
+    handedCheck: undefined as TokenCheck | undefined,
   };
   const offline = {
     resume: vi.fn(async () => {
@@ -90,7 +84,7 @@ describe('LoginPage', () => {
     loginOutcome = { kind: 'refused' };
     userAfterLogin = { roles: [] };
     kept = false;
-    handed = undefined;
+    auth.handedCheck = undefined;
     ApiService.refusal = undefined;
     ApiService.err = '';
     AuthService.User = undefined;
@@ -193,7 +187,7 @@ describe('LoginPage', () => {
     });
 
     it('takes the check that a start on another screen made, rather than ask the server again', async () => {
-      handed = 'unreachable';
+      auth.handedCheck = 'unreachable';
       await page.ionViewDidEnter();
       await settle();
       expect(auth.tokenCheck).not.toHaveBeenCalled();

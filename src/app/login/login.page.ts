@@ -127,7 +127,8 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
     // A call refused a moment ago with the stored token brought the user here: that token is
     // dropped rather than tried again, which would only lead back to the same refusal.
     // A start on another screen may have checked the token just now: its outcome is the one.
-    const handed = this.auth.takeHandedCheck();
+    const handed = this.auth.handedCheck;
+    this.auth.handedCheck = undefined;
     const check: TokenCheck =
       handed ??
       (earlier !== undefined && (await this.auth.dropRefused(earlier.token))

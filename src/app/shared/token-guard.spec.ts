@@ -26,7 +26,7 @@ describe('requireToken', () => {
       return check;
     }),
     hasRole: (role: string) => AuthService.User?.roles?.includes(role) === true,
-    handOver: vi.fn(),
+    handedCheck: undefined as TokenCheck | undefined,
   };
   const offline = {
     resume: vi.fn(async () => {
@@ -41,7 +41,7 @@ describe('requireToken', () => {
     checkedUser = candidat;
     kept = false;
     auth.tokenCheck.mockClear();
-    auth.handOver.mockClear();
+    auth.handedCheck = undefined;
     offline.resume.mockClear();
   });
 
@@ -109,7 +109,7 @@ describe('requireToken', () => {
       expect(await guard({ Token: 'abc' })).toBe('/login');
       expect(offline.resume).toHaveBeenCalledTimes(answer === 'unreachable' ? 1 : 0);
       // The form says why from this check, without asking the server once more.
-      expect(auth.handOver).toHaveBeenCalledWith(answer);
+      expect(auth.handedCheck).toBe(answer);
     });
   });
 

@@ -30,7 +30,7 @@ export const requireToken: CanActivateFn = async (route) => {
     const check = await auth.tokenCheck();
     const known = check === 'valid' || (check === 'unreachable' && (await resume(injector)));
     if (!known) {
-      auth.handOver(check);
+      auth.handedCheck = check;
       return router.parseUrl('/login');
     }
   }
