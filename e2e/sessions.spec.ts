@@ -402,6 +402,6 @@ test.describe("a phone's keyboard", () => {
     await expect(shown(page, 'app-home')).toContainText('Martin');
     await menuEntry(page, 'Changer votre mot de passe');
     const form = shown(page, 'app-changepassword');
-    await expect(form).toContainText('Au moins 8 caractères, et différent du mot de passe actuel');
+    await expect(form).toContainText('De 8 à 256 caractères, et différent du mot de passe actuel');
   });
 });

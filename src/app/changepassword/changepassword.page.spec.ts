@@ -241,7 +241,7 @@ describe('ChangepasswordPage', () => {
         PASSWORD_RULE,
         undefined,
       ]);
-      expect(PASSWORD_RULE).toBe('Au moins 8 caractères, et différent du mot de passe actuel');
+      expect(PASSWORD_RULE).toBe('De 8 à 256 caractères, et différent du mot de passe actuel');
     });
 
     it('not forced: a back button to /home and no card title', async () => {

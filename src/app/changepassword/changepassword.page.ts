@@ -8,7 +8,7 @@ import { ERROR_HEADER, failureText, showAlert } from '../shared/alerts';
 import { UnderWay } from '../shared/under-way';
 
 /** What the server asks of a new password, said under its field before anything is typed. */
-export const PASSWORD_RULE = 'Au moins 8 caractères, et différent du mot de passe actuel';
+export const PASSWORD_RULE = 'De 8 à 256 caractères, et différent du mot de passe actuel';
 
 /** The alert of a change that failed without the server's reason. */
 export const CHANGE_FAILED = "Le mot de passe n'a pas pu être modifié, veuillez réessayer.";
