@@ -7,16 +7,23 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 
-import { alertBox, expect, logIn, openAs, openLogin, openMenu, shown, test } from './fixtures';
+import {
+  alertBox,
+  asInstalledApp,
+  expect,
+  logIn,
+  openAs,
+  openLogin,
+  openMenu,
+  shown,
+  test,
+} from './fixtures';
 import { clippedTexts } from './layout';
 import { type School, apiPath, parisToday, shownDay } from './school';
 
-/** The app's named colours; each carries white text, as the school's design fixes them. */
-const NAMED_COLOURS = ['#3880ff', '#10dc60', '#ffce00', '#f04141'];
-const WHITE = '#ffffff';
-
 /**
- * Findings that stay, each with its reason. Any other violation, whatever its impact, fails.
+ * Findings that stay, each with its reason. Any other violation, whatever its impact, fails:
+ * no colour of any screen, in either look, reads below its contrast.
  */
 const ACCEPTED: {
   rule: string;
@@ -29,18 +36,6 @@ const ACCEPTED: {
       "The app's display settings fix the scale at 1.0 and forbid zooming (a phone app in one " +
       'window); large text comes from the system font size instead, checked below at 200 %.',
     applies: () => true,
-  },
-  {
-    rule: 'color-contrast',
-    reason:
-      'The named colours primary, success, warning and danger with white are fixed by the ' +
-      "school's design (white text on them, danger as the exam date's text colour); they are kept.",
-    applies: (node) => {
-      const data = node.any.find((check) => check.id === 'color-contrast')?.data as
-        { fgColor?: string; bgColor?: string } | undefined;
-      const pair = [data?.fgColor, data?.bgColor].map((colour) => colour?.toLowerCase());
-      return pair.includes(WHITE) && pair.some((colour) => NAMED_COLOURS.includes(colour ?? ''));
-    },
   },
 ];
 
@@ -236,6 +231,7 @@ const SCREENS: Screen[] = [
   {
     name: 'profile kept on the device, without the server',
     open: async (page) => {
+      await asInstalledApp(page);
       await page.goto('/login');
       await logIn(page, 'candidat');
       await expect(shown(page, 'app-home').locator('.total')).toHaveText('1,658.00');

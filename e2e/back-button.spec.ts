@@ -48,25 +48,28 @@ test.describe("the phone's back button", () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('app-login')).toHaveCount(1);
 
-    // The complaint screen, opened from the menu, goes on to the profile once sent.
+    // Screens opened from the menu: back shows each screen shown before, the same one again.
     await menuEntry(page, 'Réclamation');
     const list = shown(page, 'app-list');
     await list.getByLabel('Votre message').fill('Une question sur mon examen.');
-    await list.getByRole('button', { name: 'Envoyer' }).click();
-    await expect(page).toHaveURL(/\/home$/);
-    // An alert above the screen takes the press first, and closes.
-    await back(page);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/home$/);
+    await menuEntry(page, 'Paiements');
+    await expect(page).toHaveURL(/\/paiements$/);
     await back(page);
     await expect(page).toHaveURL(/\/list$/);
     // The same complaint screen, shown again, not made anew.
     await expect(shown(page, 'app-list').getByLabel('Votre message')).toHaveValue(
       'Une question sur mon examen.',
     );
-    // The first screen of the menu entry: back leaves the app.
+    // Sent, the complaint goes on to the profile, the session's first screen, which was below.
+    await shown(page, 'app-list').getByRole('button', { name: 'Envoyer' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    // An alert above the screen takes the press first, and closes.
+    await back(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+    // From the session's first screen, back leaves the app.
     expect(await back(page)).toEqual([]);
-    await expect(page).toHaveURL(/\/list$/);
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('closes an open menu first', async ({ page }) => {

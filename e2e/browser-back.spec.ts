@@ -35,9 +35,8 @@ test.describe("the browser's Back", () => {
     await menuEntry(page, 'Réclamation');
     const list = shown(page, 'app-list');
     await list.getByLabel('Votre message').fill('Une question sur mon examen.');
-    await list.getByRole('button', { name: 'Envoyer' }).click();
-    await expect(page).toHaveURL(/\/home$/);
-    await closeAlert(page);
+    await menuEntry(page, 'Paiements');
+    await expect(page).toHaveURL(/\/paiements$/);
 
     await goBack(page);
     await expect(page).toHaveURL(/\/list$/);
@@ -45,7 +44,11 @@ test.describe("the browser's Back", () => {
     await expect(shown(page, 'app-list').getByLabel('Votre message')).toHaveValue(
       'Une question sur mon examen.',
     );
-    // The first screen of the menu entry: Back leaves the app, never to the login form.
+    // Sent, the complaint goes on to the profile, the session's first screen, which was below:
+    // Back then leaves the app, never to the login form.
+    await shown(page, 'app-list').getByRole('button', { name: 'Envoyer' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await closeAlert(page);
     await goBack(page);
     await expectLeft(page);
   });

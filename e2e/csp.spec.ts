@@ -75,8 +75,10 @@ test.describe('Content-Security-Policy', () => {
       await expect(page).toHaveURL(path);
       await expect(shown(page, selector).locator('ion-card img').first()).toBeVisible();
     }
-    // The password change has a back button rather than the menu's.
+    // The password change has a back button rather than the menu's: to the screen before it.
     await shown(page, 'app-changepassword').locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/about$/);
+    await menuEntry(page, 'Informations personnels');
     await expect(page).toHaveURL(/\/home$/);
     // An alert, above a screen.
     await shown(page, 'app-home').getByRole('button', { name: 'Confirmer' }).click();

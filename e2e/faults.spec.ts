@@ -6,7 +6,7 @@
 
 import type { Page, Route } from '@playwright/test';
 
-import { alertBox, expect, shown, storeToken, storedToken, test } from './fixtures';
+import { alertBox, closeAlert, expect, shown, storeToken, storedToken, test } from './fixtures';
 import { API_URL, DEMO_PASSWORD, apiPath } from './school';
 
 type Kind = 'failure' | 'unreadable' | 'refused' | 'slow';
@@ -97,11 +97,19 @@ async function expectLoginForm(page: Page): Promise<void> {
 /** The notice of the login form when the server refused the session. */
 const SESSION_EXPIRED = 'Votre session a expiré, veuillez vous reconnecter';
 
-/** The refusal of a session: back to the login form, which says that the session expired. */
-async function backToLogin(page: Page): Promise<void> {
+/**
+ * What the login form says of a refusal: that the session expired (401), or the server's own
+ * reason for refusing the access (403).
+ */
+function refusalNotice(fault: Fault): string {
+  return fault.name === '403' && fault.message ? fault.message : SESSION_EXPIRED;
+}
+
+/** The refusal of a session: back to the login form, which says why. */
+async function backToLogin(page: Page, fault: Fault): Promise<void> {
   await expectLoginForm(page);
   await expectNoAlert(page);
-  await expectNotice(page, SESSION_EXPIRED);
+  await expectNotice(page, refusalNotice(fault));
 }
 
 /** One notice on screen, with this text. */
@@ -217,8 +225,8 @@ const CALLS: Call[] = [
         await expect(page.locator('ion-toast')).toContainText(UNREACHABLE);
         expect(await storedToken(page)).toBe(fault.token);
       },
-      refused: async (page) => {
-        await backToLogin(page);
+      refused: async (page, fault) => {
+        await backToLogin(page, fault);
         expect(await storedToken(page)).toBeNull();
       },
       slow: async (page) => {
@@ -251,12 +259,18 @@ const CALLS: Call[] = [
             : null,
         );
         expect(await whenShown.jsonValue()).toEqual({ indicators: 0 });
-        await expectAlert(page, ERROR, 'Login ou mot de passe incorrect !');
+        // No answer, a server error or an answer that can't be read: the server is out of reach.
+        await expectAlert(page, ERROR, UNREACHABLE);
         await expect(page).toHaveURL(/\/login$/);
         await expectLoginTyped(page);
       },
-      refused: async (page) => {
-        await expectAlert(page, ERROR, 'Login ou mot de passe incorrect !');
+      refused: async (page, fault) => {
+        // A refused login (401); a 403 is answered with the server's reason.
+        await expectAlert(
+          page,
+          ERROR,
+          fault.name === '403' ? fault.message! : 'Login ou mot de passe incorrect !',
+        );
         await expect(page).toHaveURL(/\/login$/);
         await expect(loading(page)).toHaveCount(0);
         await expectLoginTyped(page);
@@ -275,10 +289,12 @@ const CALLS: Call[] = [
     user: 'candidat',
     start: '/home',
     outcome: {
-      // A check that did not reach the server keeps the token: the record still comes.
+      // Without the check, nobody is known: the login form says that the server is out of
+      // reach, and keeps the token for the next try (a browser tab keeps no copies).
       failure: async (page, fault) => {
-        await expect(home(page)).toContainText('Martin');
+        await expectLoginForm(page);
         await expectNoAlert(page);
+        await expectNotice(page, UNREACHABLE);
         expect(await storedToken(page)).toBe(fault.token);
       },
       refused: backToLogin,
@@ -319,9 +335,11 @@ const CALLS: Call[] = [
     act: (page) => home(page).getByRole('button', { name: 'Confirmer' }).click(),
     outcome: {
       failure: async (page) => {
+        await expectAlert(page, ERROR, UNREACHABLE);
+        // (The screen under an open alert is out of the accessibility tree.)
+        await closeAlert(page);
         await expect(home(page).getByRole('button', { name: 'Confirmer' })).toBeVisible();
         await expect(home(page)).toContainText('Martin');
-        await expectNoAlert(page);
       },
       refused: backToLogin,
       slow: async (page) => {
@@ -346,16 +364,16 @@ const CALLS: Call[] = [
     },
     act: (page) => change(page).getByRole('button', { name: 'Modifier le mot de passe' }).click(),
     outcome: {
-      // The server's own message, or an empty one when the failure brought none.
-      failure: async (page, fault) => {
-        await expectAlert(page, ERROR, fault.message ?? '');
+      // No answer or a server error: the server is out of reach.
+      failure: async (page) => {
+        await expectAlert(page, ERROR, UNREACHABLE);
         await expect(page).toHaveURL(/\/changepassword$/);
         await expectPasswordsTyped(page);
       },
       refused: async (page, fault) => {
         await expectLoginForm(page);
-        await expectAlert(page, ERROR, fault.message ?? '');
-        await expectNotice(page, SESSION_EXPIRED);
+        await expectAlert(page, ERROR, fault.message!);
+        await expectNotice(page, refusalNotice(fault));
       },
       slow: async (page) => {
         await expectAlert(page, null, 'Mot de passe modifié avec succès');
@@ -422,9 +440,10 @@ const CALLS: Call[] = [
     act: (page) => paiements(page).getByRole('button', { name: 'Confirmer' }).first().click(),
     outcome: {
       failure: async (page) => {
+        await expectAlert(page, ERROR, UNREACHABLE);
+        await closeAlert(page);
         await expect(paiements(page).getByRole('button', { name: 'Confirmer' })).toHaveCount(2);
         await expect(paiements(page).locator('.reste')).toContainText('808.00');
-        await expectNoAlert(page);
       },
       refused: backToLogin,
       slow: async (page) => {
@@ -471,10 +490,10 @@ const CALLS: Call[] = [
         await expect(page).toHaveURL(/\/list$/);
         await expectTyped(list(page), [MESSAGE]);
       },
-      refused: async (page) => {
+      refused: async (page, fault) => {
         await expectLoginForm(page);
         await expectAlert(page, ERROR, "Une erreur s'est produit pendant l'envoi des données");
-        await expectNotice(page, SESSION_EXPIRED);
+        await expectNotice(page, refusalNotice(fault));
       },
       slow: async (page) => {
         await expectAlert(
@@ -540,10 +559,10 @@ const CALLS: Call[] = [
         // The search field, then the remarks.
         await expectTyped(fiche(page), ['', REMARQUES]);
       },
-      refused: async (page) => {
+      refused: async (page, fault) => {
         await expectLoginForm(page);
         await expectAlert(page, ERROR, 'Erreur de sauvegarde !');
-        await expectNotice(page, SESSION_EXPIRED);
+        await expectNotice(page, refusalNotice(fault));
       },
       slow: async (page) => {
         await expectAlert(page, 'Succès', 'Enregistrement effectuée !');

@@ -78,6 +78,30 @@ export async function withHardwareBackButton(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Opens the app as the web app installed on the device, in a window of its own (the media
+ * feature "display-mode: standalone"), where it keeps copies of the user's data.
+ */
+export async function asInstalledApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const browserMatch = window.matchMedia.bind(window);
+    window.matchMedia = (query: string) => {
+      if (!/\(\s*display-mode\s*:\s*standalone\s*\)/.test(query)) return browserMatch(query);
+      const standalone = {
+        matches: true,
+        media: query,
+        onchange: null,
+        addListener: () => undefined,
+        removeListener: () => undefined,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+        dispatchEvent: () => false,
+      };
+      return standalone as unknown as MediaQueryList;
+    };
+  });
+}
+
 /** The open alert (Ionic keeps closed ones out of the page). */
 export function alertBox(page: Page) {
   return page.locator('ion-alert');

@@ -374,16 +374,20 @@ test.describe('menu', () => {
     await expect(menu.locator('ion-item ion-icon')).toHaveCount(7);
     await snap(page, 'wide-profile');
 
-    // An entry opens its screen as a new root, the menu still beside it.
+    // An entry opens its screen forward, the menu still beside it; the screens shown before it
+    // stay below, for Back, and only the new one is visible.
+    const visible = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     await menu.locator('ion-item', { hasText: 'Paiements' }).click();
     await expect(page).toHaveURL(/\/paiements$/);
     await expect(shown(page, 'app-paiements').locator('.reste')).toContainText('808.00');
     await expect(menu).toBeVisible();
-    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(visible).toHaveCount(1);
     await snap(page, 'wide-payments');
     await menu.locator('ion-item', { hasText: 'Conduite' }).click();
     await expect(shown(page, 'app-conduites').locator('ion-item')).toHaveCount(4);
-    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(visible).toHaveCount(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/paiements$/);
   });
 
   test('an instructor sees his entries on a wide screen, with their icons @wide', async ({

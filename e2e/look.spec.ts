@@ -125,7 +125,7 @@ test.describe('dark mode, as the phone is set', () => {
       return { color: style.color, background: style.backgroundColor };
     });
 
-  test('the dark palette, with the named colours kept and white text on them', async ({
+  test('the dark palette, with the named colours kept and dark text on them', async ({
     page,
     school,
   }) => {
@@ -137,11 +137,12 @@ test.describe('dark mode, as the phone is set', () => {
         style.getPropertyValue(`--ion-color-${name}-contrast`).trim(),
       ]);
     });
+    // White on each of them reads below 4.5:1: their text is dark.
     expect(named).toEqual([
-      ['#3880ff', '#ffffff'],
-      ['#10dc60', '#ffffff'],
-      ['#ffce00', '#ffffff'],
-      ['#f04141', '#ffffff'],
+      ['#3880ff', '#000000'],
+      ['#10dc60', '#000000'],
+      ['#ffce00', '#000000'],
+      ['#f04141', '#000000'],
     ]);
     // The screen itself is dark, its text light.
     expect(await colours(paiements.locator('ion-content'))).toMatchObject({
@@ -149,14 +150,14 @@ test.describe('dark mode, as the phone is set', () => {
     });
     // As drawn: the inner parts of the button and of the remainder row.
     expect(await colours(paiements.locator('ion-button .button-native').first())).toEqual({
-      color: 'rgb(255, 255, 255)',
+      color: 'rgb(0, 0, 0)',
       background: 'rgb(16, 220, 96)',
     });
     // The row takes its colour from the remainder once the answer has come, as its text does,
     // but Ionic draws the change of colour a moment later.
     await expect
       .poll(() => colours(paiements.locator('.reste .item-native')))
-      .toEqual({ color: 'rgb(255, 255, 255)', background: 'rgb(255, 206, 0)' });
+      .toEqual({ color: 'rgb(0, 0, 0)', background: 'rgb(255, 206, 0)' });
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'e2e/screenshots/dark-payments.png' });
   });

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 
 import {
   alertBox,
+  asInstalledApp,
   closeAlert,
   expect,
   logIn,
@@ -74,6 +75,11 @@ async function goOffline(page: Page): Promise<string[]> {
 const notice = (screen: ReturnType<typeof shown>) => screen.locator('app-offline-notice');
 
 test.describe('readable offline', () => {
+  // The installed web app: a device that is the user's own (so is a phone, in its secure store).
+  test.beforeEach(async ({ page }) => {
+    await asInstalledApp(page);
+  });
+
   test('a candidate who restarts the app in a tunnel sees his file, payments and lessons', async ({
     page,
   }) => {
@@ -105,10 +111,8 @@ test.describe('readable offline', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SCREENSHOTS}/offline-profile.png` });
 
-    // Writes need the server: a confirmation fails as it does without a network.
-    await home.getByRole('button', { name: 'Confirmer' }).click();
-    await expect.poll(() => tried).toContain('GET Candidats/Frais/Confirmer');
-    await expect(home.getByRole('button', { name: 'Confirmer' })).toBeEnabled();
+    // Writes need the server: over a copy, the confirmation can't be asked for.
+    await expect(home.getByRole('button', { name: 'Confirmer' })).toBeDisabled();
 
     await menuEntry(page, 'Paiements');
     const paiements = shown(page, 'app-paiements');
@@ -117,11 +121,11 @@ test.describe('readable offline', () => {
     await expect(notice(paiements)).toHaveText(
       noticeOf(Math.min(...['MesReglements', 'MyCandidat'].map((k) => kept[k].at!))),
     );
-    await paiements.getByRole('button', { name: 'Confirmer' }).first().click();
-    await expect
-      .poll(() => tried.some((call) => call.startsWith('GET Reglements/Confirmer/')))
-      .toBe(true);
     await expect(paiements.getByRole('button', { name: 'Confirmer' })).toHaveCount(2);
+    for (const button of await paiements.getByRole('button', { name: 'Confirmer' }).all()) {
+      await expect(button).toBeDisabled();
+    }
+    expect(tried.filter((call) => call.includes('Confirmer'))).toEqual([]);
 
     await menuEntry(page, 'Conduite');
     const conduites = shown(page, 'app-conduites');
@@ -200,5 +204,37 @@ test.describe('readable offline', () => {
     expect(sheets()).toBe(before);
     // The token is kept for the way out of the tunnel.
     expect(await storedToken(page)).not.toBeNull();
+  });
+});
+
+test.describe('in a browser tab', () => {
+  test('nothing of the user is kept but the token, and a start without the server is the form', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await logIn(page, 'candidat');
+    const home = shown(page, 'app-home');
+    await expect(home.locator('.total')).toHaveText('1,658.00');
+    await menuEntry(page, 'Paiements');
+    await expect(shown(page, 'app-paiements').locator('.reglement')).toHaveCount(3);
+    expect(await keptCopies(page)).toEqual({});
+    const stored = await page.evaluate(() => Object.keys(localStorage));
+    expect(stored).toEqual(['CapacitorStorage.Token']);
+
+    const token = await storedToken(page);
+    await goOffline(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-toast')).toContainText('injoignable');
+    expect(await storedToken(page)).toBe(token);
+  });
+
+  test('copies that an earlier version left in the tab are taken away', async ({ page }) => {
+    await page.goto('/favicon.png');
+    await page.evaluate((keys) => {
+      for (const key of keys) localStorage.setItem(key, JSON.stringify({ owner: '1', value: {} }));
+    }, COPY_KEYS);
+    await page.goto('/login');
+    await expect.poll(() => keptCopies(page)).toEqual({});
   });
 });

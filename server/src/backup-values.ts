@@ -96,6 +96,10 @@ const RULES: Record<string, Record<string, Rule>> = {
     prenom: FREE_TEXT,
     force_password_change: FLAG,
     created_at: INSTANT,
+    // The login folded for comparison, or none for logins that would become one (db.ts).
+    login_key: optional(
+      text((value) => length(value) <= 256, 'une clé de login de 256 caractères au plus'),
+    ),
     disabled_at: optional(INSTANT),
     civilite: text((value) => ['', 'M.', 'Mme'].includes(value), 'vide, « M. » ou « Mme »'),
   },

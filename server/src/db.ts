@@ -3,12 +3,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import type { SQLInputValue, StatementSync } from 'node:sqlite';
+import { fillLoginKeys } from './records/accounts.ts';
 import { fillMissing } from './records/search.ts';
 import { runSync, textFor } from './records/statements.ts';
-import { migrationsFor, schemaVersionTable } from './schema.ts';
+import type { Op, Param, Statement } from './records/statements.ts';
+import { LOGIN_KEYS_VERSION, migrationsFor, schemaVersionTable } from './schema.ts';
 
 /** The schema migrations in SQLite's SQL (schema.ts); entry i brings it to version i + 1. */
 export const MIGRATIONS: readonly string[] = migrationsFor('sqlite');
+
+/**
+ * What a migration does to the rows once its SQL has run, in the same transaction, on either
+ * engine, by the version the migration brings. Gives the lines to report (French, each without
+ * its "Attention : ").
+ */
+export const MIGRATION_DATA: ReadonlyMap<number, () => Op<string[]>> = new Map([
+  [LOGIN_KEYS_VERSION, fillLoginKeys],
+]);
+
+/** Reports what a migration found on the rows: one line each on standard error. */
+export function reportMigration(lines: readonly string[]): void {
+  for (const line of lines) console.error(`Attention : ${line}`);
+}
 
 /** A database that can't be used; the message is one French line naming the file. */
 export class DatabaseError extends Error {}
@@ -87,10 +104,14 @@ export function migrate(db: DatabaseSync): void {
   db.exec('PRAGMA foreign_keys = OFF');
   try {
     for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-      transaction(db, () => {
+      const found = transaction(db, () => {
         // Another process opening the same new file may have applied it meanwhile.
-        if (schemaVersion(db) >= version) return;
+        if (schemaVersion(db) >= version) return [];
         db.exec(MIGRATIONS[version - 1]);
+        const data = MIGRATION_DATA.get(version);
+        const execute = (statement: Statement) =>
+          runPrepared(db.prepare(textFor(statement.sql, 'sqlite')), statement);
+        const lines = data ? runSync(data(), execute) : [];
         if (db.prepare('PRAGMA foreign_key_check').all().length > 0) {
           throw new DatabaseError(
             `La migration ${version} de la base${db.location() ? ` « ${db.location()} »` : ''} laisse des liens rompus entre ses tables : rien n'est changé`,
@@ -100,10 +121,33 @@ export function migrate(db: DatabaseSync): void {
           version,
           Date.now(),
         );
+        return lines;
       });
+      reportMigration(found);
     }
   } finally {
     db.exec(`PRAGMA foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+  }
+}
+
+/** A value as SQLite stores it: a flag as 0 or 1. */
+function bind(param: Param): SQLInputValue {
+  return typeof param === 'boolean' ? (param ? 1 : 0) : param;
+}
+
+/**
+ * Runs one statement of a migration's operation, prepared, and gives what the operation wants
+ * back (as the SQLite store does for the others).
+ */
+function runPrepared(prepared: StatementSync, statement: Statement): unknown {
+  const params = statement.params.map(bind);
+  switch (statement.want) {
+    case 'one':
+      return prepared.get(...params);
+    case 'many':
+      return prepared.all(...params);
+    case 'run':
+      return Number(prepared.run(...params).changes);
   }
 }
 

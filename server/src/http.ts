@@ -41,7 +41,8 @@ export const MESSAGES = {
   moniteurOnly: 'Accès réservé aux moniteurs',
   passwordChangeDue: "Vous devez d'abord changer votre mot de passe",
   accountDisabled: "Ce compte est désactivé. Contactez l'auto-école.",
-  noAppRole: "Ce compte n'a accès ni à l'espace candidat ni à l'espace moniteur",
+  noAppRole:
+    "Ce compte n'ouvre aucun espace de l'application (ni candidat ni moniteur) : adressez-vous à l'auto-école",
   bureauOnly: "Accès réservé au bureau de l'auto-école",
   noCandidat: "Aucun dossier candidat n'est associé à ce compte",
   notFound: 'Adresse inconnue',

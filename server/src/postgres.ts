@@ -10,7 +10,13 @@
 // statement of one sees the same state.
 
 import pg from 'pg';
-import { DatabaseError, DatabaseUnavailableError, DatabaseVersionError } from './db.ts';
+import {
+  DatabaseError,
+  DatabaseUnavailableError,
+  DatabaseVersionError,
+  MIGRATION_DATA,
+  reportMigration,
+} from './db.ts';
 import { fillMissing } from './records/search.ts';
 import { one, runAsync, textFor } from './records/statements.ts';
 import type { Op, Statement } from './records/statements.ts';
@@ -478,12 +484,16 @@ export class PostgresStore implements Store {
           await client.query('BEGIN');
           try {
             await client.query(SCHEMA_VERSION_TABLE);
-            await client.query(POSTGRES_MIGRATIONS[version - 1]);
+            const sql = POSTGRES_MIGRATIONS[version - 1];
+            await client.query(sql);
+            const data = MIGRATION_DATA.get(version);
+            const lines = data ? await runAsync(data(), this.executor(client)) : [];
             await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
               version,
               Date.now(),
             ]);
             await client.query('COMMIT');
+            reportMigration(lines);
           } catch (error) {
             await client.query('ROLLBACK');
             throw error;

@@ -298,7 +298,17 @@ ${w.only(
   CREATE INDEX journal_compte ON journal (compte_id);
   CREATE INDEX journal_quand ON journal (quand);
   `,
+  // Each account's login key (records/accounts.ts), unique: the login in NFC and Unicode lower
+  // case. The rows get theirs from the migration's data step (db.ts), as SQLite's lower() folds
+  // ASCII letters only.
+  (w) => `
+  ALTER TABLE users ADD COLUMN login_key ${w.text};
+  CREATE UNIQUE INDEX users_login_key ON users (login_key);
+  `,
 ];
+
+/** The version that the login keys' migration brings; its data step fills the keys. */
+export const LOGIN_KEYS_VERSION = 5;
 
 /** The migrations in an engine's SQL. */
 export function migrationsFor(engine: Engine): readonly string[] {

@@ -17,6 +17,7 @@ const SHIPPED = [
   '07d7274e57d017399f41eae07dc308ada34cc80eeb78165b914e3575bda38140',
   'e5ecfdf0ccf967499e6844402b0cb5f6554db4b5575940f3b5228608d3f10ab8',
   '6f627e4aa64d0fa06d7815efa2907ffa5a87de6f79ab7733db73c8e517076570',
+  'e651c8d5edf68060452f289d94efedc5c9f6fe99bdb9618590b29c57425ad2b9',
 ];
 
 describe('the migrations as they shipped', () => {

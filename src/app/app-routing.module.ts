@@ -16,6 +16,9 @@ import { requireToken } from './shared/token-guard';
 
 // Every screen but the login form belongs to a logged-in user: it needs a stored token.
 const loggedIn = [requireToken];
+// The screens of one role (the server refuses the others its calls).
+const candidate = { role: 'ROLE_CANDIDAT' };
+const instructor = { role: 'ROLE_MONITEUR' };
 
 /**
  * A screen module that is loaded together with the side menu, and comes once the menu is in
@@ -43,6 +46,7 @@ export const routes: Routes = [
   {
     path: 'list',
     canActivate: loggedIn,
+    data: candidate,
     loadChildren: withMenu(() => import('./list/list.module').then((m) => m.ListPageModule)),
   },
   {
@@ -62,6 +66,7 @@ export const routes: Routes = [
   {
     path: 'paiements',
     canActivate: loggedIn,
+    data: candidate,
     loadChildren: withMenu(() =>
       import('./paiements/paiements.module').then((m) => m.PaiementsPageModule),
     ),
@@ -69,6 +74,7 @@ export const routes: Routes = [
   {
     path: 'conduites',
     canActivate: loggedIn,
+    data: candidate,
     loadChildren: withMenu(() =>
       import('./conduites/conduites.module').then((m) => m.ConduitesPageModule),
     ),
@@ -81,6 +87,7 @@ export const routes: Routes = [
   {
     path: 'fiche-conduites',
     canActivate: loggedIn,
+    data: instructor,
     loadChildren: withMenu(() =>
       import('./fiche-conduites/fiche-conduites.module').then((m) => m.FicheConduitesPageModule),
     ),

@@ -15,7 +15,9 @@ import { AppComponent } from './app.component';
 import { deferred, settle } from './testing/memory-backend';
 import { nextTask } from './platform/tasks';
 import { SystemUi } from './platform/system-ui';
+import { OfflineCopies } from './Services/offline-copies';
 import { AuthService, Users } from './Services/auth.service';
+import { ProfileRequest } from './shared/profile-request';
 import { RappelsService } from './Services/rappels.service';
 import { shownText } from './testing/dom';
 import { Journal, fakeMenu, fakeNav } from './testing/fakes';
@@ -49,6 +51,8 @@ describe('AppComponent', () => {
         { provide: NavController, useValue: { ...fakeNav(journal), setTopOutlet: vi.fn() } },
         { provide: MenuController, useValue: fakeMenu(journal) },
         { provide: AuthService, useValue: auth },
+        // What a browser tab has made of the copies on its first screen.
+        { provide: OfflineCopies, useValue: {} },
         { provide: Platform, useValue: { ready: () => ready.promise } },
         {
           provide: SystemUi,
@@ -215,9 +219,37 @@ describe('AppComponent', () => {
       vi.restoreAllMocks();
     });
 
-    it('an entry opens its screen as a new root and closes the menu', () => {
+    it('starts the offline copies once the first screen is up (a browser tab then drops them)', async () => {
+      const copies: string[] = [];
+      TestBed.resetTestingModule();
+      configure(false);
+      TestBed.overrideProvider(OfflineCopies, {
+        useFactory: () => {
+          copies.push('copies');
+          return {};
+        },
+      });
+      vi.spyOn(TestBed.inject(AppMenu), 'load').mockResolvedValue();
+      const app = TestBed.runInInjectionContext(() => new AppComponent());
+      await settle();
+      expect(copies).toEqual([]);
+      app.onScreenShown();
+      await vi.dynamicImportSettled();
+      await settle();
+      expect(copies).toEqual(['copies']);
+      vi.restoreAllMocks();
+    });
+
+    it('an entry opens its screen forward, as any other, and closes the menu', () => {
       app.open(app.appPages[1]);
-      expect(journal).toEqual(['root /paiements', 'menu close']);
+      expect(journal).toEqual(['forward /paiements', 'menu close']);
+      expect(TestBed.inject(ProfileRequest).take()).toBeUndefined();
+    });
+
+    it('the profile chosen from the menu is the user’s own file', () => {
+      app.open(app.appPages[0]);
+      expect(journal).toEqual(['forward /home', 'menu close']);
+      expect(TestBed.inject(ProfileRequest).take()).toBe('own');
     });
   });
 
@@ -336,19 +368,29 @@ describe('AppComponent', () => {
       ]);
     });
 
-    it('a tap on an entry or on the logout entry navigates as a new root', async () => {
+    it('a tap on an entry goes forward to it, on the logout entry back to the form as a new root', async () => {
       await render({ roles: ['ROLE_CANDIDAT'] });
       const items = () =>
         (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item');
       items()[2].click();
       items()[6].click();
       expect(journal).toEqual([
-        'root /conduites',
+        'forward /conduites',
         'menu close',
         'logout',
         'menu close',
         'root /login',
       ]);
+    });
+
+    it('a tap on the entry of the screen shown only closes the menu', async () => {
+      await render({ roles: ['ROLE_CANDIDAT'] });
+      await TestBed.inject(Router).navigateByUrl('/home');
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>('ion-menu ion-item')!
+        .click();
+      expect(journal).toEqual(['menu close']);
+      expect(TestBed.inject(ProfileRequest).take()).toBeUndefined();
     });
   });
 });

@@ -10,6 +10,7 @@ import { AppMenu, wideScreen } from './app-menu';
 import { SystemUi } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
 import { drawnInParts, nextTask } from './platform/tasks';
+import { ProfileRequest } from './shared/profile-request';
 
 /** One entry of a side-menu page list. */
 export interface PageEntry {
@@ -89,6 +90,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly appMenu = inject(AppMenu);
   private readonly injector = inject(Injector);
+  private readonly profile = inject(ProfileRequest);
   /** Whether a screen has come up in the content area yet. */
   private screenShown = false;
 
@@ -124,6 +126,18 @@ export class AppComponent {
     });
   }
 
+  /**
+   * Starts the offline copies once the first screen is up: in a browser tab, which keeps none,
+   * they take away those that an earlier version left there (the next user of a shared
+   * computer would read them).
+   */
+  private clearCopiesOfATab(): void {
+    // A failed download is tried again at the next start.
+    void import('./Services/offline-copies')
+      .then(({ OfflineCopies }) => this.injector.get(OfflineCopies))
+      .catch(() => undefined);
+  }
+
   /** Asks for the menu's code; a failed download is tried again by the next screen that needs it. */
   private loadMenu(): void {
     this.appMenu.load().catch((error: unknown) => console.error('Menu non chargé', error));
@@ -139,9 +153,17 @@ export class AppComponent {
       .catch((error: unknown) => console.error('Écran de démarrage non masqué', error));
   }
 
-  /** Opens a page-list entry as a new root: it becomes the only screen in the history. */
+  /**
+   * Opens a page-list entry forward, as any screen opened from another: going back shows again
+   * the screen that was shown before it (a screen still in the back history is shown again, and
+   * those above it leave the history). The profile chosen here is the user's own file, even for
+   * an instructor who is also a candidate.
+   */
   open(entry: PageEntry): void {
-    void this.nav.navigateRoot(entry.url);
+    if (entry.url !== this.shownPath()) {
+      if (entry.url === '/home') this.profile.ask('own');
+      void this.nav.navigateForward(entry.url);
+    }
     void this.menu.close();
   }
 
@@ -175,6 +197,7 @@ export class AppComponent {
       this.screenShown = true;
       // On a phone the first screen, the login form, has no menu: its code comes now.
       this.loadMenu();
+      this.clearCopiesOfATab();
     }
     const card = this.document.getElementById('start-card');
     if (!card) return;

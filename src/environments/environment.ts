@@ -10,4 +10,6 @@ declare const DORVEL_API: string;
 export const environment = {
   production: true,
   API: DORVEL_API,
+  /** How long a call to the server may go unanswered before it fails as unreachable, in ms. */
+  timeout: 20_000,
 };

@@ -51,17 +51,68 @@ export function toUserRow(row: Row): UserRow {
   };
 }
 
-// Logins compare without regard to ASCII case: SQLite's NOCASE column, PostgreSQL's lower()
-// under the "C" collation (which folds ASCII letters only, as NOCASE does).
-const BY_LOGIN = dialects(
-  'SELECT * FROM users WHERE username = ?',
-  'SELECT * FROM users WHERE lower(username) = lower(?::text COLLATE "C")',
-);
+/**
+ * The key that a login is known by: its letters in Unicode lower case, in NFC form, so that
+ * "élodie", "Élodie" and "ÉLODIE" (however their accents were typed) are one login.
+ */
+export function loginKey(login: string): string {
+  return login.normalize('NFC').toLowerCase().normalize('NFC');
+}
 
-/** The account with this login. */
+/**
+ * The account with this login: the one whose key is the login's key. Accounts whose logins
+ * differed by more than ASCII case before logins had keys, and have the same key now, were
+ * left without one (see `fillLoginKeys`): each of them is found by its exact login only.
+ */
 export function* findByLogin(login: string): Op<UserRow | undefined> {
-  const row = yield* one(BY_LOGIN, login);
+  const row =
+    (yield* one('SELECT * FROM users WHERE login_key = ?', loginKey(login))) ??
+    (yield* one(
+      dialects(
+        'SELECT * FROM users WHERE login_key IS NULL AND username = ? COLLATE BINARY',
+        'SELECT * FROM users WHERE login_key IS NULL AND username = ?',
+      ),
+      login,
+    ));
   return row && toUserRow(row);
+}
+
+/** Whether an account already answers to this login, by its key or by its exact login. */
+function* loginTaken(login: string): Op<boolean> {
+  if (yield* findByLogin(login)) return true;
+  const key = loginKey(login);
+  const unkeyed = yield* many('SELECT username FROM users WHERE login_key IS NULL');
+  return unkeyed.some((row) => loginKey(String(row['username'])) === key);
+}
+
+/**
+ * Gives every account the key of its login, for the schema's migration that brought the keys
+ * in. Logins that would have the same key (which the engines' case folding, ASCII only, let
+ * through: "Élodie" and "élodie") are not merged: those accounts stay apart, without a key, and
+ * each logs in with its exact login. Gives one French line for each such group of logins.
+ */
+export function* fillLoginKeys(): Op<string[]> {
+  const rows = yield* many('SELECT id, username FROM users ORDER BY id');
+  const byKey = new Map<string, { id: number; username: string }[]>();
+  for (const row of rows) {
+    const account = { id: Number(row['id']), username: String(row['username']) };
+    const key = loginKey(account.username);
+    byKey.set(key, [...(byKey.get(key) ?? []), account]);
+  }
+  const collisions: string[] = [];
+  for (const [key, group] of byKey) {
+    if (group.length === 1) {
+      yield* run('UPDATE users SET login_key = ? WHERE id = ?', key, group[0].id);
+      continue;
+    }
+    const logins = group.map(({ username }) => `« ${username} »`).join(', ');
+    collisions.push(
+      `les logins ${logins} ne diffèrent que par leurs majuscules ou leurs accents : ` +
+        'ce sont toujours des comptes distincts, et chacun ne se connecte plus ' +
+        "qu'avec son login exact",
+    );
+  }
+  return collisions;
 }
 
 export function* findById(id: number): Op<UserRow | undefined> {
@@ -96,13 +147,15 @@ function taken(login: string): SchoolError {
 }
 
 export function* create(user: NewUser, now: number): Op<number> {
-  if (yield* findByLogin(user.login)) throw taken(user.login);
+  if (yield* loginTaken(user.login)) throw taken(user.login);
   let inserted;
   try {
     inserted = yield* one(
-      `INSERT INTO users (username, password_hash, nom, prenom, force_password_change, created_at, civilite)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO users (username, login_key, password_hash, nom, prenom, force_password_change,
+         created_at, civilite)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       user.login,
+      loginKey(user.login),
       user.passwordHash,
       user.nom ?? '',
       user.prenom ?? '',

@@ -37,11 +37,11 @@ const passwordChangeSchema = {
 };
 
 /**
- * The key of an account's counter: logins compare case-insensitively, so the counter does
- * too; the length cap keeps a huge login from becoming a huge key.
+ * The key of an account's counter: the login's, whatever its case or the form of its accents
+ * (logins compare so); the length cap keeps a huge login from becoming a huge key.
  */
 export function accountKey(login: string): string {
-  return login.toLowerCase().slice(0, 128);
+  return accounts.loginKey(login).slice(0, 128);
 }
 
 export function tooManyLogins(seconds: number): HttpError {

@@ -7,7 +7,7 @@ import { environment } from '../../environments/environment';
 import { DeviceStore, OrderedStore } from '../platform/device-store';
 import { MemoryBackend, settle } from '../testing/memory-backend';
 import { ApiRoutes } from './api.routes';
-import { ACCOUNT_DISABLED, AnswerUse, ApiFailure, ApiService } from './api.service';
+import { AnswerUse, ApiFailure, ApiService, FailureKind, failureKind } from './api.service';
 
 type Outcome = { value: unknown } | { error: string; status: number };
 
@@ -203,15 +203,15 @@ describe('ApiService', () => {
   });
 
   describe('a refused session', () => {
-    beforeEach(() => (ApiService.sessionRefused = false));
+    beforeEach(() => (ApiService.refusal = undefined));
 
-    it.each<[string, Record<string, string>, number, boolean]>([
-      ['a call with a token refused with 401', { Token: 'abc' }, 401, true],
-      ['a call with a token refused with 403', { Token: 'abc' }, 403, true],
+    it.each<[string, Record<string, string>, number, string | undefined]>([
+      ['a call with a token refused with 401', { Token: 'abc' }, 401, 'abc'],
+      ['a call with a token refused with 403', { Token: 'abc' }, 403, 'abc'],
       // The login request goes out without a token: a wrong password ends no session.
-      ['a call without a token refused with 401', {}, 401, false],
-      ['a call with a token that fails with 500', { Token: 'abc' }, 500, false],
-    ])('is noted after %s', async (_, stored, code, noted) => {
+      ['a call without a token refused with 401', {}, 401, undefined],
+      ['a call with a token that fails with 500', { Token: 'abc' }, 500, undefined],
+    ])('is noted, with its token and its failure, after %s', async (_, stored, code, token) => {
       setUp(stored);
       const result = outcome(api.call(ApiRoutes.Candidat.MyCandidat));
       (await sent(ApiRoutes.Candidat.MyCandidat)).flush('{"message":"Non"}', {
@@ -219,23 +219,59 @@ describe('ApiService', () => {
         statusText: 'Erreur',
       });
       await result;
-      expect(ApiService.sessionRefused).toBe(noted);
+      expect(ApiService.refusal?.token).toBe(token);
+      if (token !== undefined) {
+        expect(ApiService.refusal?.failure).toMatchObject({ status: code, message: 'Non' });
+      }
+    });
+  });
+
+  describe('the kind of a failure, one rule for every call', () => {
+    it.each<[number, FailureKind]>([
+      [0, 'unreachable'],
+      [200, 'unreachable'],
+      [302, 'unreachable'],
+      [400, 'answered'],
+      [401, 'refused'],
+      [403, 'refused'],
+      [404, 'answered'],
+      [429, 'answered'],
+      [499, 'answered'],
+      [500, 'unreachable'],
+      [503, 'unreachable'],
+    ])('status %i is %s', (status, kind) => {
+      expect(failureKind(status)).toBe(kind);
+      expect(new ApiFailure('', status).kind).toBe(kind);
+    });
+  });
+
+  describe('the time-out', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('fails a call still unanswered after the time-out as one without an answer', async () => {
+      setUp({ Token: 'abc' });
+      expect(environment.timeout).toBe(20_000);
+      vi.useFakeTimers();
+      const result = outcome(api.call(ApiRoutes.Token));
+      await vi.advanceTimersByTimeAsync(0);
+      const req = http.expectOne(environment.API + ApiRoutes.Token);
+      await vi.advanceTimersByTimeAsync(environment.timeout - 1);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toEqual({ error: '', status: 0 });
+      // The request itself is given up.
+      expect(req.cancelled).toBe(true);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
     });
 
-    it.each<[string, number, string, boolean]>([
-      ['403 with the message of a disabled account', 403, ACCOUNT_DISABLED, true],
-      ['403 for another reason', 403, 'Accès réservé aux candidats', false],
-      ['401 with the same words', 401, ACCOUNT_DISABLED, false],
-    ])('notes a disabled account only on %s', async (_, code, message, disabled) => {
-      setUp({ Token: 'abc' });
-      ApiService.accountDisabled = !disabled;
-      const result = outcome(api.call(ApiRoutes.Candidat.MyCandidat));
-      (await sent(ApiRoutes.Candidat.MyCandidat)).flush(JSON.stringify({ message }), {
-        status: code,
-        statusText: 'Erreur',
-      });
-      await result;
-      expect(ApiService.accountDisabled).toBe(disabled);
+    it('leaves alone a call answered in time', async () => {
+      setUp();
+      vi.useFakeTimers();
+      const result = outcome(api.call(ApiRoutes.Token));
+      await vi.advanceTimersByTimeAsync(environment.timeout - 1);
+      http.expectOne(environment.API + ApiRoutes.Token).flush('{"data":{"id":1}}');
+      await vi.advanceTimersByTimeAsync(environment.timeout);
+      expect(await result).toEqual({ value: { id: 1 } });
     });
   });
 

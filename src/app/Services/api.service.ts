@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { DeviceStore } from '../platform/device-store';
@@ -17,6 +17,25 @@ import { isRecord } from '../domain/records';
 export type AnswerUse = 'read' | 'ignored';
 
 /**
+ * What a failed call says about the school's server, the same for every call:
+ * - 'refused': the server refused the token (401) or the access (403);
+ * - 'answered': any other 4xx, the server's own word on the request (a wrong password, too many
+ *   attempts, nothing to confirm);
+ * - 'unreachable': the server could not be reached or could not serve the request: no answer at
+ *   all (no network, a host out of reach, the time-out), a 5xx (the server, or a gateway before
+ *   it), or an answer that is not the server's JSON (a success status with a captive portal's
+ *   page, a proxy's redirect).
+ */
+export type FailureKind = 'refused' | 'answered' | 'unreachable';
+
+/** The kind of a failure with this status (0 when no answer came). */
+export function failureKind(status: number): FailureKind {
+  if (status === 401 || status === 403) return 'refused';
+  if (status >= 400 && status < 500) return 'answered';
+  return 'unreachable';
+}
+
+/**
  * A failed call. `message` is the `message` member of the server's error answer, or empty text
  * when the failure carried none; `status` is the answer's status, 0 when no answer came at all.
  */
@@ -29,10 +48,25 @@ export class ApiFailure extends Error {
     this.name = 'ApiFailure';
   }
 
+  get kind(): FailureKind {
+    return failureKind(this.status);
+  }
+
   /** The server refused the token (401) or the access (403). */
   get refused(): boolean {
-    return this.status === 401 || this.status === 403;
+    return this.kind === 'refused';
   }
+}
+
+/** The failure of a call, as a service gives it: any error that is not an `ApiFailure` counts as no answer. */
+export function asFailure(error: unknown): ApiFailure {
+  return error instanceof ApiFailure ? error : new ApiFailure('', 0);
+}
+
+/** A call that the server refused with a token: the failure, and the token it refused. */
+export interface Refusal {
+  failure: ApiFailure;
+  token: string;
 }
 
 /** A success status whose body leaves nothing to unwrap (not JSON, empty, or the JSON null). */
@@ -43,9 +77,6 @@ class UnreadableAnswerError extends Error {
   }
 }
 
-/** What the server answers, 403, for an account that the school's office has disabled. */
-export const ACCOUNT_DISABLED = "Ce compte est désactivé. Contactez l'auto-école.";
-
 /** The one road to the school's backend. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -54,16 +85,10 @@ export class ApiService {
 
   /**
    * Set when the server refused a call made with a token (401 or 403), which sends the user back
-   * to the login form: the form then says that the session has expired. The form clears it.
+   * to the login form: the form then drops that token rather than try it again (a 403 would
+   * only send the user on to the same refusal), and says why. The form clears it.
    */
-  static sessionRefused = false;
-
-  /**
-   * Set when the server refused a call (a login, or one with a token) because the office has
-   * disabled the account: the login form then says so rather than its usual words. The form
-   * clears it.
-   */
-  static accountDisabled = false;
+  static refusal: Refusal | undefined = undefined;
 
   private readonly http = inject(HttpClient);
   private readonly store = inject(DeviceStore);
@@ -73,7 +98,8 @@ export class ApiService {
    * Sends one request to `API` + `url` with the stored token in "API-KEY". With `answer` 'read'
    * (the default) it completes with the answer, unwrapped from its `data` member when that holds
    * something; with 'ignored', with nothing, as soon as the status is a success. Fails with an
-   * `ApiFailure` after recording its message in `ApiService.err`.
+   * `ApiFailure` after recording its message in `ApiService.err`; a request still unanswered
+   * after `timeout` of the environment fails as one that got no answer.
    */
   async call(
     url: string,
@@ -95,31 +121,33 @@ export class ApiService {
     let value: unknown;
     try {
       const response = await firstValueFrom(
-        this.http.request(method.toUpperCase(), environment.API + url, {
-          body: body,
-          headers,
-          observe: 'response',
-          responseType: 'text',
-        }),
+        this.http
+          .request(method.toUpperCase(), environment.API + url, {
+            body: body,
+            headers,
+            observe: 'response',
+            responseType: 'text',
+          })
+          .pipe(timeout(environment.timeout)),
       );
       if (answer === 'ignored') return undefined;
       value = parseAnswer(response.status, response.body);
     } catch (failure) {
-      return this.handleError(failure, headers.has('API-KEY'));
+      return this.handleError(failure, headers.has('API-KEY') ? token : undefined);
     }
     return unwrap(value);
   }
 
-  /** The failure path of `call`; `withToken` when the request carried one. */
-  handleError(failure: unknown, withToken = false): Promise<never> {
+  /** The failure path of `call`; `token` is the one that the request carried, if any. */
+  handleError(failure: unknown, token?: string): Promise<never> {
     const status = statusOf(failure);
     ApiService.err = messageOf(failure);
-    if (status === 401 || status === 403) {
-      if (withToken) ApiService.sessionRefused = true;
-      ApiService.accountDisabled = status === 403 && ApiService.err === ACCOUNT_DISABLED;
+    const apiFailure = new ApiFailure(ApiService.err, status);
+    if (apiFailure.refused) {
+      if (token !== undefined) ApiService.refusal = { failure: apiFailure, token };
       void this.nav.navigateForward('/login');
     }
-    return Promise.reject(new ApiFailure(ApiService.err, status));
+    return Promise.reject(apiFailure);
   }
 }
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { DeviceStore, OrderedStore } from '../platform/device-store';
 import { MemoryBackend, deferred, settle } from '../testing/memory-backend';
 import { ApiFailure, ApiService } from './api.service';
-import { AuthService, TokenCheck, Users } from './auth.service';
+import { AuthService, LoginOutcome, TOO_MANY_ATTEMPTS, TokenCheck, Users } from './auth.service';
 
 describe('AuthService', () => {
   let backend: MemoryBackend;
@@ -101,20 +101,23 @@ describe('AuthService', () => {
       },
     );
 
-    it.each<[string, unknown]>([
-      ['no network', new ApiFailure('', 0)],
-      ['a server error', new ApiFailure('Le serveur est en maintenance', 500)],
-      ['a gateway that times out', new ApiFailure('', 504)],
-      ['a success answer that cannot be read', new ApiFailure('', 200)],
-      ['another refusal than the token’s', new ApiFailure('Trop de requêtes', 429)],
+    it.each<[string, unknown, TokenCheck]>([
+      ['no network, or the time-out', new ApiFailure('', 0), 'unreachable'],
+      ['a server error', new ApiFailure('Le serveur est en maintenance', 500), 'unreachable'],
+      ['a gateway that times out', new ApiFailure('', 504), 'unreachable'],
+      ['a success answer that cannot be read', new ApiFailure('', 200), 'unreachable'],
+      ['a failure that is not the client’s', new Error('?'), 'unreachable'],
+      ['too many requests (429)', new ApiFailure('Trop de requêtes', 429), 'answered'],
+      ['an unknown address (404)', new ApiFailure('Adresse inconnue', 404), 'answered'],
+      ['a bad request (400)', new ApiFailure('', 400), 'answered'],
     ])(
       'with %s gives false and keeps the token and the user, for the next check',
-      async (_, failure) => {
+      async (_, failure, kind) => {
         setUp({ Token: 'abc' });
         AuthService.User = candidat;
         answer = async () => Promise.reject(failure);
         await expect(auth.Token()).resolves.toBe(false);
-        await expect(auth.tokenCheck()).resolves.toBe<TokenCheck>('unreachable');
+        await expect(auth.tokenCheck()).resolves.toBe<TokenCheck>(kind);
         await settle();
         expect(backend.values.get('Token')).toBe('abc');
         expect(AuthService.User).toBe(candidat);
@@ -162,15 +165,39 @@ describe('AuthService', () => {
       expect(backend.values.get('Token')).toBe('neuf');
     });
 
-    it.each<[string, () => Promise<unknown>]>([
-      ['the server refuses the login', () => Promise.reject('Identifiants incorrects')],
-      ['the server cannot be reached', () => Promise.reject('')],
-      ['the answer holds no token', async () => ({ user: candidat })],
-      ['the answer holds an empty token', async () => ({ token: '', user: candidat })],
-    ])('gives false when %s, leaving no token and the user unchanged', async (_, reply) => {
+    const refused =
+      (status: number, message = '') =>
+      () =>
+        Promise.reject(new ApiFailure(message, status));
+    const tooMany = 'Trop de tentatives, veuillez réessayer dans 15 minutes';
+    const noRole = "Ce compte n'ouvre aucun espace de l'application";
+
+    it.each<[string, () => Promise<unknown>, LoginOutcome]>([
+      ['a wrong login or password (401)', refused(401, 'Incorrect'), { kind: 'refused' }],
+      ['a malformed request (400)', refused(400, 'Requête invalide'), { kind: 'refused' }],
+      ['a lock-out (429)', refused(429, tooMany), { kind: 'answered', message: tooMany }],
+      [
+        'a lock-out without a reason',
+        refused(429),
+        { kind: 'answered', message: TOO_MANY_ATTEMPTS },
+      ],
+      [
+        'an account that opens nothing (403)',
+        refused(403, noRole),
+        { kind: 'answered', message: noRole },
+      ],
+      ['another refusal without a reason', refused(404), { kind: 'refused' }],
+      ['no network, or the time-out', refused(0), { kind: 'unreachable' }],
+      ['a server error', refused(502, 'Bad Gateway'), { kind: 'unreachable' }],
+      ['an answer that cannot be read', refused(200), { kind: 'unreachable' }],
+      ['a failure that is not the client’s', () => Promise.reject('?'), { kind: 'unreachable' }],
+      ['an answer without a token', async () => ({ user: candidat }), { kind: 'unreachable' }],
+      ['an empty token', async () => ({ token: '', user: candidat }), { kind: 'unreachable' }],
+    ])('fails on %s, leaving no token and the user unchanged', async (_, reply, outcome) => {
       setUp({ Token: 'ancien' });
       AuthService.User = moniteur;
       answer = reply;
+      await expect(auth.logIn(logindata)).resolves.toEqual(outcome);
       await expect(auth.login(logindata)).resolves.toBe(false);
       await settle();
       expect(backend.values.has('Token')).toBe(false);
@@ -179,15 +206,27 @@ describe('AuthService', () => {
   });
 
   describe('a refused session', () => {
+    const refusal = { failure: new ApiFailure('Session expirée', 401), token: 'vieux' };
+
     it('is forgotten once the user has logged in again, and only then', async () => {
       setUp();
-      ApiService.sessionRefused = true;
+      ApiService.refusal = refusal;
       answer = async () => Promise.reject(new ApiFailure('Login ou mot de passe incorrect', 401));
       await auth.login({ username: 'jean', password: 'faux' });
-      expect(ApiService.sessionRefused).toBe(true);
+      expect(ApiService.refusal).toBe(refusal);
       answer = async () => ({ token: 'neuf', user: candidat });
       await auth.login({ username: 'jean', password: 'bon' });
-      expect(ApiService.sessionRefused).toBe(false);
+      expect(ApiService.refusal).toBeUndefined();
+    });
+
+    it('has its token dropped with the copies kept for it, but not a token stored since', async () => {
+      setUp({ Token: 'vieux', 'HorsLigne.MyCandidat': '{}' });
+      await expect(auth.dropRefused('vieux')).resolves.toBe(true);
+      expect([...backend.values.keys()]).toEqual([]);
+      backend.values.set('Token', 'neuf');
+      await expect(auth.dropRefused('vieux')).resolves.toBe(false);
+      expect(backend.values.get('Token')).toBe('neuf');
+      expect(api.call).not.toHaveBeenCalled();
     });
   });
 
@@ -236,8 +275,11 @@ describe('AuthService', () => {
     it('gives false on a failure and leaves the due change in place', async () => {
       setUp({ Token: 'abc' });
       AuthService.User = { ...candidat, forcepasswordchange: true };
-      answer = () => Promise.reject('Mot de passe actuel incorrect');
+      const failure = new ApiFailure('Mot de passe actuel incorrect', 400);
+      answer = () => Promise.reject(failure);
       await expect(auth.changepassword(model)).resolves.toBe(false);
+      // With its failure, for the screen to say why.
+      await expect(auth.tryChangepassword(model)).resolves.toBe(failure);
       expect(AuthService.User?.forcepasswordchange).toBe(true);
     });
   });

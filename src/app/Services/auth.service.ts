@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { DeviceStore } from '../platform/device-store';
 import { isRecord } from '../domain/records';
 import { ApiRoutes } from './api.routes';
-import { ApiFailure, ApiService } from './api.service';
+import { ApiFailure, ApiService, asFailure } from './api.service';
 
 /** The logged-in user, as the server sends it; fields other than these are carried unread. */
 export interface Users {
@@ -38,14 +38,34 @@ export const OFFLINE_KEYS = {
 } as const;
 
 /**
- * What a check of the stored token found:
+ * What a check of the stored token found, by the rule of every call (`failureKind`):
  * - 'valid': the server accepted it, and its answer is the current user;
  * - 'none': no token is stored;
  * - 'refused': the server refused it (401 or 403), and it is dropped;
- * - 'unreachable': the check failed on the way (no network, a time-out, a server error, an
+ * - 'answered': the server answered the check with another 4xx, its own word (in
+ *   `ApiService.err`): the token is kept, and nothing kept on the device stands in for it;
+ * - 'unreachable': the check failed on the way (no network, the time-out, a server error, an
  *   answer that can't be read): the token is kept, for the next check.
  */
-export type TokenCheck = 'valid' | 'none' | 'refused' | 'unreachable';
+export type TokenCheck = 'valid' | 'none' | 'refused' | 'answered' | 'unreachable';
+
+/**
+ * What a login came to:
+ * - 'done': logged in, the token stored and the current user set;
+ * - 'refused': the server refused the login and password (401, 400, or another refusal that
+ *   gave no reason);
+ * - 'answered': the server refused the login for the reason it gives in `message` (too many
+ *   attempts, an account that opens nothing…);
+ * - 'unreachable': no answer, the time-out, a server error, or an answer that can't be read.
+ */
+export type LoginOutcome =
+  | { kind: 'done' }
+  | { kind: 'refused' }
+  | { kind: 'answered'; message: string }
+  | { kind: 'unreachable' };
+
+/** The reason given for too many attempts when the server's answer gives none. */
+export const TOO_MANY_ATTEMPTS = 'Trop de tentatives de connexion, veuillez réessayer plus tard';
 
 /** Login state: the token in the device store and the current user. */
 @Injectable({ providedIn: 'root' })
@@ -71,6 +91,12 @@ export class AuthService {
 
   private readonly api = inject(ApiService);
   private readonly store = inject(DeviceStore);
+  /**
+   * The outcome of a token check that did not let the user in, made at a start on another
+   * screen: the login form's next showing says why from it (and clears it) rather than ask the
+   * server again.
+   */
+  handedCheck?: TokenCheck;
 
   /** Asks the server whether the stored token is still good; on success refreshes `User`. */
   async Token(): Promise<boolean> {
@@ -93,29 +119,47 @@ export class AuthService {
       AuthService.User = (await this.api.call(ApiRoutes.Token)) as Users;
       return 'valid';
     } catch (failure) {
-      if (!(failure instanceof ApiFailure) || !failure.refused) return 'unreachable';
+      const kind = asFailure(failure).kind;
+      if (kind !== 'refused') return kind;
       this.endSession().catch(ignore);
       return 'refused';
     }
   }
 
+  /**
+   * Drops the stored token when it is the one that the server refused (`ApiService.refusal`):
+   * a call made with it was refused a moment ago, and trying it again would lead back to the
+   * same refusal. True when it was dropped; a token stored since (a new login) is kept.
+   */
+  async dropRefused(token: string): Promise<boolean> {
+    const stored = await this.store.get(TOKEN_KEY).catch(() => '');
+    if (stored !== token) return false;
+    await this.endSession().catch(ignore);
+    return true;
+  }
+
   async login(loginModel: LoginModel): Promise<boolean> {
+    return (await this.logIn(loginModel)).kind === 'done';
+  }
+
+  /** `login`, with what the server made of it. */
+  async logIn(loginModel: LoginModel): Promise<LoginOutcome> {
     this.endSession().catch(ignore);
     let answer: unknown;
     try {
       answer = await this.api.call(ApiRoutes.Login, 'post', loginModel);
-    } catch {
-      return false;
+    } catch (error) {
+      return loginFailure(asFailure(error));
     }
     // Without a token there is nothing to log in with: storing it would send "undefined".
     if (!isRecord(answer) || typeof answer['token'] !== 'string' || answer['token'] === '') {
-      return false;
+      return { kind: 'unreachable' };
     }
     this.store.set(TOKEN_KEY, answer['token']).catch(ignore);
     AuthService.User = answer['user'] as Users;
     // A refusal of an earlier session has nothing more to say.
-    ApiService.sessionRefused = false;
-    return true;
+    ApiService.refusal = undefined;
+    return { kind: 'done' };
   }
 
   async logout(): Promise<boolean> {
@@ -128,14 +172,19 @@ export class AuthService {
   }
 
   async changepassword(model: PasswordChangeModel): Promise<boolean> {
+    return (await this.tryChangepassword(model)) === undefined;
+  }
+
+  /** `changepassword`, giving the failure of the change, or nothing once it is done. */
+  async tryChangepassword(model: PasswordChangeModel): Promise<ApiFailure | undefined> {
     try {
       await this.api.call(ApiRoutes.PasswordChange, 'post', model, 'ignored');
-    } catch {
-      return false;
+    } catch (error) {
+      return asFailure(error);
     }
     const user = AuthService.User;
     if (isRecord(user)) user.forcepasswordchange = false;
-    return true;
+    return undefined;
   }
 
   /**
@@ -156,6 +205,15 @@ export class AuthService {
     const roles = user['roles'];
     return Array.isArray(roles) && roles.includes(role);
   }
+}
+
+/** What a failed login came to, by the rule of every call and the reason the server gave. */
+function loginFailure(failure: ApiFailure): LoginOutcome {
+  if (failure.kind === 'unreachable') return { kind: 'unreachable' };
+  if (failure.status === 401 || failure.status === 400) return { kind: 'refused' };
+  if (failure.message !== '') return { kind: 'answered', message: failure.message };
+  if (failure.status === 429) return { kind: 'answered', message: TOO_MANY_ATTEMPTS };
+  return { kind: 'refused' };
 }
 
 function ignore(): void {

@@ -3,7 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { PHONE } from '../platform/phone';
 import { isRecord } from '../domain/records';
 import { ApiRoutes } from './api.routes';
-import { ApiService } from './api.service';
+import { ApiFailure, ApiService, asFailure } from './api.service';
 import { OfflineCopies, Reading } from './offline-copies';
 
 /** The fees of one candidate, in the school's currency. */
@@ -89,7 +89,12 @@ export class CandidatsService {
   }
 
   async ConfirmerFrais(): Promise<boolean> {
-    return succeeds(this.api.call(ApiRoutes.Candidat.Confirmer, 'get', undefined, 'ignored'));
+    return (await this.tryConfirmerFrais()) === undefined;
+  }
+
+  /** `ConfirmerFrais`, giving the failure of the confirmation, or nothing once it is done. */
+  tryConfirmerFrais(): Promise<ApiFailure | undefined> {
+    return failureOf(this.api.call(ApiRoutes.Candidat.Confirmer, 'get', undefined, 'ignored'));
   }
 
   async Reclamation(msg: string): Promise<boolean> {
@@ -108,6 +113,16 @@ export class CandidatsService {
 
   async CandidatsMoniteurSave(body: FicheConduite): Promise<boolean> {
     return succeeds(this.api.call(ApiRoutes.Candidat.CandidatsMoniteur, 'post', body, 'ignored'));
+  }
+}
+
+/** The failure of the call, or nothing when it completed; the answer itself is not read. */
+export async function failureOf(call: Promise<unknown>): Promise<ApiFailure | undefined> {
+  try {
+    await call;
+    return undefined;
+  } catch (error) {
+    return asFailure(error);
   }
 }
 

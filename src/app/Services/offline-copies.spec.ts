@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { DeviceStore, OrderedStore } from '../platform/device-store';
 import { MemoryBackend, deferred, settle } from '../testing/memory-backend';
+import { OWN_DEVICE } from '../platform/phone';
 import { ApiFailure, ApiService } from './api.service';
 import { AuthService, OFFLINE_KEYS, Users } from './auth.service';
 import { OfflineCopies, Reading, ownerOf, unreachable } from './offline-copies';
@@ -14,7 +15,9 @@ describe('unreachable', () => {
     ['a server out of service', 503, true],
     ['a gateway that timed out', 504, true],
     ['a success answer that is not the server’s JSON (a captive portal)', 200, true],
+    ['a proxy’s redirect', 302, true],
     ['a request refused as invalid', 400, false],
+    ['a refused token', 401, false],
     ['a missing record', 404, false],
     ['too many requests', 429, false],
   ])('%s (%i): %s', (_, status, expected) => {
@@ -49,12 +52,13 @@ describe('OfflineCopies', () => {
   const read = (request: () => Promise<unknown>) => copies.read('MyCandidat', request);
   const keptKeys = () => [...backend.values.keys()].filter((key) => key.startsWith('HorsLigne.'));
 
-  function setUp(stored: Record<string, string> = { Token: 'abc' }) {
+  function setUp(stored: Record<string, string> = { Token: 'abc' }, ownDevice = true) {
     backend = new MemoryBackend(stored);
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
         { provide: DeviceStore, useValue: new OrderedStore(backend) },
+        { provide: OWN_DEVICE, useValue: ownDevice },
       ],
     });
     copies = TestBed.inject(OfflineCopies);
@@ -187,6 +191,30 @@ describe('OfflineCopies', () => {
       await read(answer(record));
       AuthService.User = undefined;
       await expect(read(failure(0))).resolves.toMatchObject({ from: 'device', value: record });
+    });
+  });
+
+  describe('in a browser’s tab, which may be a shared computer’s', () => {
+    const kept = {
+      Token: 'abc',
+      [OFFLINE_KEYS.user]: JSON.stringify({ owner: 'id:1', user: lea }),
+      [OFFLINE_KEYS.MyCandidat]: JSON.stringify({ owner: 'id:1', at: AT, value: record }),
+    };
+
+    it('keeps nothing, shows nothing kept, and removes what an earlier version left', async () => {
+      TestBed.resetTestingModule();
+      setUp(kept, false);
+      await settle();
+      expect(keptKeys()).toEqual([]);
+      expect(backend.values.get('Token')).toBe('abc');
+
+      await expect(read(answer(record))).resolves.toEqual({ from: 'server', value: record });
+      await settle();
+      expect(keptKeys()).toEqual([]);
+      await expect(read(failure(0))).resolves.toEqual({ from: 'none', refused: false });
+      AuthService.User = undefined;
+      await expect(copies.resume()).resolves.toBe(false);
+      expect(AuthService.User).toBeUndefined();
     });
   });
 });

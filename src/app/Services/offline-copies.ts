@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 
 import { DeviceStore } from '../platform/device-store';
 import { isRecord } from '../domain/records';
-import { ApiFailure } from './api.service';
+import { OWN_DEVICE } from '../platform/phone';
+import { ApiFailure, failureKind } from './api.service';
 import { AuthService, OFFLINE_KEYS, Users } from './auth.service';
 
 /** The answers that are kept on the device, named after the calls that give them. */
@@ -23,16 +24,11 @@ export type Reading<T> =
 
 /**
  * Whether a failure with this status means that the school's server could not be reached, so
- * that the last good answer is shown instead:
- * - 0: no answer at all (no network, a host out of reach, a time-out of the phone's own);
- * - 5xx: the server, or a gateway before it, could not serve the request (502, 503, 504 from a
- *   gateway, 500 from the server itself): the data can't be had from it now;
- * - a success status whose body can't be read: the answer came from something between the
- *   phone and the school's server (a captive portal's page, a proxy's), which always answers JSON.
- * Any other answer (4xx) is the server's own word on the request, not a lost connection.
+ * that the last good answer is shown instead: the rule of every call (`failureKind`). Any other
+ * 4xx is the server's own word on the request, not a lost connection.
  */
 export function unreachable(status: number): boolean {
-  return status === 0 || status >= 500 || (status >= 200 && status < 300);
+  return failureKind(status) === 'unreachable';
 }
 
 /** Whose copies they are: the user's id, or his login when the record has no id. */
@@ -58,15 +54,24 @@ interface KeptUser {
 
 /**
  * The last good answers of the candidate's record, his payments and the instructor's candidates,
- * kept in the device store (the phone's secure storage, the browser's storage on the web) for
- * the user who is logged in, so that a screen can still show them when the server can't be
- * reached. Each copy names its owner; a copy of anybody else is never shown. They are removed
- * with the token (AuthService): at a login, at a logout and when the server refuses the token.
- * Nothing is ever sent to the server from them.
+ * kept in the device store for the user who is logged in, so that a screen can still show them
+ * when the server can't be reached. Each copy names its owner; a copy of anybody else is never
+ * shown. They are removed with the token (AuthService): at a login, at a logout and when the
+ * server refuses the token. Nothing is ever sent to the server from them.
+ *
+ * Only a device that is the user's own keeps them (OWN_DEVICE): a phone, in its store for
+ * secrets, or the installed web app. A browser's tab keeps none, and removes any that an earlier
+ * version of the app left there: the next user of a shared computer would read them.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineCopies {
   private readonly store = inject(DeviceStore);
+  private readonly kept = inject(OWN_DEVICE);
+
+  constructor() {
+    if (this.kept) return;
+    for (const key of Object.values(OFFLINE_KEYS)) this.store.remove(key).catch(ignore);
+  }
 
   /**
    * Sends the request; its answer is kept and given back. When the server can't be reached,
@@ -80,8 +85,8 @@ export class OfflineCopies {
       value = await request();
     } catch (failure) {
       const status = failure instanceof ApiFailure ? failure.status : 0;
-      if (status === 401 || status === 403) return { from: 'none', refused: true };
-      const copy = unreachable(status) ? await this.copy(name) : undefined;
+      if (failureKind(status) === 'refused') return { from: 'none', refused: true };
+      const copy = this.kept && unreachable(status) ? await this.copy(name) : undefined;
       if (copy === undefined) return { from: 'none', refused: false };
       return { from: 'device', value: copy.value as T, at: copy.at };
     }
@@ -94,6 +99,7 @@ export class OfflineCopies {
    * the screens can show them. False when nothing is kept, or the copies are another user's.
    */
   async resume(): Promise<boolean> {
+    if (!this.kept) return false;
     const kept = await this.keptUser();
     if (kept === undefined) return false;
     const current = ownerOf(AuthService.User);
@@ -109,7 +115,7 @@ export class OfflineCopies {
    */
   private keep(name: CopyName, value: unknown, session: number, user: Users | undefined): void {
     const owner = ownerOf(user);
-    if (owner === undefined || session !== AuthService.session) return;
+    if (!this.kept || owner === undefined || session !== AuthService.session) return;
     if (owner !== ownerOf(AuthService.User)) return;
     const copy: KeptCopy = { owner, at: Date.now(), value };
     const kept: KeptUser = { owner, user: AuthService.User as Users };

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
 import { ApiRoutes } from './api.routes';
-import { ApiService } from './api.service';
-import { succeeds } from './candidats.service';
+import { ApiFailure, ApiService } from './api.service';
+import { failureOf } from './candidats.service';
 import { OfflineCopies, Reading } from './offline-copies';
 
 /** One payment that the school recorded for the candidate. */
@@ -32,7 +32,12 @@ export class ReglementsService {
   }
 
   async Confirmer(reglement: Reglements): Promise<boolean> {
+    return (await this.tryConfirmer(reglement)) === undefined;
+  }
+
+  /** `Confirmer`, giving the failure of the confirmation, or nothing once it is done. */
+  tryConfirmer(reglement: Reglements): Promise<ApiFailure | undefined> {
     const path = ApiRoutes.Reglement.Confirmer(reglement.id as number);
-    return succeeds(this.api.call(path, 'get', undefined, 'ignored'));
+    return failureOf(this.api.call(path, 'get', undefined, 'ignored'));
   }
 }

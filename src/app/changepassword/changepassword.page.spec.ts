@@ -5,11 +5,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { deferred, settle } from '../testing/memory-backend';
-import { ApiService } from '../Services/api.service';
+import { ApiFailure, ApiService } from '../Services/api.service';
 import { AuthService, PasswordChangeModel, Users } from '../Services/auth.service';
 import { Journal, fakeAlerts, fakeNav } from '../testing/fakes';
 import { ChangepasswordPageModule } from './changepassword.module';
-import { ChangepasswordPage } from './changepassword.page';
+import { CHANGE_FAILED, ChangepasswordPage, PASSWORD_RULE } from './changepassword.page';
 
 describe('ChangepasswordPage', () => {
   let journal: Journal;
@@ -17,13 +17,17 @@ describe('ChangepasswordPage', () => {
   let nav: ReturnType<typeof fakeNav>;
   let accepted: boolean;
   let serverMessage: string;
+  let status: number;
 
   const auth = {
-    changepassword: vi.fn(async (model: PasswordChangeModel) => {
+    tryChangepassword: vi.fn(async (model: PasswordChangeModel) => {
       journal.push(`changepassword ${JSON.stringify(model)}`);
-      if (!accepted) ApiService.err = serverMessage;
-      else if (AuthService.User) AuthService.User.forcepasswordchange = false;
-      return accepted;
+      if (!accepted) {
+        ApiService.err = serverMessage;
+        return new ApiFailure(serverMessage, status);
+      }
+      if (AuthService.User) AuthService.User.forcepasswordchange = false;
+      return undefined;
     }),
   };
 
@@ -65,7 +69,8 @@ describe('ChangepasswordPage', () => {
     ApiService.err = '';
     accepted = true;
     serverMessage = '';
-    auth.changepassword.mockClear();
+    status = 400;
+    auth.tryChangepassword.mockClear();
   });
 
   describe('whether the screen is forced', () => {
@@ -121,7 +126,7 @@ describe('ChangepasswordPage', () => {
         await page.Enregister();
         await settle();
         expect(alerts.shown).toEqual([errorAlert(message)]);
-        expect(auth.changepassword).not.toHaveBeenCalled();
+        expect(auth.tryChangepassword).not.toHaveBeenCalled();
         expect(page.model).toEqual({ current: c, new: n, check: k });
       },
     );
@@ -132,8 +137,8 @@ describe('ChangepasswordPage', () => {
     ])('sends %s as typed', async (_, c, n, k) => {
       fill(page, c, n, k);
       await page.Enregister();
-      expect(auth.changepassword).toHaveBeenCalledTimes(1);
-      expect(auth.changepassword.mock.calls[0][0]).toBe(page.model);
+      expect(auth.tryChangepassword).toHaveBeenCalledTimes(1);
+      expect(auth.tryChangepassword.mock.calls[0][0]).toBe(page.model);
       expect(page.model).toEqual({ current: c, new: n, check: k });
     });
 
@@ -151,17 +156,36 @@ describe('ChangepasswordPage', () => {
       ]);
     });
 
-    it.each([
-      ['the server’s message', 'Mot de passe actuel incorrect'],
-      ['an empty message when the failure brought none', ''],
-    ])('on a refusal shows %s and stays', async (_, message) => {
+    it.each<[string, number, string, string]>([
+      [
+        'the server’s message',
+        400,
+        'Mot de passe actuel incorrect',
+        'Mot de passe actuel incorrect',
+      ],
+      ['a fixed text when the refusal brought none', 400, '', CHANGE_FAILED],
+      ['the server’s message, on a refused session', 401, 'Session expirée', 'Session expirée'],
+      [
+        'that the server is out of reach',
+        0,
+        '',
+        "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.",
+      ],
+      [
+        'that the server is out of reach, on a server error',
+        502,
+        'Bad Gateway',
+        "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.",
+      ],
+    ])('on a failure shows %s and stays', async (_, code, message, shown) => {
       ApiService.err = 'un message plus ancien';
       accepted = false;
       serverMessage = message;
+      status = code;
       fill(page, 'ancien', 'neuf', 'neuf');
       await page.Enregister();
       await settle();
-      expect(alerts.shown).toEqual([errorAlert(message)]);
+      expect(alerts.shown).toEqual([errorAlert(shown)]);
       expect(nav.navigateForward).not.toHaveBeenCalled();
       expect(page.model).toEqual({ current: 'ancien', new: 'neuf', check: 'neuf' });
     });
@@ -169,17 +193,17 @@ describe('ChangepasswordPage', () => {
     it('sends nothing more on a second tap while the change is under way, and again once it has failed', async () => {
       accepted = false;
       fill(page, 'ancien', 'neuf', 'neuf');
-      const answer = deferred<boolean>();
-      auth.changepassword.mockImplementationOnce(() => answer.promise);
+      const answer = deferred<ApiFailure | undefined>();
+      auth.tryChangepassword.mockImplementationOnce(() => answer.promise);
       const first = page.Enregister();
       expect(page.modification.busy()).toBe(true);
       await page.Enregister();
-      expect(auth.changepassword).toHaveBeenCalledTimes(1);
-      answer.resolve(false);
+      expect(auth.tryChangepassword).toHaveBeenCalledTimes(1);
+      answer.resolve(new ApiFailure('', 0));
       await first;
       expect(page.modification.busy()).toBe(false);
       await page.Enregister();
-      expect(auth.changepassword).toHaveBeenCalledTimes(2);
+      expect(auth.tryChangepassword).toHaveBeenCalledTimes(2);
     });
 
     it('showalert without a message shows an empty one', async () => {
@@ -207,6 +231,17 @@ describe('ChangepasswordPage', () => {
       expect(element.querySelector('ion-toolbar ion-back-button')).toBeNull();
       expect(element.querySelector('ion-toolbar ion-menu-button')).toBeNull();
       expect(element.querySelector('ion-card-title')?.textContent?.trim()).toBe(FORCED_TITLE);
+    });
+
+    it('says under the new password, before anything is typed, what it needs', async () => {
+      const element = await render(false);
+      const inputs = [...element.querySelectorAll<HTMLIonInputElement>('ion-input')];
+      expect(inputs.map((input) => input.helperText)).toEqual([
+        undefined,
+        PASSWORD_RULE,
+        undefined,
+      ]);
+      expect(PASSWORD_RULE).toBe('De 8 à 256 caractères, et différent du mot de passe actuel');
     });
 
     it('not forced: a back button to /home and no card title', async () => {

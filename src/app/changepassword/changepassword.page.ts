@@ -3,10 +3,15 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import type { BackButtonRules } from '../platform/hardware-back';
-import { ApiService } from '../Services/api.service';
 import { AuthService, PasswordChangeModel } from '../Services/auth.service';
-import { ERROR_HEADER, showAlert } from '../shared/alerts';
+import { ERROR_HEADER, failureText, showAlert } from '../shared/alerts';
 import { UnderWay } from '../shared/under-way';
+
+/** What the server asks of a new password, said under its field before anything is typed. */
+export const PASSWORD_RULE = 'De 8 à 256 caractères, et différent du mot de passe actuel';
+
+/** The alert of a change that failed without the server's reason. */
+export const CHANGE_FAILED = "Le mot de passe n'a pas pu être modifié, veuillez réessayer.";
 
 /**
  * Replaces the password. Forced while the account still has the school's default password:
@@ -23,6 +28,7 @@ export class ChangepasswordPage implements OnInit, BackButtonRules {
   isforced = false;
   /** The change under way, during which "Modifier le mot de passe" is disabled. */
   readonly modification = new UnderWay();
+  readonly passwordRule = PASSWORD_RULE;
 
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
@@ -52,11 +58,13 @@ export class ChangepasswordPage implements OnInit, BackButtonRules {
       return;
     }
     await this.modification.run(async () => {
-      if (await this.auth.changepassword(this.model)) {
+      const failure = await this.auth.tryChangepassword(this.model);
+      if (failure === undefined) {
         await showAlert(this.alerts, undefined, 'Mot de passe modifié avec succès');
         void this.nav.navigateForward('/home');
       } else {
-        this.showalert(ApiService.err);
+        // The server's message (the last error text), or what to tell without one.
+        this.showalert(failureText(failure, CHANGE_FAILED));
       }
     });
   }

@@ -10,11 +10,13 @@ import { registerAppIcons } from '../icons';
 import { CalendarFile, CalendarFiles } from '../platform/calendar-files';
 import { deferred, settle } from '../testing/memory-backend';
 import { PHONE } from '../platform/phone';
+import { ApiFailure } from '../Services/api.service';
 import { AuthService, Users } from '../Services/auth.service';
 import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
 import type { Reading } from '../Services/offline-copies';
 import { RappelsService } from '../Services/rappels.service';
-import { LazyAlertController, LazyToastController } from '../shared/alerts';
+import { LazyAlertController, LazyToastController, UNREACHABLE_TEXT } from '../shared/alerts';
+import { ProfileRequest } from '../shared/profile-request';
 import { shownText } from '../testing/dom';
 import {
   Journal,
@@ -25,7 +27,7 @@ import {
   serverReading,
 } from '../testing/fakes';
 import { HomePageModule } from './home.module';
-import { HomePage, REFUS_NOTIFICATIONS } from './home.page';
+import { CONFIRMATION_FAILED, HomePage, REFUS_NOTIFICATIONS } from './home.page';
 
 describe('HomePage', () => {
   let journal: Journal;
@@ -35,8 +37,10 @@ describe('HomePage', () => {
   let record: () => Promise<Candidats | undefined>;
   /** What the read gives; by default the server's answer `record`. */
   let reading: () => Promise<Reading<Candidats>>;
-  let confirmation: () => Promise<boolean>;
+  /** The confirmation's failure, or nothing for a success. */
+  let confirmation: () => Promise<ApiFailure | undefined>;
   let toasts: ReturnType<typeof fakeToasts>;
+  let alerts: ReturnType<typeof fakeAlerts>;
 
   const auth = {
     Token: vi.fn(async () => {
@@ -50,7 +54,7 @@ describe('HomePage', () => {
       journal.push('MyCandidat');
       return reading();
     }),
-    ConfirmerFrais: vi.fn(async () => {
+    tryConfirmerFrais: vi.fn(async () => {
       journal.push('ConfirmerFrais');
       return confirmation();
     }),
@@ -70,6 +74,7 @@ describe('HomePage', () => {
     nav = fakeNav(journal);
     menu = fakeMenu(journal);
     toasts = fakeToasts(journal);
+    alerts = fakeAlerts(journal);
     TestBed.configureTestingModule({
       imports: extra.imports ?? [],
       providers: [
@@ -78,6 +83,7 @@ describe('HomePage', () => {
         { provide: NavController, useValue: nav },
         { provide: MenuController, useValue: menu },
         { provide: LazyToastController, useValue: toasts.controller },
+        { provide: LazyAlertController, useValue: alerts.controller },
         ...(extra.providers ?? []),
       ],
     });
@@ -88,7 +94,7 @@ describe('HomePage', () => {
     tokenCheck = async () => true;
     record = async () => structuredClone(durand);
     reading = async () => serverReading(await record());
-    confirmation = async () => true;
+    confirmation = async () => undefined;
     vi.clearAllMocks();
   });
 
@@ -132,6 +138,44 @@ describe('HomePage', () => {
       AuthService.User = user;
       await page.ionViewDidEnter();
       expect(journal).toEqual(steps);
+    });
+
+    describe('for an instructor who is also a candidate', () => {
+      const both: Users = { roles: ['ROLE_CANDIDAT', 'ROLE_MONITEUR'] };
+      const request = () => TestBed.inject(ProfileRequest);
+      const own = ['Token', 'swipe true', 'MyCandidat'];
+      const sentOn = ['Token', 'swipe true', 'forward /fiche-conduites'];
+
+      it('shows his own file when he chose it from the menu, and again when he comes back', async () => {
+        AuthService.User = both;
+        request().ask('own');
+        await page.ionViewDidEnter();
+        expect(journal).toEqual(own);
+        expect(page.Candidat()).toEqual(durand);
+        expect(page.backStop()).toBe('stop');
+        // Shown again by Back, or after a password change or a complaint: still his file.
+        journal.length = 0;
+        await page.ionViewDidEnter();
+        expect(journal).toEqual(own);
+      });
+
+      it('sends him on as the way in, after a login or a token check, even after his own file', async () => {
+        AuthService.User = both;
+        request().ask('own');
+        await page.ionViewDidEnter();
+        journal.length = 0;
+        request().ask('way-in');
+        await page.ionViewDidEnter();
+        expect(journal).toEqual(sentOn);
+        expect(page.backStop()).toBe('skip');
+      });
+
+      it('an instructor alone is sent on, whatever asked for the profile', async () => {
+        AuthService.User = { roles: ['ROLE_MONITEUR'] };
+        request().ask('own');
+        await page.ionViewDidEnter();
+        expect(journal).toEqual(sentOn);
+      });
     });
 
     it('looks at the user that the token check leaves, even when the check fails', async () => {
@@ -317,19 +361,45 @@ describe('HomePage', () => {
       page.Candidat.set(structuredClone(durand));
       const both = Promise.all([page.Confirmer(), page.Confirmer()]);
       expect(page.confirmation.busy()).toBe(true);
+      expect(page.confirmable()).toBe(false);
       await both;
-      expect(candidats.ConfirmerFrais).toHaveBeenCalledTimes(1);
+      expect(candidats.tryConfirmerFrais).toHaveBeenCalledTimes(1);
       expect(page.confirmation.busy()).toBe(false);
       expect(page.Candidat().frais?.confirmer).toBe(true);
       expect(page.fraisAConfirmer()).toBe(false);
+      expect(alerts.shown).toEqual([]);
     });
 
-    it('changes nothing when the confirmation fails', async () => {
-      confirmation = async () => false;
+    it.each<[string, ApiFailure, string[]]>([
+      [
+        'the server’s reason',
+        new ApiFailure('Aucun frais à confirmer', 404),
+        ['Aucun frais à confirmer'],
+      ],
+      ['a fixed text without a reason', new ApiFailure('', 400), [CONFIRMATION_FAILED]],
+      ['that the server is out of reach', new ApiFailure('', 0), [UNREACHABLE_TEXT]],
+      ['…or cannot serve', new ApiFailure('Erreur interne', 500), [UNREACHABLE_TEXT]],
+      // The login form, where the API client takes the user, says why.
+      ['nothing on a refused session', new ApiFailure('Session expirée', 401), []],
+    ])('when the confirmation fails, says %s and changes nothing', async (_, failure, said) => {
+      confirmation = async () => failure;
       page.Candidat.set(structuredClone(durand));
       await page.Confirmer();
+      await settle();
+      expect(alerts.shown).toEqual(
+        said.map((message) => ({ header: 'Erreur !', message, buttons: ['Fermer'] })),
+      );
       expect(page.Candidat()).toEqual(durand);
       expect(page.fraisAConfirmer()).toBe(true);
+      expect(page.confirmable()).toBe(true);
+    });
+
+    it('sends nothing while the fees shown are a copy kept on the device', async () => {
+      page.Candidat.set(structuredClone(durand));
+      page.loads.offlineSince.set(Date.now());
+      expect(page.confirmable()).toBe(false);
+      await page.Confirmer();
+      expect(candidats.tryConfirmerFrais).not.toHaveBeenCalled();
     });
 
     it('changes nothing when there is no fee record', async () => {
@@ -417,6 +487,8 @@ describe('HomePage', () => {
         'Hors ligne : données du 14/03/2026 à 09:05',
       );
       expect(shownText(element)).toContain('Durand');
+      // Nothing is sent from a copy: its "Confirmer" is disabled.
+      expect(element.querySelector<HTMLIonButtonElement>('ion-button')?.disabled).toBe(true);
     });
 
     it('over the server’s answer, no notice', async () => {

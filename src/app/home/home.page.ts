@@ -9,11 +9,12 @@ import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { PHONE } from '../platform/phone';
 import { AuthService } from '../Services/auth.service';
 import { Candidats, CandidatsService, emptyCandidat } from '../Services/candidats.service';
-import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
+import { ERROR_HEADER, LazyAlertController, failureText, showAlert } from '../shared/alerts';
 import { fichierExamen } from '../domain/ics';
 import { compteARebours } from '../domain/jours';
 import { Millimes, totalFrais } from '../domain/montants';
 import { isRecord } from '../domain/records';
+import { ProfileRequest } from '../shared/profile-request';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 import type { RappelsService } from '../Services/rappels.service';
@@ -22,9 +23,13 @@ export const REFUS_NOTIFICATIONS =
   "Les notifications de l'application sont refusées : les rappels restent désactivés. " +
   'Vous pouvez les autoriser dans les réglages du téléphone.';
 
+/** The alert of a confirmation of the fees that failed without the server's reason. */
+export const CONFIRMATION_FAILED = "La confirmation de vos frais n'a pas pu être enregistrée.";
+
 /**
  * The profile: the candidate's file and fees. Each showing is also the gate behind the login:
- * a due password change first, then instructors on to their driving sheet.
+ * a due password change first, then instructors on to their driving sheet, unless the user,
+ * candidate as well, chose his own file from the menu.
  */
 @Component({
   selector: 'app-home',
@@ -61,8 +66,13 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
   private readonly menu = inject(MenuController);
   private readonly calendar = inject(CalendarFiles);
   private readonly alerts = inject(LazyAlertController);
+  private readonly request = inject(ProfileRequest);
+  /** Whether this screen shows the user's own file rather than sending an instructor on. */
+  private ownFile = false;
 
   async ionViewDidEnter(): Promise<void> {
+    const asked = this.request.take();
+    if (asked !== undefined) this.ownFile = asked === 'own';
     await this.load(true);
   }
 
@@ -89,7 +99,7 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
       return;
     }
     void this.menu.swipeGesture(true);
-    if (this.auth.hasRole('ROLE_MONITEUR')) {
+    if (this.sendsOn()) {
       void this.nav.navigateForward('/fiche-conduites');
       return;
     }
@@ -160,7 +170,16 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
    * password change, or an instructor to the driving sheet.
    */
   backStop(): BackStop {
-    return this.passwordChangeDue() || this.auth.hasRole('ROLE_MONITEUR') ? 'skip' : 'stop';
+    return this.passwordChangeDue() || this.sendsOn() ? 'skip' : 'stop';
+  }
+
+  /**
+   * Whether the profile sends the user on to the driving sheet: an instructor, unless he is a
+   * candidate too and chose his own file.
+   */
+  private sendsOn(): boolean {
+    if (!this.auth.hasRole('ROLE_MONITEUR')) return false;
+    return !(this.ownFile && this.auth.hasRole('ROLE_CANDIDAT'));
   }
 
   private passwordChangeDue(): boolean {
@@ -181,10 +200,22 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
     return !isRecord(frais) || frais.confirmer !== true;
   }
 
+  /** Whether the fees shown can be confirmed: not while they are a copy kept on the device. */
+  confirmable(): boolean {
+    return !this.confirmation.busy() && this.loads.offlineSince() === undefined;
+  }
+
   async Confirmer(): Promise<void> {
+    if (this.loads.offlineSince() !== undefined) return;
     await this.confirmation.run(async () => {
-      const confirmed = await this.candidats.ConfirmerFrais();
-      if (!confirmed) return;
+      const failure = await this.candidats.tryConfirmerFrais();
+      if (failure !== undefined) {
+        // A refused session: the login form says so.
+        if (!failure.refused) {
+          await showAlert(this.alerts, ERROR_HEADER, failureText(failure, CONFIRMATION_FAILED));
+        }
+        return;
+      }
       const candidat = this.Candidat();
       if (isRecord(candidat.frais)) {
         candidat.frais.confirmer = true;

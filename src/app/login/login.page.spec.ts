@@ -3,8 +3,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { deferred, settle } from '../testing/memory-backend';
-import { ACCOUNT_DISABLED, ApiService } from '../Services/api.service';
-import { AuthService, LoginModel, TokenCheck, Users } from '../Services/auth.service';
+import { ApiFailure, ApiService } from '../Services/api.service';
+import { AuthService, LoginModel, LoginOutcome, TokenCheck, Users } from '../Services/auth.service';
 import { OfflineCopies } from '../Services/offline-copies';
 import {
   LazyAlertController,
@@ -12,8 +12,9 @@ import {
   LazyToastController,
   NOTICE_MS,
 } from '../shared/alerts';
+import { ProfileRequest } from '../shared/profile-request';
 import { Journal, fakeAlerts, fakeLoadings, fakeMenu, fakeNav } from '../testing/fakes';
-import { LoginPage, SESSION_EXPIRED_NOTICE, UNREACHABLE_NOTICE } from './login.page';
+import { LoginPage, SESSION_EXPIRED_NOTICE, UNREACHABLE_NOTICE, WRONG_LOGIN } from './login.page';
 
 describe('LoginPage', () => {
   let journal: Journal;
@@ -24,7 +25,11 @@ describe('LoginPage', () => {
   let toasts: ReturnType<typeof fakeAlerts>;
   let roles: string[];
   let tokenCheck: TokenCheck;
-  let loginGood: boolean;
+  /** What the server refuses at the token check, as the API client notes it. */
+  let refusedAtCheck: ApiFailure | undefined;
+  /** Whether the token refused earlier is still the stored one. */
+  let refusedStored: boolean;
+  let loginOutcome: LoginOutcome;
   let userAfterLogin: Users;
   /** Whether the device kept copies that let the user in without the server. */
   let kept: boolean;
@@ -35,18 +40,24 @@ describe('LoginPage', () => {
     tokenCheck: vi.fn(async () => {
       journal.push('Token');
       await settle();
+      if (refusedAtCheck) ApiService.refusal = { failure: refusedAtCheck, token: 'abc' };
       return tokenCheck;
     }),
-    login: vi.fn(async (data: LoginModel) => {
+    dropRefused: vi.fn(async (token: string) => {
+      journal.push(`drop ${token}`);
+      return refusedStored;
+    }),
+    logIn: vi.fn(async (data: LoginModel): Promise<LoginOutcome> => {
       journal.push(`login ${JSON.stringify(data)}`);
       await settle();
-      if (loginGood) {
+      if (loginOutcome.kind === 'done') {
         AuthService.User = userAfterLogin;
         roles = userAfterLogin.roles ?? [];
       }
-      return loginGood;
+      return loginOutcome;
     }),
     hasRole: vi.fn((role: string) => roles.includes(role)),
+    handedCheck: undefined as TokenCheck | undefined,
   };
   const offline = {
     resume: vi.fn(async () => {
@@ -68,13 +79,18 @@ describe('LoginPage', () => {
     toasts = fakeAlerts(journal);
     roles = [];
     tokenCheck = 'none';
-    loginGood = false;
+    refusedAtCheck = undefined;
+    refusedStored = false;
+    loginOutcome = { kind: 'refused' };
     userAfterLogin = { roles: [] };
     kept = false;
-    ApiService.sessionRefused = false;
+    auth.handedCheck = undefined;
+    ApiService.refusal = undefined;
+    ApiService.err = '';
     AuthService.User = undefined;
     auth.tokenCheck.mockClear();
-    auth.login.mockClear();
+    auth.dropRefused.mockClear();
+    auth.logIn.mockClear();
     auth.hasRole.mockClear();
     TestBed.configureTestingModule({
       providers: [
@@ -127,6 +143,8 @@ describe('LoginPage', () => {
       // Straight in, without the screens' transition; the indicator goes without its fading.
       if (navigation.length > 0) {
         expect(nav.navigateForward).toHaveBeenCalledWith('/home', { animated: false });
+        // As the way in: the profile sends an instructor on.
+        expect(TestBed.inject(ProfileRequest).take()).toBe('way-in');
       }
       expect(loadings.leaves).toEqual([false]);
       expect(alerts.shown).toEqual([]);
@@ -168,38 +186,117 @@ describe('LoginPage', () => {
       expect(toasts.shown).toEqual([]);
     });
 
-    it.each<[string, TokenCheck, string[], string[]]>([
-      ['refused at this check', 'refused', [SESSION_EXPIRED_NOTICE], []],
-      ['refused earlier, the token already dropped', 'none', [SESSION_EXPIRED_NOTICE], []],
-      ['refused for this screen only: the token is good', 'valid', [], ['forward /home']],
+    it('takes the check that a start on another screen made, rather than ask the server again', async () => {
+      auth.handedCheck = 'unreachable';
+      await page.ionViewDidEnter();
+      await settle();
+      expect(auth.tokenCheck).not.toHaveBeenCalled();
+      expect(toasts.shown.map((toast) => toast.message)).toEqual([UNREACHABLE_NOTICE]);
+      // Handed over once: the next showing asks the server.
+      tokenCheck = 'valid';
+      await page.ionViewDidEnter();
+      await settle();
+      expect(auth.tokenCheck).toHaveBeenCalledTimes(1);
+      expect(journal).toContain('forward /home');
+    });
+
+    it('when the server answers the check with its own refusal, the form stays with its word', async () => {
+      tokenCheck = 'answered';
+      ApiService.err = 'Adresse inconnue';
+      await page.ionViewDidEnter();
+      await settle();
+      expect(offline.resume).not.toHaveBeenCalled();
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(toasts.shown.map((toast) => toast.message)).toEqual(['Adresse inconnue']);
+      ApiService.err = '';
+      await page.ionViewDidEnter();
+      await settle();
+      expect(toasts.shown).toHaveLength(1);
+    });
+
+    const expired = new ApiFailure('Session expirée, veuillez vous reconnecter', 401);
+    const noRole = new ApiFailure("Ce compte n'ouvre aucun espace de l'application", 403);
+    it.each<
+      [
+        string,
+        ApiFailure | undefined,
+        boolean,
+        TokenCheck,
+        ApiFailure | undefined,
+        string[],
+        string[],
+      ]
+    >([
+      // A refusal that brought the user here: its token, still stored, is not tried again, so
+      // that a 403 never sends him on to the same refusal again and again.
+      [
+        'a 401 of a call, its token dropped',
+        expired,
+        true,
+        'valid',
+        undefined,
+        [SESSION_EXPIRED_NOTICE],
+        [],
+      ],
+      [
+        'a 403 of a call, its token dropped',
+        noRole,
+        true,
+        'valid',
+        undefined,
+        [noRole.message],
+        [],
+      ],
+      [
+        'a refusal of a call, the token already dropped',
+        expired,
+        false,
+        'none',
+        undefined,
+        [SESSION_EXPIRED_NOTICE],
+        [],
+      ],
+      [
+        'a refusal of an older token, a new one stored since',
+        expired,
+        false,
+        'valid',
+        undefined,
+        [],
+        ['/home'],
+      ],
+      ['a 401 at this check', undefined, false, 'refused', expired, [SESSION_EXPIRED_NOTICE], []],
+      ['a 403 at this check', undefined, false, 'refused', noRole, [noRole.message], []],
+      [
+        'a 403 without a reason',
+        undefined,
+        false,
+        'refused',
+        new ApiFailure('', 403),
+        [SESSION_EXPIRED_NOTICE],
+        [],
+      ],
     ])(
-      'after a refused session, %s: the notice only where the user must log in again',
-      async (_, check, notices, navigation) => {
-        ApiService.sessionRefused = true;
+      'after %s: the notice only where the user must log in again',
+      async (_, earlier, stored, check, atCheck, notices, navigation) => {
+        if (earlier) ApiService.refusal = { failure: earlier, token: 'vieux' };
+        refusedStored = stored;
+        refusedAtCheck = atCheck;
         tokenCheck = check;
         await page.ionViewDidEnter();
         await settle();
         expect(toasts.shown.map((toast) => toast.message)).toEqual(notices);
-        expect(nav.navigateForward.mock.calls.map(([url]) => url)).toEqual(
-          navigation.map((step) => step.replace('forward ', '')),
-        );
-        expect(ApiService.sessionRefused).toBe(false);
+        expect(nav.navigateForward.mock.calls.map(([url]) => url)).toEqual(navigation);
+        expect(auth.dropRefused.mock.calls).toEqual(earlier ? [['vieux']] : []);
+        expect(auth.tokenCheck).toHaveBeenCalledTimes(earlier && stored ? 0 : 1);
+        expect(ApiService.refusal).toBeUndefined();
         // Said once: the next showing says nothing.
+        refusedAtCheck = undefined;
         await page.ionViewDidEnter();
         await settle();
         expect(toasts.shown).toHaveLength(notices.length);
       },
     );
-
-    it('after a session refused because the office disabled the account, says so', async () => {
-      ApiService.sessionRefused = true;
-      ApiService.accountDisabled = true;
-      tokenCheck = 'refused';
-      await page.ionViewDidEnter();
-      await settle();
-      expect(toasts.shown.map((toast) => toast.message)).toEqual([ACCOUNT_DISABLED]);
-      expect(ApiService.accountDisabled).toBe(false);
-    });
 
     it('asks for the token without waiting for the indicator to appear, and dismisses it once it has', async () => {
       const appearance = deferred();
@@ -252,13 +349,13 @@ describe('LoginPage', () => {
       page.logindata.password = 'secret';
       void page.ionViewDidEnter();
       await page.login();
-      expect(auth.login).not.toHaveBeenCalled();
+      expect(auth.logIn).not.toHaveBeenCalled();
       expect(alerts.shown).toEqual([]);
 
       answer.resolve('none');
       await settle();
       await page.login();
-      expect(auth.login).toHaveBeenCalledTimes(1);
+      expect(auth.logIn).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -274,22 +371,6 @@ describe('LoginPage', () => {
       buttons: ['Fermer'],
     };
 
-    it('tells a disabled account so, instead of a wrong password, and only that time', async () => {
-      page.logindata.username = 'jean';
-      page.logindata.password = 'secret';
-      loginGood = false;
-      auth.login.mockImplementationOnce(async () => {
-        ApiService.accountDisabled = true;
-        return false;
-      });
-      await page.login();
-      await page.login();
-      expect(alerts.shown.map((alert) => alert.message)).toEqual([
-        ACCOUNT_DISABLED,
-        'Login ou mot de passe incorrect !',
-      ]);
-    });
-
     it.each([
       ['an empty login', '', 'secret'],
       ['an empty password', 'jean', ''],
@@ -300,7 +381,7 @@ describe('LoginPage', () => {
       await page.login();
       await settle();
       expect(alerts.shown).toEqual([invalid]);
-      expect(auth.login).not.toHaveBeenCalled();
+      expect(auth.logIn).not.toHaveBeenCalled();
       expect(loadings.made).toEqual([]);
     });
 
@@ -330,7 +411,7 @@ describe('LoginPage', () => {
         '/changepassword',
       ],
     ])('after a good login, %s', async (_, user, target) => {
-      loginGood = true;
+      loginOutcome = { kind: 'done' };
       userAfterLogin = user;
       page.logindata.username = 'jean';
       page.logindata.password = 'secret';
@@ -341,6 +422,30 @@ describe('LoginPage', () => {
       expect(nav.navigateForward.mock.calls).toEqual([[target, { animated: false }]]);
       expect(loadings.leaves).toEqual([false]);
       expect(alerts.shown).toEqual([]);
+      // The profile, reached as the way in, sends an instructor on.
+      expect(TestBed.inject(ProfileRequest).take()).toBe(target === '/home' ? 'way-in' : undefined);
+    });
+
+    it.each<[string, LoginOutcome, string]>([
+      ['a refused login', { kind: 'refused' }, WRONG_LOGIN],
+      [
+        'a lock-out, with the server’s reason',
+        { kind: 'answered', message: 'Trop de tentatives, veuillez réessayer dans 15 minutes' },
+        'Trop de tentatives, veuillez réessayer dans 15 minutes',
+      ],
+      ['a server out of reach', { kind: 'unreachable' }, UNREACHABLE_NOTICE],
+    ])('after %s, the alert says why', async (_, outcome, message) => {
+      loginOutcome = outcome;
+      page.logindata.username = 'jean';
+      page.logindata.password = 'secret';
+      await page.login();
+      await settle();
+      expect(alerts.shown).toEqual([{ header: 'Erreur !', message, buttons: ['Fermer'] }]);
+      expect(inJournal('loading 1 dismissed', `alert Erreur !: ${message}`)).toEqual([
+        'loading 1 dismissed',
+        `alert Erreur !: ${message}`,
+      ]);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
     });
 
     it('sends the record as typed and, refused, dismisses the indicator before the alert', async () => {
@@ -348,7 +453,7 @@ describe('LoginPage', () => {
       page.logindata.password = ' x ';
       await page.login();
       await settle();
-      expect(auth.login).toHaveBeenCalledWith(page.logindata);
+      expect(auth.logIn).toHaveBeenCalledWith(page.logindata);
       expect(
         inJournal(
           'loading 1 shown',
@@ -372,7 +477,7 @@ describe('LoginPage', () => {
       page.logindata.password = 'faux';
       const done = page.login();
       await settle();
-      expect(auth.login).toHaveBeenCalled();
+      expect(auth.logIn).toHaveBeenCalled();
       expect(alerts.shown).toEqual([]);
 
       appearance.resolve();
@@ -423,21 +528,21 @@ describe('LoginPage', () => {
 
     it('a second tap while the login is under way sends nothing more', async () => {
       loadings.delivery = () => new Promise(() => undefined);
-      const answer = deferred<boolean>();
-      auth.login.mockImplementationOnce(async () => answer.promise);
+      const answer = deferred<LoginOutcome>();
+      auth.logIn.mockImplementationOnce(async () => answer.promise);
       page.logindata.username = 'jean';
       page.logindata.password = 'secret';
       const first = page.login();
       await page.login();
-      expect(auth.login).toHaveBeenCalledTimes(1);
+      expect(auth.logIn).toHaveBeenCalledTimes(1);
       expect(page.busy()).toBe(true);
 
-      answer.resolve(false);
+      answer.resolve({ kind: 'refused' });
       await first;
       expect(alerts.shown).toEqual([refused]);
       // Once it has ended, a tap logs in again.
       await page.login();
-      expect(auth.login).toHaveBeenCalledTimes(2);
+      expect(auth.logIn).toHaveBeenCalledTimes(2);
     });
   });
 });

@@ -14,16 +14,18 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { type DrawnInParts, nextTask } from '../platform/tasks';
-import { ACCOUNT_DISABLED, ApiService } from '../Services/api.service';
-import { AuthService, LoginModel } from '../Services/auth.service';
+import { ApiService, Refusal } from '../Services/api.service';
+import { AuthService, LoginModel, LoginOutcome, TokenCheck } from '../Services/auth.service';
 import {
   ERROR_HEADER,
   LazyAlertController,
   LazyLoadingController,
   LazyToastController,
+  UNREACHABLE_TEXT,
   showAlert,
   showNotice,
 } from '../shared/alerts';
+import { ProfileRequest } from '../shared/profile-request';
 
 const WAIT_MESSAGE = 'veuillez patienter';
 
@@ -41,10 +43,11 @@ const FORM_PARTS = 3;
  */
 const STRAIGHT_IN = { animated: false } as const;
 /** The notice of a token check that could not reach the server; the token is kept. */
-export const UNREACHABLE_NOTICE =
-  "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.";
+export const UNREACHABLE_NOTICE = UNREACHABLE_TEXT;
 /** The notice of a session that the server refused, which brought the user back to the form. */
 export const SESSION_EXPIRED_NOTICE = 'Votre session a expiré, veuillez vous reconnecter';
+/** The alert of a login that the server refused. */
+export const WRONG_LOGIN = 'Login ou mot de passe incorrect !';
 
 /** The way in: tries the stored token, otherwise logs in with the school's account. */
 @Component({
@@ -81,6 +84,7 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
   private readonly alerts = inject(LazyAlertController);
   private readonly toasts = inject(LazyToastController);
   private readonly injector = inject(Injector);
+  private readonly profile = inject(ProfileRequest);
   /**
    * The token checks and logins under way. Meanwhile a tap on "Se connecter" starts nothing, as
    * the indicator, which is modal, sees to once it is up (its code may still be on its way).
@@ -119,20 +123,31 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
     this.underWay.update((n) => n + 1);
     void this.menu.swipeGesture(false);
     const indicator = this.showIndicator();
-    const check = await this.auth.tokenCheck();
-    const refused = ApiService.sessionRefused;
-    const disabled = ApiService.accountDisabled;
-    ApiService.sessionRefused = false;
-    ApiService.accountDisabled = false;
+    const earlier = takeRefusal();
+    // A call refused a moment ago with the stored token brought the user here: that token is
+    // dropped rather than tried again, which would only lead back to the same refusal.
+    // A start on another screen may have checked the token just now: its outcome is the one.
+    const handed = this.auth.handedCheck;
+    this.auth.handedCheck = undefined;
+    const check: TokenCheck =
+      handed ??
+      (earlier !== undefined && (await this.auth.dropRefused(earlier.token))
+        ? 'refused'
+        : await this.auth.tokenCheck());
+    const refusal = takeRefusal() ?? earlier;
     let notice: string | undefined;
     // Without the server, the user whose answers the device kept goes on to see them.
     if (check === 'valid' || (check === 'unreachable' && (await this.resumeOffline()))) {
+      this.profile.ask('way-in');
       void this.nav.navigateForward('/home', STRAIGHT_IN);
     } else if (check === 'unreachable') {
       // The form stays, the stored token too: the next showing of this screen tries it again.
       notice = UNREACHABLE_NOTICE;
-    } else if (refused) {
-      notice = disabled ? ACCOUNT_DISABLED : SESSION_EXPIRED_NOTICE;
+    } else if (check === 'answered') {
+      // The server's own word on the check; the token stays, and so does the form.
+      notice = ApiService.err || undefined;
+    } else if (refusal !== undefined) {
+      notice = refusalNotice(refusal);
     }
     const hidden = indicator.hide();
     void hidden.then(() => {
@@ -168,26 +183,20 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
       return;
     }
     this.underWay.update((n) => n + 1);
-    let loggedIn: boolean;
-    ApiService.accountDisabled = false;
+    let outcome: LoginOutcome;
     try {
       const indicator = this.showIndicator();
-      loggedIn = await this.auth.login(this.logindata);
+      outcome = await this.auth.logIn(this.logindata);
       await indicator.hide();
     } finally {
       this.underWay.update((n) => n - 1);
     }
-    if (loggedIn) {
-      void this.nav.navigateForward(this.firstScreen(), STRAIGHT_IN);
+    if (outcome.kind === 'done') {
+      const first = this.firstScreen();
+      if (first === '/home') this.profile.ask('way-in');
+      void this.nav.navigateForward(first, STRAIGHT_IN);
     } else {
-      // A disabled account is told so: its password was right.
-      const disabled = ApiService.accountDisabled;
-      ApiService.accountDisabled = false;
-      void showAlert(
-        this.alerts,
-        ERROR_HEADER,
-        disabled ? ACCOUNT_DISABLED : 'Login ou mot de passe incorrect !',
-      );
+      void showAlert(this.alerts, ERROR_HEADER, loginFailureText(outcome));
     }
   }
 
@@ -242,5 +251,34 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
         await loading.dismiss().catch(() => undefined);
       },
     };
+  }
+}
+
+/** The refusal noted by the API client, which this showing of the form answers. */
+function takeRefusal(): Refusal | undefined {
+  const refusal = ApiService.refusal;
+  ApiService.refusal = undefined;
+  return refusal;
+}
+
+/**
+ * Why the session ended: an expired token (401), or the server's reason for refusing the access
+ * (403: an account that opens nothing, say), when it gave one.
+ */
+function refusalNotice({ failure }: Refusal): string {
+  return failure.status === 403 && failure.message !== ''
+    ? failure.message
+    : SESSION_EXPIRED_NOTICE;
+}
+
+/** The alert of a login that did not go through, by what the server made of it. */
+function loginFailureText(outcome: Exclude<LoginOutcome, { kind: 'done' }>): string {
+  switch (outcome.kind) {
+    case 'refused':
+      return WRONG_LOGIN;
+    case 'answered':
+      return outcome.message;
+    case 'unreachable':
+      return UNREACHABLE_TEXT;
   }
 }

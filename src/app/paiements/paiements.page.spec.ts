@@ -1,23 +1,27 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { deferred, settle } from '../testing/memory-backend';
+import { ApiFailure } from '../Services/api.service';
 import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
 import type { Reading } from '../Services/offline-copies';
 import { Reglements, ReglementsService } from '../Services/reglements.service';
-import { LazyToastController } from '../shared/alerts';
+import { LazyToastController, UNREACHABLE_TEXT } from '../shared/alerts';
 import { shownText } from '../testing/dom';
-import { Journal, fakeToasts, serverReading } from '../testing/fakes';
+import { Journal, fakeAlerts, fakeToasts, serverReading } from '../testing/fakes';
 import { PaiementsPageModule } from './paiements.module';
-import { PaiementsPage } from './paiements.page';
+import { CONFIRMATION_FAILED, PaiementsPage } from './paiements.page';
 
 describe('PaiementsPage', () => {
   let journal: Journal;
   let payments: () => Promise<Reglements[] | undefined>;
   let candidate: () => Promise<Candidats | undefined>;
-  let confirmation: () => Promise<boolean>;
+  /** The confirmation's failure, or nothing for a success. */
+  let confirmation: () => Promise<ApiFailure | undefined>;
+  let alerts: ReturnType<typeof fakeAlerts>;
   // What the reads give; by default the server's answers above.
   let paymentsRead: () => Promise<Reading<Reglements[]>>;
   let candidateRead: () => Promise<Reading<Candidats>>;
@@ -30,7 +34,7 @@ describe('PaiementsPage', () => {
       journal.push('MyReglements');
       return paymentsRead();
     }),
-    Confirmer: vi.fn(async (reglement: Reglements) => {
+    tryConfirmer: vi.fn(async (reglement: Reglements) => {
       journal.push(`Confirmer ${reglement.id}`);
       return confirmation();
     }),
@@ -49,10 +53,11 @@ describe('PaiementsPage', () => {
     journal = [];
     payments = async () => [];
     candidate = async () => fees200;
-    confirmation = async () => true;
+    confirmation = async () => undefined;
     paymentsRead = async () => serverReading(await payments());
     candidateRead = async () => serverReading(await candidate());
     toasts = fakeToasts(journal);
+    alerts = fakeAlerts(journal);
     vi.clearAllMocks();
     TestBed.configureTestingModule({
       imports: [PaiementsPageModule],
@@ -62,6 +67,7 @@ describe('PaiementsPage', () => {
         { provide: ReglementsService, useValue: reglements },
         { provide: CandidatsService, useValue: candidats },
         { provide: LazyToastController, useValue: toasts.controller },
+        { provide: AlertController, useValue: alerts.controller },
       ],
     });
     fixture = TestBed.createComponent(PaiementsPage);
@@ -79,11 +85,12 @@ describe('PaiementsPage', () => {
     await fixture.whenStable();
   }
 
-  it('before any answer: no payment rows, and the remainder 0.00 on success', async () => {
+  it('before any answer: no payment rows, and a remainder not known yet, empty on warning', async () => {
     await fixture.whenStable();
     expect(paymentRows()).toHaveLength(0);
-    expect(cells(remainderRow())).toEqual(['RESTE A PAYER', '0.00']);
-    expect(remainderRow().color).toBe('success');
+    expect(page.RestePayee()).toBeUndefined();
+    expect(cells(remainderRow())).toEqual(['RESTE A PAYER', '']);
+    expect(remainderRow().color).toBe('warning');
   });
 
   describe('the remainder', () => {
@@ -169,12 +176,23 @@ describe('PaiementsPage', () => {
         '',
         'warning',
       ],
+      // The office has not set the fees yet: nothing tells what remains.
+      ['a candidate without fees yet', fees(undefined), pay(100, 50.5), undefined, '', 'warning'],
+      ['…and without payments', fees(undefined), [], undefined, '', 'warning'],
       [
-        'a candidate without fees: the paid total with a minus sign',
-        fees(undefined),
-        pay(100, 50.5),
-        -150_500n,
-        '-150.50',
+        'an entry of the list that is not a payment record',
+        fees200,
+        [...pay(100), 'Réglement 2' as unknown as Reglements],
+        undefined,
+        '',
+        'warning',
+      ],
+      [
+        'an entry that is null',
+        fees200,
+        [...pay(100), null as unknown as Reglements],
+        undefined,
+        '',
         'warning',
       ],
     ])('with %s', async (_, record, list, reste, shown, colour) => {
@@ -198,7 +216,7 @@ describe('PaiementsPage', () => {
       await fixture.whenStable();
       expect(journal).toEqual(['MyReglements', 'MyCandidat']);
       expect(paymentRows()).toHaveLength(1);
-      expect(page.RestePayee()).toBe(0n);
+      expect(page.RestePayee()).toBeUndefined();
 
       record.resolve(fees200);
       await shown;
@@ -241,6 +259,23 @@ describe('PaiementsPage', () => {
       candidate = async () => undefined;
       await show();
       expect(paymentRows().map(cells)).toEqual([['01/02/2026', '50.00', 'Confirmer']]);
+      expect(cells(remainderRow())).toEqual(['RESTE A PAYER', '']);
+      expect(remainderRow().color).toBe('warning');
+    });
+
+    it.each<[string, Reglements[] | undefined, Candidats | undefined]>([
+      ['the list', undefined, fees200],
+      ['the record', [{ id: 1, montant: 200 }], undefined],
+    ])('forgets a remainder shown before when %s can no longer be had', async (_, list, record) => {
+      payments = async () => [{ id: 1, montant: 200 }];
+      await show();
+      expect(remainderRow().color).toBe('success');
+      payments = async () => list;
+      candidate = async () => record;
+      await show();
+      expect(page.RestePayee()).toBeUndefined();
+      expect(cells(remainderRow())).toEqual(['RESTE A PAYER', '']);
+      expect(remainderRow().color).toBe('warning');
     });
   });
 
@@ -390,7 +425,7 @@ describe('PaiementsPage', () => {
       await settle();
       await fixture.whenStable();
 
-      expect(reglements.Confirmer).toHaveBeenCalledWith(page.Reglements()[0]);
+      expect(reglements.tryConfirmer).toHaveBeenCalledWith(page.Reglements()[0]);
       expect(page.Reglements()[0].confirmer).toBe(true);
       expect(paymentRows().map(cells)).toEqual([
         ['14/03/2026', '80.00', 'Confirmé'],
@@ -401,21 +436,51 @@ describe('PaiementsPage', () => {
     });
 
     it('keeps its button when the confirmation fails; a double tap sends one request', async () => {
-      confirmation = async () => false;
+      confirmation = async () => new ApiFailure('', 0);
       payments = async () => [{ id: 4, montant: 80 }];
       await show();
       const reglement = page.Reglements()[0];
       await Promise.all([page.Confirmer(reglement), page.Confirmer(reglement)]);
       await fixture.whenStable();
-      expect(reglements.Confirmer).toHaveBeenCalledTimes(1);
+      expect(reglements.tryConfirmer).toHaveBeenCalledTimes(1);
       expect(reglement.confirmer).toBeUndefined();
       const button = paymentRows()[0].querySelector('ion-button');
       expect(button).not.toBeNull();
       expect(button?.disabled).toBe(false);
     });
 
+    it.each<[string, ApiFailure, string[]]>([
+      [
+        'the server’s reason',
+        new ApiFailure('Paiement introuvable', 404),
+        ['Paiement introuvable'],
+      ],
+      ['a fixed text without a reason', new ApiFailure('', 400), [CONFIRMATION_FAILED]],
+      ['that the server is out of reach', new ApiFailure('', 0), [UNREACHABLE_TEXT]],
+      ['nothing on a refused session: the login form says it', new ApiFailure('', 401), []],
+    ])('when the confirmation fails, says %s', async (_, failure, said) => {
+      confirmation = async () => failure;
+      payments = async () => [{ id: 4, montant: 80 }];
+      await show();
+      await page.Confirmer(page.Reglements()[0]);
+      await settle();
+      expect(alerts.shown).toEqual(
+        said.map((message) => ({ header: 'Erreur !', message, buttons: ['Fermer'] })),
+      );
+    });
+
+    it('sends nothing from a list kept on the device: its buttons are disabled', async () => {
+      paymentsRead = async () => ({ from: 'device', value: [{ id: 4, montant: 80 }], at: 1 });
+      await show();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(paymentRows()[0].querySelector('ion-button')?.disabled).toBe(true);
+      await page.Confirmer(page.Reglements()[0]);
+      expect(reglements.tryConfirmer).not.toHaveBeenCalled();
+    });
+
     it('disables the button of a payment while its confirmation is under way, and only that one', async () => {
-      const answer = deferred<boolean>();
+      const answer = deferred<ApiFailure | undefined>();
       confirmation = () => answer.promise;
       payments = async () => [
         { id: 4, montant: 80 },
@@ -429,10 +494,10 @@ describe('PaiementsPage', () => {
       const buttons = () => paymentRows().map((row) => row.querySelector('ion-button')?.disabled);
       expect(buttons()).toEqual([true, false]);
       await page.Confirmer(first);
-      expect(reglements.Confirmer).toHaveBeenCalledTimes(1);
+      expect(reglements.tryConfirmer).toHaveBeenCalledTimes(1);
       expect(page.confirmations.busy(second)).toBe(false);
 
-      answer.resolve(true);
+      answer.resolve(undefined);
       await under;
       await fixture.whenStable();
       expect(buttons()).toEqual([undefined, false]);

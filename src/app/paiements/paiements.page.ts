@@ -1,9 +1,11 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { CandidatsService } from '../Services/candidats.service';
 import { Reglements, ReglementsService } from '../Services/reglements.service';
+import { ERROR_HEADER, failureText, showAlert } from '../shared/alerts';
 import { Millimes, somme, totalFrais } from '../domain/montants';
 import { isRecord } from '../domain/records';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
@@ -17,6 +19,23 @@ export interface Recapitulatif {
   pourcentage: number;
 }
 
+/** The alert of a confirmation of a payment that failed without the server's reason. */
+export const CONFIRMATION_FAILED = "La confirmation du paiement n'a pas pu être enregistrée.";
+
+/**
+ * What remains to be paid, exact: the fee total less every payment; unknown (undefined) while
+ * anything it rests on is: the list or the record missing, no fee record yet (the office has
+ * not set the fees), an amount missing, an entry of the list that is not a payment record.
+ */
+export function resteAPayer(list: unknown, candidat: unknown): Recapitulatif | undefined {
+  if (!Array.isArray(list) || !isRecord(candidat) || !isRecord(candidat['frais'])) return undefined;
+  if (!list.every(isRecord)) return undefined;
+  const frais = totalFrais(candidat['frais']);
+  const paye = somme(list.map((reglement) => reglement['montant']));
+  if (frais === undefined || paye === undefined) return undefined;
+  return { paye, frais, pourcentage: pourcentagePaye(paye, frais) };
+}
+
 /** The candidate's payments, their confirmation, and what remains to be paid. */
 @Component({
   selector: 'app-paiements',
@@ -27,10 +46,10 @@ export interface Recapitulatif {
 export class PaiementsPage implements ViewDidEnter {
   readonly Reglements = signal<Reglements[]>([]);
   /**
-   * The fee total less every payment, exact (in thousandths, see montants.ts); undefined when it
-   * can't be worked out.
+   * The fee total less every payment, exact (in thousandths, see montants.ts); undefined until
+   * the answers have come, and whenever it can't be worked out (`resteAPayer`).
    */
-  readonly RestePayee = signal<Millimes | undefined>(0n);
+  readonly RestePayee = signal<Millimes | undefined>(undefined);
 
   /** Paid against the fees; none until both answers have come and both sums are known. */
   readonly Recap = signal<Recapitulatif | undefined>(undefined);
@@ -44,6 +63,7 @@ export class PaiementsPage implements ViewDidEnter {
 
   private readonly reglements = inject(ReglementsService);
   private readonly candidats = inject(CandidatsService);
+  private readonly alerts = inject(AlertController);
 
   async ionViewDidEnter(): Promise<void> {
     await this.load();
@@ -59,7 +79,8 @@ export class PaiementsPage implements ViewDidEnter {
     const reglements = await this.reglements.MyReglements();
     if (!latest()) return;
     const list = reglements.from === 'none' ? undefined : reglements.value;
-    // Entries that are not payment records (a server fault) are left out.
+    // Entries that are not payment records (a server fault) are left out; the remainder is
+    // then unknown.
     const payments = Array.isArray(list) ? list.filter(isRecord) : [];
     this.Reglements.set(payments);
     this.listeRecue.set(Array.isArray(list));
@@ -67,23 +88,9 @@ export class PaiementsPage implements ViewDidEnter {
     const reading = await this.candidats.MyCandidat();
     if (!latest()) return;
     this.loads.done([reglements, reading]);
-    const candidat = reading.from === 'none' ? undefined : reading.value;
-    if (!Array.isArray(list) || !isRecord(candidat)) {
-      // Without both answers there is no remainder to show.
-      this.RestePayee.set(undefined);
-      this.Recap.set(undefined);
-      return;
-    }
-    const feeTotal = totalFrais(candidat.frais);
-    const paidTotal = somme(payments.map((reglement) => reglement.montant));
-    this.RestePayee.set(
-      feeTotal === undefined || paidTotal === undefined ? undefined : feeTotal - paidTotal,
-    );
-    this.Recap.set(
-      feeTotal === undefined || paidTotal === undefined
-        ? undefined
-        : { paye: paidTotal, frais: feeTotal, pourcentage: pourcentagePaye(paidTotal, feeTotal) },
-    );
+    const recap = resteAPayer(list, reading.from === 'none' ? undefined : reading.value);
+    this.RestePayee.set(recap === undefined ? undefined : recap.frais - recap.paye);
+    this.Recap.set(recap);
   }
 
   /** The remainder row is "success" exactly when nothing at all remains to be paid. */
@@ -91,11 +98,21 @@ export class PaiementsPage implements ViewDidEnter {
     return this.RestePayee() === 0n;
   }
 
+  /** Whether a payment can be confirmed: not while the list is a copy kept on the device. */
+  confirmable(reglement: Reglements): boolean {
+    return !this.confirmations.busy(reglement) && this.loads.offlineSince() === undefined;
+  }
+
   async Confirmer(reglement: Reglements): Promise<void> {
+    if (this.loads.offlineSince() !== undefined) return;
     await this.confirmations.run(async () => {
-      if (await this.reglements.Confirmer(reglement)) {
+      const failure = await this.reglements.tryConfirmer(reglement);
+      if (failure === undefined) {
         reglement.confirmer = true;
         this.Reglements.update((list) => [...list]);
+      } else if (!failure.refused) {
+        // (A refused session: the login form says so.)
+        await showAlert(this.alerts, ERROR_HEADER, failureText(failure, CONFIRMATION_FAILED));
       }
     }, reglement);
   }

@@ -3,6 +3,8 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertOptions, ToastOptions } from '@ionic/angular';
 
+import type { ApiFailure } from '../Services/api.service';
+
 /** What showing an alert needs of a controller: Ionic's, or the one below. */
 export type Alerts = Pick<AlertController, 'create'>;
 
@@ -37,6 +39,19 @@ export async function showAlert(
 
 export const ERROR_HEADER = 'Erreur !';
 export const SUCCESS_HEADER = 'Succès';
+
+/** What the user is told when the school's server can't be reached. */
+export const UNREACHABLE_TEXT =
+  "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.";
+
+/**
+ * What to tell the user of a failed call: the unreachable text when the server could not be
+ * reached, otherwise the server's own message, or `fallback` when it gave none.
+ */
+export function failureText(failure: ApiFailure, fallback: string): string {
+  if (failure.kind === 'unreachable') return UNREACHABLE_TEXT;
+  return failure.message !== '' ? failure.message : fallback;
+}
 
 /**
  * Ionic's toast controller, fetched with the toast component on the first notice, as the alerts
