@@ -31,6 +31,8 @@ export type Config = {
   demoPassword: string;
   /** Optional folder of static files served from "/" (DORVEL_STATIC_DIR). */
   staticDir: string | null;
+  /** Optional folder of the office's built pages, served from "/bureau/" (DORVEL_OFFICE_DIR). */
+  officeDir: string | null;
   /** Failed logins allowed per account within the window (DORVEL_LOGIN_MAX_FAILURES). */
   loginMaxFailures: number;
   /** Failed logins allowed per client address within the window (DORVEL_LOGIN_MAX_FAILURES_PER_ADDRESS). */
@@ -67,6 +69,7 @@ export const DEFAULTS: Readonly<Config> = Object.freeze({
   tokenMaxHours: 2160,
   demoPassword: 'dorvel2026',
   staticDir: null,
+  officeDir: null,
   loginMaxFailures: 5,
   // A school's candidates often log in from one network (the school's Wi-Fi, a classroom, an
   // operator's shared address): 200 lets 40 of them each reach their own account's limit (5)
@@ -230,6 +233,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenMaxHours: integer(env, 'DORVEL_TOKEN_MAX_HOURS', DEFAULTS.tokenMaxHours, 1, 87600),
     demoPassword: demoPassword ? demoPassword : DEFAULTS.demoPassword,
     staticDir: file(env, 'DORVEL_STATIC_DIR'),
+    officeDir: file(env, 'DORVEL_OFFICE_DIR'),
     loginMaxFailures: integer(env, 'DORVEL_LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1000),
     loginMaxFailuresPerAddress: integer(
       env,
