@@ -50,12 +50,7 @@ module.exports = tseslint.config(
   // The office's pages: standalone components, the same rules otherwise.
   angularCode(['office/**/*.ts'], 'office'),
   {
-    files: ['office/**/*.html'],
-    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
-    rules: {},
-  },
-  {
-    files: ['src/**/*.html'],
+    files: ['src/**/*.html', 'office/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
