@@ -3,7 +3,12 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-/** The rules of an Angular application's code, whose selectors start with `prefix`. */
+/**
+ * The rules of an Angular application's code, whose selectors start with `prefix`.
+ * @param {string[]} files
+ * @param {string} prefix
+ * @returns {import('typescript-eslint').ConfigWithExtends}
+ */
 function angularCode(files, prefix) {
   return {
     files,
@@ -16,11 +21,11 @@ function angularCode(files, prefix) {
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/directive-selector': [
-        'error',
+        /** @type {const} */ ('error'),
         { type: 'attribute', prefix, style: 'camelCase' },
       ],
       '@angular-eslint/component-selector': [
-        'error',
+        /** @type {const} */ ('error'),
         { type: 'element', prefix, style: 'kebab-case' },
       ],
       // Screens and services keep the French domain names of the school's vocabulary
@@ -49,6 +54,24 @@ module.exports = tseslint.config(
   },
   // The office's pages: standalone components, the same rules otherwise.
   angularCode(['office/**/*.ts'], 'office'),
+  {
+    // The test doubles stay out of the app's builds: only tests reach src/app/testing/.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/app/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing', '**/testing/*'],
+              message: 'src/app/testing/ holds test doubles, for the tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.html', 'office/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -1,11 +1,11 @@
 // What the benchmark's parts share: paths, ports, the reference server as a child process,
 // Chromium's settings and the throttling profile.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { type ServerProcess, portFree, spawnServer } from '../server/test/server-process.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const RESULTS = path.join(ROOT, 'bench', 'results');
@@ -55,6 +55,8 @@ export function benchPorts(setting: string | undefined): Ports | Error {
 }
 
 export const API_PATH = '/api/public/index.php/';
+/** The address every server of the bench listens on. */
+const LOOPBACK = '127.0.0.1';
 export const DEMO_PASSWORD = process.env['DORVEL_DEMO_PASSWORD'] || 'dorvel2026';
 
 /**
@@ -101,16 +103,9 @@ export async function waitFor<T>(
   throw new Error(`${what} : pas de réponse après ${ms} ms`);
 }
 
-/** Whether something already listens on a port of the loopback. */
-export function portTaken(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
+/** Whether another program holds a port of the loopback, where every bench server listens. */
+export async function portTaken(port: number): Promise<boolean> {
+  return !(await portFree(LOOPBACK, port));
 }
 
 export function portTakenMessage(port: number): string {
@@ -123,12 +118,12 @@ export function portTakenMessage(port: number): string {
 
 /** The reference school server in a child process, on a database of its own. */
 export class SchoolProcess {
-  private readonly child: ChildProcess;
+  private readonly server: ServerProcess;
   private readonly dir: string;
   readonly url: string;
 
-  private constructor(child: ChildProcess, dir: string, url: string) {
-    this.child = child;
+  private constructor(server: ServerProcess, dir: string, url: string) {
+    this.server = server;
     this.dir = dir;
     this.url = url;
   }
@@ -140,7 +135,7 @@ export class SchoolProcess {
     /** DORVEL_LOG_LEVEL; `null` leaves it out, so that the server logs at its own default. */
     logLevel?: string | null;
   }): Promise<SchoolProcess> {
-    // Another server on the port would answer in this one's place.
+    // Checked first for the message that names the setting; the server would not start.
     if (await portTaken(options.port)) throw new Error(portTakenMessage(options.port));
     const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-bench-'));
     const url = `http://localhost:${options.port}`;
@@ -148,33 +143,23 @@ export class SchoolProcess {
     const env = { ...process.env };
     delete env['DORVEL_LOG_LEVEL'];
     const logLevel = options.logLevel === undefined ? 'warn' : options.logLevel;
-    const child = spawn(
-      process.execPath,
-      [path.join(ROOT, 'server', 'src', 'main.ts'), ...(options.demo ? ['--demo'] : [])],
-      {
-        cwd: ROOT,
-        env: {
-          ...env,
-          ...(logLevel === null ? {} : { DORVEL_LOG_LEVEL: logLevel }),
-          DORVEL_DB: path.join(dir, 'school.sqlite'),
-          DORVEL_PORT: String(options.port),
-          DORVEL_HOST: '127.0.0.1',
-          DORVEL_STATIC_DIR: options.staticDir ?? '',
-          DORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
-          DORVEL_ORIGINS: url,
-        },
-        stdio: ['ignore', 'ignore', 'pipe'],
+    const server = spawnServer({
+      env: {
+        ...env,
+        ...(logLevel === null ? {} : { DORVEL_LOG_LEVEL: logLevel }),
+        DORVEL_DB: path.join(dir, 'school.sqlite'),
+        DORVEL_PORT: String(options.port),
+        DORVEL_HOST: LOOPBACK,
+        DORVEL_STATIC_DIR: options.staticDir ?? '',
+        DORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
+        DORVEL_ORIGINS: url,
       },
-    );
-    let errors = '';
-    child.stderr?.on('data', (chunk) => (errors += chunk));
-    const school = new SchoolProcess(child, dir, url);
+      args: options.demo ? ['--demo'] : [],
+      within: 20_000,
+    });
+    const school = new SchoolProcess(server, dir, url);
     try {
-      await waitFor(`Le serveur du port ${options.port}`, 20_000, async () => {
-        if (child.exitCode !== null) throw new Error(`Le serveur s'est arrêté : ${errors}`);
-        const answer = await fetch(`${url}${API_PATH}Token`);
-        return answer.status === 401 ? true : undefined;
-      });
+      await server.address;
     } catch (error) {
       await school.stop();
       throw error;
@@ -183,7 +168,7 @@ export class SchoolProcess {
   }
 
   get pid(): number | undefined {
-    return this.child.pid;
+    return this.server.child.pid;
   }
 
   /** Logs in through the API and gives the token. */
@@ -198,11 +183,7 @@ export class SchoolProcess {
   }
 
   async stop(): Promise<void> {
-    if (this.child.exitCode === null && this.child.signalCode === null) {
-      const exited = new Promise((resolve) => this.child.once('exit', resolve));
-      this.child.kill('SIGTERM');
-      await exited;
-    }
+    await this.server.stop();
     rmSync(this.dir, { recursive: true, force: true });
   }
 }

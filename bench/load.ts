@@ -18,41 +18,29 @@
 // with PostgreSQL's default durable settings) on a fresh database, and prints the two side by
 // side. Without PostgreSQL installed, the PostgreSQL run is skipped with a line saying so.
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
-import { openDatabase } from '../server/src/db.ts';
-import { seedDemo } from '../server/src/demo.ts';
-import { hashPassword } from '../server/src/passwords.ts';
-import {
-  ROLE_CANDIDAT,
-  ROLE_MONITEUR,
-  accounts,
-  assignments,
-  candidates as records,
-  fees,
-  lessons,
-  payments,
-} from '../server/src/records/index.ts';
-import type { NewUser, Op } from '../server/src/records/index.ts';
-import { SqliteStore } from '../server/src/sqlite.ts';
-import type { Engine, Store } from '../server/src/store.ts';
+
+import type { Engine } from '../server/src/store.ts';
 import { postgresBin, startCluster } from '../server/test/cluster.ts';
-import type { Cluster } from '../server/test/cluster.ts';
-import { openPostgres } from '../server/src/postgres.ts';
+import { loginStorm, mix, readers } from './load-requests.ts';
+import {
+  type Candidate,
+  type Moniteur,
+  MONITEURS,
+  PASSWORD,
+  type Target,
+  login,
+  postgresTarget,
+  seed,
+  sqliteTarget,
+  startServer,
+} from './load-school.ts';
+import { type Stats, percentile, round, run, summarize, table, total } from './load-stats.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const API = '/api/public/index.php/';
-const PASSWORD = 'charge-mot-de-passe';
-const OTHER_PASSWORD = 'charge-mot-de-passe-bis';
-const MONITEURS = 10;
-const STORM_ACCOUNTS = 20;
-/** A login every 4th round of a client's requests, a password change every 8th. */
-const LOGIN_EVERY = 4;
-const PASSWORD_CHANGE_EVERY = 8;
 /** The storm starves the readers if their p99 grows past both of these. */
 const STARVED_FACTOR = 5;
 const STARVED_FLOOR_MS = 50;
@@ -81,345 +69,10 @@ const phaseDuration = Math.max(3, Math.round(duration / 3));
 /** One account per client: password changes of two clients must not cross. */
 const CANDIDATES = Math.max(100, connections);
 
-// ---------------------------------------------------------------- the school
-
-type Candidate = { login: string; token: string; password: string; payment: number };
-type Moniteur = { token: string; assigned: number[] };
-
-/** One candidate of the load's school: the account, the record, fees, payments, lessons. */
-function* candidate(
-  user: NewUser,
-  i: number,
-  moniteurId: number | null,
-): Op<{ id: number; payment: number }> {
-  const userId = yield* accounts.create(user, Date.now());
-  const id = yield* records.create(userId, {
-    adresse: `${i} rue de la Charge\r\n69003 Lyon`,
-    telephone: '06 00 00 00 00',
-    cin: `CH${i}`,
-    dateInscription: '2026-01-10',
-    dateExamen: '2026-07-01',
-  });
-  yield* fees.set(id, { ecole: 120000, dossier: 15000, visite: 8000, tva: 22800 }, Date.now());
-  const payment = yield* payments.add(id, { date: '2026-01-10', cents: 15000, isDossier: true });
-  yield* payments.add(id, { date: '2026-02-10', cents: 40000, isDossier: false });
-  yield* payments.add(id, { date: '2026-03-10', cents: 30000, isDossier: false });
-  for (const day of ['2026-02-01', '2026-02-08', '2026-02-15', '2026-02-22']) {
-    yield* lessons.add(id, day, 1.5);
-  }
-  if (moniteurId !== null) yield* assignments.assign(moniteurId, id);
-  return { id, payment };
-}
-
-async function seed(store: Store) {
-  await seedDemo(store, PASSWORD);
-  const hash = await hashPassword(PASSWORD);
-  const candidates: Omit<Candidate, 'token'>[] = [];
-  const moniteurs: { login: string; id: number; assigned: number[] }[] = [];
-  for (let m = 0; m < MONITEURS; m++) {
-    const login = `moniteur${String(m + 1).padStart(2, '0')}`;
-    const user: NewUser = {
-      login,
-      passwordHash: hash,
-      roles: [ROLE_MONITEUR],
-      forcePasswordChange: false,
-    };
-    const id = await store.write(accounts.create, user, Date.now());
-    moniteurs.push({ login, id, assigned: [] });
-  }
-  for (let i = 0; i < CANDIDATES + STORM_ACCOUNTS; i++) {
-    const storm = i >= CANDIDATES;
-    const login = storm ? `tempete${i - CANDIDATES + 1}` : `eleve${String(i + 1).padStart(3, '0')}`;
-    const user: NewUser = {
-      login,
-      passwordHash: hash,
-      nom: `Nom${i}`,
-      prenom: `Prénom${i}`,
-      roles: [ROLE_CANDIDAT],
-      forcePasswordChange: false,
-    };
-    const m = moniteurs[i % MONITEURS];
-    const { id, payment } = await store.write(candidate, user, i, storm ? null : m.id);
-    if (storm) continue;
-    m.assigned.push(id);
-    candidates.push({ login, password: PASSWORD, payment });
-  }
-  return { candidates, moniteurs };
-}
-
-// ---------------------------------------------------------------- the server
-
-async function startServer(database: Record<string, string>, staticDir: string) {
-  const child = spawn(process.execPath, [path.join(ROOT, 'server/src/main.ts')], {
-    env: {
-      ...process.env,
-      ...database,
-      DORVEL_HOST: '127.0.0.1',
-      DORVEL_PORT: '0',
-      DORVEL_LOG_LEVEL: 'warn',
-      DORVEL_STATIC_DIR: staticDir,
-      // Every client here comes from 127.0.0.1, and logins under way count against the
-      // per-address limit (200): up to 100 clients log in at once. The limit is for the Internet.
-      DORVEL_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const address = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /à l'écoute sur (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  child.stderr.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-  return { child, address };
-}
-
-async function login(base: string, username: string, password: string): Promise<string> {
-  const response = await fetch(`${base}${API}Login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  if (response.status !== 200) throw new Error(`login ${username}: ${response.status}`);
-  return (await response.json()).data.token;
-}
-
-// ---------------------------------------------------------------- measuring
-
-type Request = {
-  name: string;
-  method?: string;
-  path?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  /** Called before each sending; null skips this request and the rest of the round. */
-  setupRequest?: (request: Request) => Request | null;
-  onResponse?: (status: number) => void;
-};
-/** The part of autocannon's client that this file uses. */
-type Client = {
-  requestIterator: { currentRequest: Request; setRequests: (list: Request[]) => void };
-};
-type Stats = { latencies: number[]; non2xx: number; statuses: Record<number, number> };
-type Result = { errors: number; timeouts: number; duration: number };
-
-/** Runs autocannon with one request list per client, and collects latencies per request name. */
-async function run(
-  base: string,
-  clients: number,
-  seconds: number,
-  requests: (client: number) => Request[],
-  stats: Map<string, Stats>,
-): Promise<Result> {
-  let next = 0;
-  const lists = Array.from({ length: clients }, (_, i) => requests(i));
-  const instance = autocannon({
-    url: base,
-    connections: clients,
-    duration: seconds,
-    timeout: 30,
-    // Each client gets its own list of requests (its own account and tokens).
-    setupClient: (client: Client) => client.requestIterator.setRequests(lists[next++ % clients]),
-    requests: [{ name: 'placeholder', method: 'GET', path: `${API}Token` }],
-  });
-  instance.on('response', (client: Client, status: number, _bytes: number, time: number) => {
-    const name = client.requestIterator.currentRequest.name;
-    let entry = stats.get(name);
-    if (!entry) {
-      entry = { latencies: [], non2xx: 0, statuses: {} };
-      stats.set(name, entry);
-    }
-    entry.latencies.push(time);
-    entry.statuses[status] = (entry.statuses[status] ?? 0) + 1;
-    if (status < 200 || status > 299) entry.non2xx++;
-  });
-  const result = (await instance) as Result;
-  return { errors: result.errors, timeouts: result.timeouts, duration: result.duration };
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-type Summary = {
-  requests: number;
-  non2xx: number;
-  statuses: Record<number, number>;
-  perSecond: number;
-  p50: number;
-  p99: number;
-};
-
-function summarize(stats: Map<string, Stats>, seconds: number): Record<string, Summary> {
-  const out: Record<string, Summary> = {};
-  for (const [name, entry] of [...stats].sort(([a], [b]) => a.localeCompare(b))) {
-    const sorted = [...entry.latencies].sort((a, b) => a - b);
-    out[name] = {
-      requests: sorted.length,
-      non2xx: entry.non2xx,
-      statuses: entry.statuses,
-      perSecond: round(sorted.length / seconds),
-      p50: round(percentile(sorted, 50)),
-      p99: round(percentile(sorted, 99)),
-    };
-  }
-  return out;
-}
-
-function total(stats: Map<string, Stats>, names?: string[]): Stats {
-  const all: Stats = { latencies: [], non2xx: 0, statuses: {} };
-  for (const [name, entry] of stats) {
-    if (names && !names.includes(name)) continue;
-    for (const latency of entry.latencies) all.latencies.push(latency);
-    all.non2xx += entry.non2xx;
-  }
-  return all;
-}
-
-const round = (value: number) => Math.round(value * 100) / 100;
-
-function table(rows: Record<string, Summary>): string {
-  const header = ['endpoint', 'requests', 'req/s', 'non-2xx', 'p50 ms', 'p99 ms'];
-  const lines = Object.entries(rows).map(([name, s]) => [
-    name,
-    String(s.requests),
-    s.perSecond.toFixed(1),
-    String(s.non2xx),
-    s.p50.toFixed(2),
-    s.p99.toFixed(2),
-  ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const format = (cells: string[]) =>
-    cells
-      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
-      .join('  ');
-  return [format(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(format)].join(
-    '\n',
-  );
-}
-
-// ---------------------------------------------------------------- the requests
-
-const json = { 'content-type': 'application/json' };
-
-function readers(candidate: Candidate, moniteur: Moniteur): Request[] {
-  const asCandidat = { 'API-KEY': candidate.token };
-  return [
-    { name: 'GET Token', method: 'GET', path: `${API}Token`, headers: asCandidat },
-    {
-      name: 'GET Candidats/MyCandidat',
-      method: 'GET',
-      path: `${API}Candidats/MyCandidat`,
-      headers: asCandidat,
-    },
-    {
-      name: 'GET Reglements/MesReglements',
-      method: 'GET',
-      path: `${API}Reglements/MesReglements`,
-      headers: asCandidat,
-    },
-    {
-      name: 'GET Candidats/Moniteur',
-      method: 'GET',
-      path: `${API}Candidats/Moniteur`,
-      headers: { 'API-KEY': moniteur.token },
-    },
-    { name: 'GET / (the app)', method: 'GET', path: '/', headers: { accept: 'text/html' } },
-  ];
-}
-
-/** Every endpoint, as one client (one candidate, one instructor) goes through them. */
-function mix(candidate: Candidate, moniteur: Moniteur, round: { n: number }): Request[] {
-  const asCandidat = { 'API-KEY': candidate.token };
-  const asMoniteur = { 'API-KEY': moniteur.token };
-  const [first, ...rest] = readers(candidate, moniteur);
-  return [
-    // The first request of each round counts the rounds.
-    {
-      ...first,
-      setupRequest: (request) => {
-        round.n++;
-        return request;
-      },
-    },
-    ...rest,
-    {
-      name: 'GET Reglements/Confirmer/<id>',
-      method: 'GET',
-      path: `${API}Reglements/Confirmer/${candidate.payment}`,
-      headers: asCandidat,
-    },
-    {
-      name: 'GET Candidats/Frais/Confirmer',
-      method: 'GET',
-      path: `${API}Candidats/Frais/Confirmer`,
-      headers: asCandidat,
-    },
-    {
-      name: 'POST Reclamations/Envoyer',
-      method: 'POST',
-      path: `${API}Reclamations/Envoyer`,
-      headers: { ...asCandidat, ...json },
-      body: JSON.stringify({ message: `Réclamation de ${candidate.login}` }),
-    },
-    {
-      name: 'POST Candidats/Moniteur',
-      method: 'POST',
-      path: `${API}Candidats/Moniteur`,
-      headers: { ...asMoniteur, ...json },
-      body: JSON.stringify({ ids: moniteur.assigned.slice(0, 3), remarques: 'Fiche de charge' }),
-    },
-    ...readers(candidate, moniteur),
-    // The costly ones come last: a request that is skipped ends the client's round.
-    {
-      name: 'POST Login',
-      method: 'POST',
-      path: `${API}Login`,
-      headers: json,
-      setupRequest: (request) =>
-        round.n % LOGIN_EVERY !== 0
-          ? null
-          : {
-              ...request,
-              body: JSON.stringify({ username: candidate.login, password: candidate.password }),
-            },
-    },
-    {
-      name: 'POST Users/PasswordChange',
-      method: 'POST',
-      path: `${API}Users/PasswordChange`,
-      headers: { ...asCandidat, ...json },
-      setupRequest: (request) => {
-        if (round.n % PASSWORD_CHANGE_EVERY !== 0) return null;
-        const next = candidate.password === PASSWORD ? OTHER_PASSWORD : PASSWORD;
-        return {
-          ...request,
-          body: JSON.stringify({ current: candidate.password, new: next, check: next }),
-        };
-      },
-      onResponse: (status) => {
-        if (status === 200)
-          candidate.password = candidate.password === PASSWORD ? OTHER_PASSWORD : PASSWORD;
-      },
-    },
-  ];
-}
-
-// ---------------------------------------------------------------- main
-
-/** The records of one run: seeded, and the settings that point the server at them. */
-type Target = { engine: Engine; store: Store; env: Record<string, string> };
-
 /** One run of the three phases on the records of `target`; gives its figures. */
 async function measure(target: Target) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvel-load-'));
-  const seeded = await seed(target.store);
+  const seeded = await seed(target.store, CANDIDATES);
   await target.store.close();
   const staticDir = path.join(dir, 'app');
   fs.mkdirSync(staticDir);
@@ -470,25 +123,9 @@ async function measure(target: Target) {
 
     const stormReaders = new Map<string, Stats>();
     const stormLogins = new Map<string, Stats>();
-    let turn = 0;
-    const loginRequest = (): Request[] => [
-      {
-        name: 'POST Login (storm)',
-        method: 'POST',
-        path: `${API}Login`,
-        headers: json,
-        setupRequest: (request) => ({
-          ...request,
-          body: JSON.stringify({
-            username: `tempete${(turn++ % STORM_ACCOUNTS) + 1}`,
-            password: PASSWORD,
-          }),
-        }),
-      },
-    ];
     const [stormReaderResult, stormLoginResult] = await Promise.all([
       run(base, half, phaseDuration, (i) => readers(...pair(i)), stormReaders),
-      run(base, connections - half, phaseDuration, loginRequest, stormLogins),
+      run(base, connections - half, phaseDuration, loginStorm(), stormLogins),
     ]);
 
     const pick = (stats: Map<string, Stats>) => {
@@ -570,29 +207,12 @@ async function measure(target: Target) {
       ok: errors + non2xx === 0 && !starved,
     };
   } finally {
-    server.child.kill('SIGTERM');
-    await new Promise((resolve) => server.child.once('exit', resolve));
+    await server.server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
-
-/** The records on SQLite: a fresh file. */
-async function sqliteTarget(dir: string): Promise<Target> {
-  const file = path.join(dir, 'load.sqlite');
-  return {
-    engine: 'sqlite',
-    store: new SqliteStore(openDatabase(file), { owned: true }),
-    env: { DORVEL_DB: file },
-  };
-}
-
-/** The records on PostgreSQL: a fresh database in a cluster of the bench's own. */
-async function postgresTarget(cluster: Cluster): Promise<Target> {
-  const url = await cluster.createDatabase('dorvel_load');
-  return { engine: 'postgres', store: await openPostgres(url), env: { DORVEL_DATABASE_URL: url } };
-}
 
 type Figures = Awaited<ReturnType<typeof measure>>;
 

@@ -212,7 +212,7 @@ describe('login route of a build', () => {
         imports: ['chunk-shared.js', 'chunk-dates.js'],
         entryPoint: 'src/app/home/home.module.ts',
       },
-      'chunk-dates.js': { bytes: 30, inputs: { 'src/app/shared/formats.ts': 30 } },
+      'chunk-dates.js': { bytes: 30, inputs: { 'src/app/domain/formats.ts': 30 } },
       'styles-A.css': { bytes: 10 },
     });
     try {

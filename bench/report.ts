@@ -13,7 +13,7 @@ import type { ThroughputReport } from './throughput.ts';
 /** The three pages loaded side by side: the app, the floor app, the static card. */
 export type Page = 'app' | 'floor' | 'staticCard';
 
-export const BUDGETS = {
+const BUDGETS = {
   /** Login route JS (brotli): at most this times the floor's. */
   loginJs: 1.15,
   /** Lighthouse mobile score (median): at least the floor's median less this. */
@@ -33,7 +33,7 @@ export const BUDGETS = {
 export type BudgetName = keyof typeof BUDGETS;
 
 /** Round trips between the tap and the fee total: the login, the token check, the record. */
-export const JOURNEY_ROUND_TRIPS = 3;
+const JOURNEY_ROUND_TRIPS = 3;
 
 export interface Budget {
   /** The app's figure (for the log level: the share of throughput it costs). */

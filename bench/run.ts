@@ -20,21 +20,22 @@
 // a wrong option or setting.
 
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { cspDirectives } from '../scripts/build.ts';
-import { precompress } from '../scripts/precompress.ts';
+import {
+  FLOOR_BUILD,
+  LOCAL_BUILD,
+  PROD_BUILD,
+  STATIC_CARD,
+  buildApp,
+  buildFloor,
+  buildLocal,
+  localBuildFor,
+  staticCardSite,
+} from './builds.ts';
 import { compressedSizes, measureBundles } from './bundles.ts';
 import {
   DEFAULT_BENCH_PORT,
@@ -73,14 +74,6 @@ import {
 } from './report.ts';
 import { measureThroughput } from './throughput.ts';
 
-const PROD_BUILD = path.join(ROOT, 'dist', 'bench', 'prod');
-const LOCAL_BUILD = path.join(ROOT, 'dist', 'bench', 'local');
-const FLOOR_BUILD = path.join(ROOT, 'dist', 'bench', 'floor');
-const FLOOR_PROJECT = path.join(ROOT, 'bench', 'floor');
-const STATIC_CARD = path.join(ROOT, 'bench', 'static-login.html');
-const LOGIN_PICTURE = path.join(ROOT, 'src', 'assets', 'login.svg');
-const ANGULAR_CLI = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-
 const USAGE = `Usage : npm run bench [-- --runs 5 --lighthouse-runs 5 --duration 10 --connections 50
                           --rounds 3 --load-duration 30 --skip-build --server-only]
 Ports : DORVEL_BENCH_PORT (le premier de ${Object.keys(PORT_OFFSETS).length} ports qui se suivent, ${DEFAULT_BENCH_PORT} par défaut).
@@ -88,67 +81,6 @@ Voir bench/README.md.`;
 
 /** A wrong option or setting: exit status 2. */
 class UsageError extends Error {}
-
-function run(what: string, args: string[], options: Parameters<typeof spawnSync>[2] = {}): void {
-  const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', ...options });
-  if (result.status !== 0) throw new Error(`${what} a échoué (code ${result.status})`);
-}
-
-/** The app's production build, with the bundler's account of its files. */
-function buildApp(): void {
-  run('La construction de production', [
-    path.join(ROOT, 'scripts', 'build.ts'),
-    '--output-path',
-    PROD_BUILD,
-    '--stats-json',
-  ]);
-}
-
-/** The app's local build, talking to the reference server on `port`, for the login journey. */
-function buildLocal(port: number): void {
-  run(
-    'La construction locale',
-    [path.join(ROOT, 'scripts', 'build.ts'), '--local', '--output-path', LOCAL_BUILD],
-    { env: { ...process.env, DORVEL_PORT: String(port) } },
-  );
-}
-
-/** Whether the local build there talks to the server on `port` (its policy names the origin). */
-function localBuildFor(port: number): boolean {
-  const index = path.join(LOCAL_BUILD, 'browser', 'index.html');
-  if (!existsSync(index)) return false;
-  const connect = cspDirectives(readFileSync(index, 'utf8'))?.find((d) =>
-    d.startsWith('connect-src '),
-  );
-  return connect === `connect-src http://localhost:${port}`;
-}
-
-/**
- * The floor app's build: its own Angular project on the root's packages, with the settings of
- * the app's release build, its picture and the same precompressed copies as the app's files.
- */
-function buildFloor(): void {
-  run(
-    'La construction du plancher',
-    [ANGULAR_CLI, 'build', '--output-path', FLOOR_BUILD, '--stats-json'],
-    { cwd: FLOOR_PROJECT },
-  );
-  const browser = path.join(FLOOR_BUILD, 'browser');
-  mkdirSync(path.join(browser, 'assets'), { recursive: true });
-  cpSync(LOGIN_PICTURE, path.join(browser, 'assets', 'login.svg'));
-  const { files } = precompress(browser);
-  console.log(`${files} fichiers du plancher compressés en brotli et gzip`);
-}
-
-/** A folder with the static login card and its picture, precompressed like the app's files. */
-function staticCardSite(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-static-card-'));
-  cpSync(STATIC_CARD, path.join(dir, 'index.html'));
-  mkdirSync(path.join(dir, 'assets'));
-  cpSync(LOGIN_PICTURE, path.join(dir, 'assets', 'login.svg'));
-  precompress(dir);
-  return dir;
-}
 
 function options() {
   let values;

@@ -20,8 +20,9 @@ import type { Page } from '@playwright/test';
 
 import config from '../playwright.config';
 import { type Certificate, makeCertificate } from '../scripts/certificate';
+import type { ServerProcess } from '../server/test/server-process.ts';
 import { expect, logIn, shown, test } from './fixtures';
-import { DEMO_PASSWORD, ROOT, TEMPLATE_DB } from './school';
+import { DEMO_PASSWORD, ROOT, TEMPLATE_DB, spawnServer } from './school';
 
 const RELEASE = path.join(ROOT, 'dist', 'e2e-release');
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((file) => existsSync(file));
@@ -77,25 +78,23 @@ function accepts(port: number): Promise<boolean> {
 }
 
 /** The school server on a fresh copy of the demo database. */
-function startSchool(dir: string, env: Record<string, string>): Promise<Started> {
+async function startSchool(dir: string, env: Record<string, string>): Promise<ServerProcess> {
   const db = path.join(dir, `school-${Date.now()}.sqlite`);
   copyFileSync(TEMPLATE_DB, db);
-  const school = new Started(
-    spawn(process.execPath, ['server/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        DORVEL_DB: db,
-        DORVEL_HOST: '127.0.0.1',
-        DORVEL_STATIC_DIR: path.join(RELEASE, 'browser'),
-        DORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
-        DORVEL_LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    }),
-  );
-  return school.until(async () => /à l'écoute sur/.test(school.output), 'Le serveur');
+  const school = await spawnServer({
+    env: {
+      ...process.env,
+      DORVEL_DB: db,
+      DORVEL_HOST: '127.0.0.1',
+      DORVEL_STATIC_DIR: path.join(RELEASE, 'browser'),
+      DORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
+      DORVEL_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    within: 15_000,
+  });
+  await school.address;
+  return school;
 }
 
 /** deploy/nginx-dorvel.conf with this test's ports, certificate and folder, each checked. */

@@ -112,7 +112,6 @@ export function shown(page: Page, selector: string) {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
 }
 
-/** Opens the side menu with the title bar's menu button of the shown screen. */
 /** The side menu's entries for a candidate, in their order. */
 export const CANDIDATE_MENU = [
   'Informations personnels',
@@ -124,6 +123,7 @@ export const CANDIDATE_MENU = [
   'Se déconnecter',
 ];
 
+/** Opens the side menu with the title bar's menu button of the shown screen. */
 export async function openMenu(page: Page): Promise<void> {
   // During a page transition two screens are visible: wait for it to end.
   const visible = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');

@@ -1,10 +1,12 @@
 // The reference school server as the browser tests use it: built app, a demo database made once,
 // and a fresh copy of it for every test, served by a real server process.
 
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import type { ServerOptions, ServerProcess } from '../server/test/server-process.ts';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const PORT = Number(process.env['E2E_PORT'] || 8181);
@@ -16,7 +18,7 @@ export function apiPath(url: URL): string | undefined {
   return url.href.startsWith(API_URL) ? url.href.slice(API_URL.length) : undefined;
 }
 
-export const APP_DIR = path.join(ROOT, 'dist', 'e2e', 'browser');
+const APP_DIR = path.join(ROOT, 'dist', 'e2e', 'browser');
 export const TEMPLATE_DB = path.join(ROOT, 'test-results', 'e2e-template', 'demo.sqlite');
 export const DEMO_PASSWORD = process.env['DORVEL_DEMO_PASSWORD'] || 'dorvel2026';
 
@@ -73,10 +75,20 @@ export function parisToday(now = new Date()): string {
   return now.toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' });
 }
 
+/**
+ * The school server in a child process (server/test/server-process.ts). That module is loaded as
+ * an ES module, as Node runs it: the test runner compiles this folder to CommonJS, in which its
+ * `import.meta` can't be.
+ */
+export async function spawnServer(options: ServerOptions): Promise<ServerProcess> {
+  const helper = await import('../server/test/server-process.ts');
+  return helper.spawnServer(options);
+}
+
 /** A running server on a fresh copy of the demo database. */
 export class School {
   private constructor(
-    private readonly process: ChildProcess,
+    private readonly server: ServerProcess,
     private readonly dir: string,
     readonly dbPath: string,
   ) {}
@@ -85,36 +97,19 @@ export class School {
     const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-e2e-'));
     const dbPath = path.join(dir, 'school.sqlite');
     copyFileSync(TEMPLATE_DB, dbPath);
-    const child = spawn(process.execPath, ['server/src/main.ts'], {
-      cwd: ROOT,
-      env: serverEnv(dbPath),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += chunk));
-    child.stderr?.on('data', (chunk) => (output += chunk));
-    const school = new School(child, dir, dbPath);
-    const deadline = Date.now() + 15_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`Le serveur s'est arrêté : ${output}`);
-      try {
-        const answer = await fetch(`${API_URL}Token`);
-        if (answer.status === 401) return school;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    const server = await spawnServer({ env: serverEnv(dbPath), within: 15_000 });
+    const school = new School(server, dir, dbPath);
+    try {
+      await server.address;
+    } catch (error) {
+      await school.stop();
+      throw error;
     }
-    await school.stop();
-    throw new Error(`Le serveur ne répond pas : ${output}`);
+    return school;
   }
 
   async stop(): Promise<void> {
-    if (this.process.exitCode === null) {
-      const exited = new Promise((resolve) => this.process.once('exit', resolve));
-      this.process.kill('SIGTERM');
-      await exited;
-    }
+    await this.server.stop();
     rmSync(this.dir, { recursive: true, force: true });
   }
 

@@ -165,7 +165,7 @@ export function checkSources(root: string, read = readFileSync): void {
 }
 
 /** The width and height of a PNG file, from its header. */
-export function pngSize(data: Buffer): { width: number; height: number } {
+function pngSize(data: Buffer): { width: number; height: number } {
   const signature = '89504e470d0a1a0a';
   if (data.length < 24 || data.subarray(0, 8).toString('hex') !== signature) {
     return { width: 0, height: 0 };

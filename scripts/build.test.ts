@@ -22,7 +22,7 @@ import {
 
 const POLICY =
   "default-src 'self'; script-src 'self' 'sha256-stale='; style-src 'self' 'unsafe-inline'; " +
-  "connect-src https://api.autoecole-dorvel.fr http://localhost:8080 ws://localhost:4200; object-src 'none'";
+  "connect-src https://api.autoecole-dorvel.fr http://localhost:* ws://localhost:*; object-src 'none'";
 
 const START_SCRIPT = "\n      (function () { document.title = 'x'; })();\n    ";
 

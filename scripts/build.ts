@@ -31,13 +31,13 @@ import { parseArgs } from 'node:util';
 
 import { precompress } from './precompress.ts';
 
-export const DEFAULT_API_HOST = 'api.autoecole-dorvel.fr';
+const DEFAULT_API_HOST = 'api.autoecole-dorvel.fr';
 /** Where the release build goes: the web app. */
-export const RELEASE_OUTPUT = 'dist/dorvel';
+const RELEASE_OUTPUT = 'dist/dorvel';
 /** Where the office's build goes, inside the app's output folder. */
-export const OFFICE_FOLDER = 'bureau';
+const OFFICE_FOLDER = 'bureau';
 /** Where the native build goes: what `npx cap sync` copies into the phones (capacitor.config.ts). */
-export const NATIVE_OUTPUT = 'dist/native';
+const NATIVE_OUTPUT = 'dist/native';
 const API_PATH = '/api/public/index.php/';
 const HOST =
   /^(?=.{1,253}(:|$))[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*(:\d{1,5})?$/i;
@@ -100,7 +100,7 @@ export function withConnectSrc(html: string, api: string): string | Error {
 }
 
 /** `html` with `directives` as its Content-Security-Policy. */
-export function withPolicy(html: string, directives: string[]): string {
+function withPolicy(html: string, directives: string[]): string {
   return html.replace(CSP_META, (_, start: string, _content: string, end: string) => {
     return `${start}${directives.join('; ')}${end}`;
   });

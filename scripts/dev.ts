@@ -8,14 +8,13 @@
 // (`npm run dev -- --host 0.0.0.0`); a `--port` among them stands for DORVEL_DEV_PORT.
 //
 // The policy of src/index.html, which the development server sends as it is written, lets the
-// app reach the school server and its own live-reload socket on the ports in use: when these are
-// not the ones written there, the page is rewritten for this session and put back afterwards.
+// app reach the school server and the live-reload socket on any port of localhost, so that
+// nothing is written for the ports in use; every build replaces that list with its API's origin.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { cspDirectives, localApi, withPolicy } from './build.ts';
+import { localApi } from './build.ts';
 import {
   checkServerPort,
   LaunchError,
@@ -28,7 +27,6 @@ import {
 
 const COMMAND = 'npm run dev';
 const root = path.resolve(import.meta.dirname, '..');
-const INDEX = path.join(root, 'src', 'index.html');
 const DEFAULT_DEV_PORT = 4200;
 
 /** The development server's port and host, from the arguments passed through or the settings. */
@@ -61,59 +59,6 @@ export function devServer(
   return { port: Number(port), host, args: ['--port', port, '--host', host, ...rest] };
 }
 
-const LOCAL_SOURCE = /^(?:http|ws):\/\/localhost(?::\d+)?$/;
-
-/**
- * `html` with its policy's connect-src reaching the school server on `serverPort` and the
- * development server's live-reload socket on `devPort`, in place of the localhost sources it had;
- * its other sources stay.
- */
-export function withDevelopmentPorts(html: string, serverPort: number, devPort: number): string {
-  const directives = cspDirectives(html);
-  const at = directives?.findIndex((d) => d.split(' ')[0] === 'connect-src') ?? -1;
-  if (!directives || at < 0) {
-    throw new LaunchError('La Content-Security-Policy de src/index.html est sans connect-src');
-  }
-  const kept = directives[at]
-    .split(' ')
-    .slice(1)
-    .filter((source) => !LOCAL_SOURCE.test(source));
-  directives[at] = [
-    'connect-src',
-    ...kept,
-    `http://localhost:${serverPort}`,
-    `ws://localhost:${devPort}`,
-  ].join(' ');
-  return withPolicy(html, directives);
-}
-
-/**
- * Writes the page for the ports in use, when it is not already; gives what puts its policy
- * back as it was (the rest of the page as it stands then, edits of the session included).
- */
-export function writePolicy(file: string, serverPort: number, devPort: number): () => void {
-  const original = readFileSync(file, 'utf8');
-  const rewritten = withDevelopmentPorts(original, serverPort, devPort);
-  if (rewritten === original) return () => {};
-  writeFileSync(file, rewritten);
-  console.log(
-    `${path.relative(root, file)} : connect-src pour les ports ${serverPort} et ${devPort} (rétabli à la fin)`,
-  );
-  const connectSrc = (html: string) =>
-    cspDirectives(html)?.find((d) => d.startsWith('connect-src '));
-  let restored = false;
-  return () => {
-    if (restored) return;
-    restored = true;
-    const now = readFileSync(file, 'utf8');
-    if (connectSrc(now) !== connectSrc(rewritten)) return;
-    const directives = cspDirectives(now)!.map((d) =>
-      d.startsWith('connect-src ') ? connectSrc(original)! : d,
-    );
-    writeFileSync(file, withPolicy(now, directives));
-  };
-}
-
 async function main(): Promise<void> {
   const dev = devServer(process.argv.slice(2), process.env);
   if (dev instanceof Error) throw new LaunchError(dev.message);
@@ -138,21 +83,17 @@ async function main(): Promise<void> {
 
   const server = await startDemoServer(env, COMMAND);
   const children: ChildProcess[] = [server.child];
-  let restore = () => {};
   let stopping = false;
   const stopAll = async (code: number) => {
     if (stopping) return;
     stopping = true;
     await Promise.all(children.map(stop));
-    restore();
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stopAll(0));
-  process.on('exit', () => restore());
 
   // The port the server took (DORVEL_PORT=0 lets it pick one).
   const serverPort = Number(new URL(server.address).port);
-  restore = writePolicy(INDEX, serverPort, dev.port);
   // Angular's development server takes PORT over --port: it is left out. The CLI runs as
   // this process's own child, so that stopping it stops the server it runs.
   const appEnv = { ...process.env };

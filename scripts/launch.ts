@@ -2,16 +2,17 @@
 // free before anything is made, the server counts as started once the process started here
 // says it listens (whatever else answers on that port), and the demo school is seeded only then.
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 
 import { type Config, ConfigError, loadConfig } from '../server/src/config.ts';
 import { seedDemo } from '../server/src/demo.ts';
 import { SchoolError } from '../server/src/records/index.ts';
 import { openStore } from '../server/src/store.ts';
-
-const ROOT = path.resolve(import.meta.dirname, '..');
+import {
+  ServerStartError,
+  portFree as listenable,
+  spawnServer,
+} from '../server/test/server-process.ts';
 
 /** A start-up that cannot go on, with the French text that says why and what to change. */
 export class LaunchError extends Error {}
@@ -27,21 +28,15 @@ export function portTakenMessage(port: number, what: string, setting: string, co
 }
 
 /**
- * Whether `port` can be listened on at `host`, tried by listening on it for a moment. Fails
- * with a LaunchError for any other refusal (a privileged port, an address not of this machine).
+ * Whether `port` can be listened on at `host` (see server/test/server-process.ts), with any
+ * other refusal (a privileged port, an address not of this machine) as a LaunchError.
  */
-export function portFree(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EADDRINUSE') resolve(false);
-      else
-        reject(
-          new LaunchError(`Le port ${port} ne peut pas être ouvert sur ${host} : ${error.message}`),
-        );
-    });
-    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)));
-  });
+export async function portFree(host: string, port: number): Promise<boolean> {
+  try {
+    return await listenable(host, port);
+  } catch (error) {
+    throw new LaunchError((error as Error).message);
+  }
 }
 
 /** The server's settings as it will read them, or a LaunchError naming the bad one. */
@@ -75,53 +70,25 @@ export interface RunningServer {
  * first (the port-taken message when another program got the port in between) or takes longer
  * than `ms`.
  */
-export function startServer(
+export async function startServer(
   env: NodeJS.ProcessEnv,
   command: string,
   ms = 30_000,
 ): Promise<RunningServer> {
   const config = serverConfig(env);
-  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'src', 'main.ts')], {
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let ready = false;
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new LaunchError(`Le serveur de l'école n'a pas démarré en ${ms / 1000} s.`));
-    }, ms);
-    const take = (chunk: Buffer, to: NodeJS.WriteStream) => {
-      to.write(chunk);
-      if (ready) return;
-      output += chunk.toString();
-      const listening = /à l'écoute sur (http:\/\/\S+)/.exec(output);
-      if (listening) {
-        ready = true;
-        clearTimeout(timer);
-        resolve({ child, address: listening[1] });
-      }
-    };
-    child.stdout.on('data', (chunk: Buffer) => take(chunk, process.stdout));
-    child.stderr.on('data', (chunk: Buffer) => take(chunk, process.stderr));
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(new LaunchError(`Le serveur de l'école n'a pas pu être lancé : ${error.message}`));
-    });
-    // 'close' rather than 'exit': by then the server's last words (a taken port) have been read.
-    child.once('close', (code) => {
-      if (ready) return;
-      clearTimeout(timer);
-      reject(
-        new LaunchError(
-          /EADDRINUSE|est déjà pris/.test(output)
-            ? portTakenMessage(config.port, "le serveur de l'école", 'DORVEL_PORT', command)
-            : `Le serveur de l'école s'est arrêté au démarrage (code ${code}).`,
-        ),
+  const server = spawnServer({ env, echo: true, within: ms });
+  try {
+    return { child: server.child, address: await server.address };
+  } catch (error) {
+    if (!(error instanceof ServerStartError)) throw error;
+    if (!error.timedOut && /EADDRINUSE|est déjà pris/.test(error.output)) {
+      throw new LaunchError(
+        portTakenMessage(config.port, "le serveur de l'école", 'DORVEL_PORT', command),
       );
-    });
-  });
+    }
+    // Its own words are on the terminal already: the reason alone.
+    throw new LaunchError(`${error.reason}.`);
+  }
 }
 
 /**

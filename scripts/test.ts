@@ -13,7 +13,7 @@ interface Counts {
 }
 
 /** Reads the pass and fail counts off each runner's closing lines. */
-export const summaries: Record<string, (output: string) => Counts> = {
+const summaries: Record<string, (output: string) => Counts> = {
   unit(output) {
     // Vitest: "Tests  3 failed | 40 passed (43)"
     const line = [...output.matchAll(/^\s*Tests\s+(.*)$/gm)].pop()?.[1] ?? '';
@@ -31,7 +31,7 @@ export const summaries: Record<string, (output: string) => Counts> = {
 };
 
 /** The text without the terminal's colour codes, which runners put around their counts. */
-export function stripColours(text: string): string {
+function stripColours(text: string): string {
   // eslint-disable-next-line no-control-regex
   return text.replace(/\x1b\[[0-9;]*m/g, '');
 }

@@ -19,7 +19,7 @@ export interface Project {
   compiler: 'tsc' | 'ngc';
 }
 
-export const PROJECTS: Project[] = [
+const PROJECTS: Project[] = [
   { config: 'tsconfig.app.json', compiler: 'ngc' },
   { config: 'tsconfig.spec.json', compiler: 'ngc' },
   { config: 'office/tsconfig.app.json', compiler: 'ngc' },
@@ -33,7 +33,7 @@ export const PROJECTS: Project[] = [
 ];
 
 /** The files a project names itself (its `files` and `include`), as absolute paths. */
-export function projectFiles(config: string, root: string = ROOT): string[] {
+function projectFiles(config: string, root: string = ROOT): string[] {
   const parsed = ts.getParsedCommandLineOfConfigFile(path.resolve(root, config), undefined, {
     ...ts.sys,
     onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
@@ -45,7 +45,7 @@ export function projectFiles(config: string, root: string = ROOT): string[] {
 }
 
 /** The TypeScript files that git tracks, as absolute paths; null outside a git clone. */
-export function trackedTypeScript(root: string = ROOT): string[] | null {
+function trackedTypeScript(root: string = ROOT): string[] | null {
   const listed = spawnSync('git', ['ls-files', '-z', '--', '*.ts', '*.mts', '*.cts', '*.tsx'], {
     cwd: root,
     encoding: 'utf8',
@@ -58,11 +58,7 @@ export function trackedTypeScript(root: string = ROOT): string[] | null {
 }
 
 /** The files of `tracked` that no project holds, relative to `root`, sorted. */
-export function unchecked(
-  tracked: string[],
-  held: Iterable<string>,
-  root: string = ROOT,
-): string[] {
+function unchecked(tracked: string[], held: Iterable<string>, root: string = ROOT): string[] {
   const covered = new Set(held);
   return tracked
     .filter((file) => !covered.has(file))

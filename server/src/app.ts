@@ -11,14 +11,7 @@ import type { Config, TrustProxy } from './config.ts';
 import { Connections } from './connections.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db.ts';
-import {
-  API_PREFIX,
-  HSTS,
-  MESSAGES,
-  SECURITY_HEADERS,
-  allowedMethods,
-  handleError,
-} from './http.ts';
+import { API_PREFIX, HSTS, MESSAGES, SECURITY_HEADERS, KnownPaths, handleError } from './http.ts';
 import { authRoutes } from './routes/auth.ts';
 import { candidatRoutes } from './routes/candidats.ts';
 import { reglementRoutes } from './routes/reglements.ts';
@@ -89,6 +82,15 @@ class RequestLog extends LogController {
       reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
     }
   }
+}
+
+const knownByApp = new WeakMap<FastifyInstance, KnownPaths>();
+
+/** The API paths that an app's routes registered, with their methods. */
+export function knownPathsOf(app: FastifyInstance): KnownPaths {
+  const known = knownByApp.get(app);
+  if (!known) throw new Error('not an app of buildApp');
+  return known;
 }
 
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
@@ -176,11 +178,16 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.setErrorHandler(handleError);
 
+  // Before any route: every route that follows is a known path.
+  const knownPaths = new KnownPaths();
+  knownByApp.set(app, knownPaths);
+  app.addHook('onRoute', (route) => knownPaths.add(route.url, route.method));
+
   // The office's pages under /bureau/ (office-files.ts), when their folder is set.
   let officePage: ReturnType<typeof serveOffice> | undefined;
   const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0];
-    const methods = allowedMethods(urlPath);
+    const methods = knownPaths.allowedMethods(urlPath);
     if (methods && !methods.includes(request.method === 'HEAD' ? 'GET' : request.method)) {
       return reply
         .code(405)

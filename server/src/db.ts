@@ -3,134 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { migrationsFor, schemaVersionTable } from './schema.ts';
 
-/**
- * Schema migrations, applied in order. Entry i brings the schema to version i + 1.
- * Never edit an entry that has shipped: append a new one.
- *
- * Conventions: amounts are integer cents, calendar days are 'YYYY-MM-DD' text,
- * instants are integer milliseconds since the Unix epoch, booleans are 0/1.
- */
-export const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    username TEXT NOT NULL COLLATE NOCASE UNIQUE CHECK (length(username) BETWEEN 1 AND 64),
-    password_hash TEXT NOT NULL,
-    nom TEXT NOT NULL DEFAULT '',
-    prenom TEXT NOT NULL DEFAULT '',
-    force_password_change INTEGER NOT NULL DEFAULT 1 CHECK (force_password_change IN (0, 1)),
-    created_at INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE user_roles (
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    role TEXT NOT NULL CHECK (role IN ('ROLE_CANDIDAT', 'ROLE_MONITEUR')),
-    PRIMARY KEY (user_id, role)
-  ) STRICT;
-
-  CREATE TABLE tokens (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    token_hash TEXT NOT NULL UNIQUE,
-    created_at INTEGER NOT NULL,
-    last_used_at INTEGER NOT NULL
-  ) STRICT;
-  CREATE INDEX tokens_user ON tokens (user_id);
-
-  CREATE TABLE candidats (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL UNIQUE REFERENCES users (id) ON DELETE CASCADE,
-    nom TEXT NOT NULL DEFAULT '',
-    prenom TEXT NOT NULL DEFAULT '',
-    adresse TEXT NOT NULL DEFAULT '',
-    telephone TEXT NOT NULL DEFAULT '',
-    cin TEXT NOT NULL DEFAULT '',
-    date_inscription TEXT NOT NULL,
-    date_examen TEXT
-  ) STRICT;
-
-  CREATE TABLE frais (
-    candidat_id INTEGER PRIMARY KEY REFERENCES candidats (id) ON DELETE CASCADE,
-    ecole INTEGER NOT NULL CHECK (ecole >= 0),
-    dossier INTEGER NOT NULL CHECK (dossier >= 0),
-    visite INTEGER NOT NULL CHECK (visite >= 0),
-    tva INTEGER NOT NULL CHECK (tva >= 0),
-    confirmer INTEGER NOT NULL DEFAULT 0 CHECK (confirmer IN (0, 1)),
-    confirmed_at INTEGER,
-    updated_at INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE conduites (
-    id INTEGER PRIMARY KEY,
-    candidat_id INTEGER NOT NULL REFERENCES candidats (id) ON DELETE CASCADE,
-    date TEXT NOT NULL,
-    nbr_heures REAL NOT NULL CHECK (nbr_heures > 0)
-  ) STRICT;
-  CREATE INDEX conduites_candidat ON conduites (candidat_id, date);
-
-  CREATE TABLE reglements (
-    id INTEGER PRIMARY KEY,
-    candidat_id INTEGER NOT NULL REFERENCES candidats (id) ON DELETE CASCADE,
-    date TEXT NOT NULL,
-    montant INTEGER NOT NULL CHECK (montant > 0),
-    isdossier INTEGER NOT NULL DEFAULT 0 CHECK (isdossier IN (0, 1)),
-    confirmer INTEGER NOT NULL DEFAULT 0 CHECK (confirmer IN (0, 1)),
-    confirmed_at INTEGER
-  ) STRICT;
-  CREATE INDEX reglements_candidat ON reglements (candidat_id, date);
-
-  CREATE TABLE reclamations (
-    id INTEGER PRIMARY KEY,
-    candidat_id INTEGER NOT NULL REFERENCES candidats (id) ON DELETE CASCADE,
-    message TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE affectations (
-    moniteur_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    candidat_id INTEGER NOT NULL REFERENCES candidats (id) ON DELETE CASCADE,
-    PRIMARY KEY (moniteur_id, candidat_id)
-  ) STRICT;
-
-  CREATE TABLE fiches (
-    id INTEGER PRIMARY KEY,
-    moniteur_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    remarques TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE fiche_candidats (
-    fiche_id INTEGER NOT NULL REFERENCES fiches (id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    candidat_id INTEGER NOT NULL REFERENCES candidats (id) ON DELETE CASCADE,
-    PRIMARY KEY (fiche_id, position),
-    UNIQUE (fiche_id, candidat_id)
-  ) STRICT;
-
-  CREATE TABLE meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  ) STRICT;
-  `,
-  // Each login deletes the dead tokens: by index, not by reading the whole table.
-  `
-  CREATE INDEX tokens_last_used ON tokens (last_used_at);
-  CREATE INDEX tokens_created ON tokens (created_at);
-  `,
-  // The login failure counters, shared by every process on the database (records/attempts.ts).
-  `
-  CREATE TABLE login_attempts (
-    id INTEGER PRIMARY KEY,
-    scope TEXT NOT NULL CHECK (scope IN ('account', 'address', 'password')),
-    key TEXT NOT NULL,
-    started_at INTEGER NOT NULL,
-    failed_at INTEGER
-  ) STRICT;
-  CREATE INDEX login_attempts_key ON login_attempts (scope, key);
-  CREATE INDEX login_attempts_started ON login_attempts (started_at);
-  `,
-];
+/** The schema migrations in SQLite's SQL (schema.ts); entry i brings it to version i + 1. */
+export const MIGRATIONS: readonly string[] = migrationsFor('sqlite');
 
 /** A database that can't be used; the message is one French line naming the file. */
 export class DatabaseError extends Error {}
@@ -176,8 +52,7 @@ export function schemaVersion(db: DatabaseSync): number {
 }
 
 /** The table that records which migrations a database has had. */
-export const SCHEMA_VERSION_TABLE =
-  'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT';
+export const SCHEMA_VERSION_TABLE = schemaVersionTable('sqlite');
 
 /** Brings the schema up to the latest version, one transaction per migration. */
 export function migrate(db: DatabaseSync): void {

@@ -1,5 +1,5 @@
 // HTTP plumbing shared by the routes: error answers in French, the translation of
-// schema-validation failures, and the table of known API paths.
+// schema-validation failures, and the API's known paths.
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -161,24 +161,46 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   return reply.code(500).send({ message: MESSAGES.internal });
 }
 
-/** The API paths (after the prefix) and their methods, for 404 versus 405. */
-const KNOWN_PATHS: { pattern: RegExp; methods: string[] }[] = [
-  { pattern: /^Login$/, methods: ['POST'] },
-  { pattern: /^Token$/, methods: ['GET'] },
-  { pattern: /^Users\/PasswordChange$/, methods: ['POST'] },
-  { pattern: /^Candidats\/MyCandidat$/, methods: ['GET'] },
-  { pattern: /^Candidats\/Frais\/Confirmer$/, methods: ['GET'] },
-  { pattern: /^Reclamations\/Envoyer$/, methods: ['POST'] },
-  { pattern: /^Candidats\/Moniteur$/, methods: ['GET', 'POST'] },
-  { pattern: /^Reglements\/MesReglements$/, methods: ['GET'] },
-  { pattern: /^Reglements\/Confirmer\/[^/]+$/, methods: ['GET'] },
-];
+/**
+ * The API's paths and the methods of each, as the routes register them (Fastify's `onRoute`),
+ * so that a known path asked with another method is told 405 and which methods it takes,
+ * and an unknown path 404.
+ */
+export class KnownPaths {
+  private readonly paths = new Map<string, { pattern: RegExp; methods: string[] }>();
 
-/** The methods allowed on a known API path, or undefined for an unknown path. */
-export function allowedMethods(urlPath: string): string[] | undefined {
-  if (!urlPath.startsWith(API_PREFIX)) return undefined;
-  const rest = urlPath.slice(API_PREFIX.length);
-  return KNOWN_PATHS.find((known) => known.pattern.test(rest))?.methods;
+  /** Takes note of a route: its path (with its `:parameters`) and its methods. */
+  add(url: string, method: string | string[]): void {
+    if (!url.startsWith('/api/')) return;
+    let known = this.paths.get(url);
+    if (!known) {
+      const pattern = url
+        .split('/')
+        .map((part) =>
+          part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+        )
+        .join('/');
+      known = { pattern: new RegExp(`^${pattern}$`), methods: [] };
+      this.paths.set(url, known);
+    }
+    // HEAD goes with GET, which Fastify answers for it.
+    for (const one of Array.isArray(method) ? method : [method]) {
+      if (one !== 'HEAD' && !known.methods.includes(one)) known.methods.push(one);
+    }
+  }
+
+  /** The methods allowed on a known API path, or undefined for an unknown path. */
+  allowedMethods(urlPath: string): string[] | undefined {
+    for (const known of this.paths.values()) {
+      if (known.pattern.test(urlPath)) return known.methods;
+    }
+    return undefined;
+  }
+
+  /** Every known path, with its methods. */
+  routes(): { url: string; methods: readonly string[] }[] {
+    return [...this.paths].map(([url, { methods }]) => ({ url, methods }));
+  }
 }
 
 export function isJsonContentType(header: string | undefined): boolean {

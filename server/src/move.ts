@@ -7,14 +7,14 @@
 import { SchoolError } from './records/common.ts';
 import { dialects, many, one, run } from './records/statements.ts';
 import type { Op, Param, Row } from './records/statements.ts';
-import { TABLES, WITH_IDS } from './records/tables.ts';
-import type { Table } from './records/tables.ts';
+import { allTables, tablesWithIds } from './schema.ts';
+import type { Table } from './schema.ts';
 import type { Store } from './store.ts';
 
 /** What a move copies: the records, and the login counters. */
-export const COPIED: readonly Table[] = [...TABLES, { name: 'login_attempts', key: ['id'] }];
+export const COPIED: readonly Table[] = allTables();
 
-const SEQUENCED = [...WITH_IDS, 'login_attempts'];
+const SEQUENCED = tablesWithIds();
 
 export type Contents = Record<string, Row[]>;
 

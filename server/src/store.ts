@@ -11,9 +11,10 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db.ts';
 import type { OpenOptions } from './db.ts';
 import type { Op } from './records/statements.ts';
+import type { Engine } from './schema.ts';
 import { SqliteStore } from './sqlite.ts';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 
 export interface Store {
   readonly engine: Engine;

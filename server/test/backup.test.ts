@@ -12,7 +12,7 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { runCli } from '../src/cli.ts';
 import { MIGRATIONS, SCHEMA_VERSION_TABLE, schemaVersion } from '../src/db.ts';
-import { TABLES } from '../src/records/tables.ts';
+import { recordTables } from '../src/schema.ts';
 import { sqliteOnly } from './engine.ts';
 import { API, startServer, tempDir } from './helpers.ts';
 import type { ServerProcess } from './helpers.ts';
@@ -48,7 +48,7 @@ function contents(file: string) {
   const db = new DatabaseSync(file, { readOnly: true });
   try {
     return Object.fromEntries(
-      TABLES.map(({ name, key }) => [
+      recordTables().map(({ name, key }) => [
         name,
         db.prepare(`SELECT * FROM ${name} ORDER BY ${key.join(', ')}`).all(),
       ]),

@@ -3,8 +3,6 @@
 // small helpers to call the API as the app does.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -15,13 +13,14 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
 import { seedDemo } from '../src/demo.ts';
-import { TABLES } from '../src/records/tables.ts';
+import { recordTables } from '../src/schema.ts';
 import { many, one, run } from '../src/records/statements.ts';
 import type { Param, Row, Sql } from '../src/records/statements.ts';
 import { SqliteStore } from '../src/sqlite.ts';
 import { openStore } from '../src/store.ts';
 import type { Engine, Store } from '../src/store.ts';
 import { ENGINE, freshDatabase } from './engine.ts';
+import { type ServerProcess, spawnServer } from './server-process.ts';
 
 export const API = '/api/public/index.php/';
 export const DEMO_PASSWORD = 'demo-test-password';
@@ -224,7 +223,7 @@ export async function candidatId(f: SqlHelpers, login: string): Promise<number> 
 
 /** A whole table in the order of its key, for "nothing changed" checks. */
 export async function dump(f: SqlHelpers, table: string): Promise<Row[]> {
-  const known = TABLES.find((t) => t.name === table);
+  const known = recordTables().find((t) => t.name === table);
   assert.ok(known, `no table ${table}`);
   return f.all(`SELECT * FROM ${table} ORDER BY ${known.key.join(', ')}`);
 }
@@ -232,7 +231,7 @@ export async function dump(f: SqlHelpers, table: string): Promise<Row[]> {
 /** Every table of the records: "did anything change?" in one value. */
 export async function snapshot(f: SqlHelpers): Promise<Record<string, Row[]>> {
   const all: Record<string, Row[]> = {};
-  for (const { name } of TABLES) all[name] = await dump(f, name);
+  for (const { name } of recordTables()) all[name] = await dump(f, name);
   return all;
 }
 
@@ -298,15 +297,7 @@ export function assertFrenchError(contentType: unknown, body: string): void {
   assertFrench((parsed as { message: unknown }).message);
 }
 
-const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
-
-export type ServerProcess = {
-  child: ChildProcess;
-  /** The base address ("http://127.0.0.1:<port>") once the server listens. */
-  address: Promise<string>;
-  exited: Promise<number | null>;
-  output: () => string;
-};
+export type { ServerProcess } from './server-process.ts';
 
 /**
  * Starts `server/src/main.ts` as a child process on a free port (port 0), as another
@@ -317,24 +308,11 @@ export function startServer(
   args: string[] = [],
   account: { uid: number; gid: number } | null = null,
 ): ServerProcess {
-  const child = spawn(process.execPath, [MAIN, ...args], {
+  return spawnServer({
     env: { ...process.env, DORVEL_PORT: '0', DORVEL_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...(account ?? {}),
+    args,
+    account,
   });
-  let output = '';
-  const address = new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /à l'écoute sur (https?:\/\/\S+) /.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, address, exited, output: () => output };
 }
 
 /**

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { knownPathsOf } from '../src/app.ts';
 import { complaints } from '../src/records/index.ts';
 import {
   API,
@@ -317,6 +318,36 @@ describe('bad input', () => {
   test('405 answers name the allowed methods', async () => {
     const response = await f.app.inject({ method: 'DELETE', url: `${API}Candidats/Moniteur` });
     assert.equal(response.headers['allow'], 'GET, POST');
+  });
+
+  test('every route answers a method it does not take with 405 and the methods it takes', async () => {
+    const routes = knownPathsOf(f.app).routes();
+    // The known paths come from the routes themselves: each endpoint of the app is among them.
+    for (const endpoint of [
+      'Login',
+      'Token',
+      'Users/PasswordChange',
+      'Candidats/MyCandidat',
+      'Candidats/Frais/Confirmer',
+      'Reclamations/Envoyer',
+      'Candidats/Moniteur',
+      'Reglements/MesReglements',
+      'Reglements/Confirmer/:id',
+    ]) {
+      assert.ok(
+        routes.some((route) => route.url === API + endpoint),
+        endpoint,
+      );
+    }
+    for (const { url, methods } of routes) {
+      const address = url.replace(/:[^/]+/g, '1');
+      for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const) {
+        if (methods.includes(method)) continue;
+        const response = await f.app.inject({ method, url: address });
+        assertError(response, 405, 'Méthode non autorisée pour cette adresse');
+        assert.equal(response.headers['allow'], methods.join(', '), `${method} ${url}`);
+      }
+    }
   });
 
   test('a JSON content type with a charset, and extra fields, are accepted', async () => {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { AppMenu, AppMenuController } from './app-menu';
-import { deferred, settle } from './platform/memory-backend';
+import { deferred, settle } from './testing/memory-backend';
 
 /** The menu with a download that the test answers: one per fetch, in turn. */
 @Injectable()

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 /** Where Ionic's split pane keeps the menu beside the content: its default breakpoint, "lg". */
-export const WIDE_SCREEN = '(min-width: 992px)';
+const WIDE_SCREEN = '(min-width: 992px)';
 
 /** Whether the screen is wide enough for the split pane to show the menu beside the content. */
 export function wideScreen(): boolean {
@@ -16,6 +16,7 @@ export function wideScreen(): boolean {
  * menu once its code has come, which it asks for when the first screen is up; a screen that has
  * a menu button is shown only once the menu is in place (app-routing.module.ts), and so is the
  * login form where the menu stands beside it, on a wide screen.
+ * (Why the first screen is built so: CONTRIBUTING.md, "The first screen".)
  */
 @Injectable({ providedIn: 'root' })
 export class AppMenu {

@@ -22,6 +22,7 @@ const loggedIn = [requireToken];
  * place: every screen but the login form has a menu button, and the login form has the menu
  * beside it on a wide screen. Both downloads run side by side. The screen is then drawn in the
  * task after the one that read the module's code, so that neither task holds the phone long.
+ * (Why the first screen is built so: CONTRIBUTING.md, "The first screen".)
  */
 function withMenu<T>(load: () => Promise<T>, when: () => boolean = () => true): () => Promise<T> {
   return async () => {

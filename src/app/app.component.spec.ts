@@ -12,7 +12,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { AppMenu } from './app-menu';
 import { AppComponent } from './app.component';
-import { deferred, settle } from './platform/memory-backend';
+import { deferred, settle } from './testing/memory-backend';
 import { nextTask } from './platform/tasks';
 import { SystemUi } from './platform/system-ui';
 import { AuthService, Users } from './Services/auth.service';

@@ -22,7 +22,7 @@ import { nextTask } from './platform/tasks';
 import { Dialer, TelLinkDialer } from './platform/dialer';
 import { AppExit, BackHistoryDirective, CapacitorAppExit } from './platform/hardware-back';
 import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
-import { BackHistoryLocationStrategy } from './shared/navigation';
+import { BackHistoryLocationStrategy } from './platform/browser-history';
 
 @NgModule({
   declarations: [AppComponent, BackHistoryDirective],

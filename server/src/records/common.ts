@@ -18,11 +18,6 @@ export function flag(value: unknown): boolean {
   return value === 1 || value === true;
 }
 
-/** A column that may be null: its text, or null. */
-export function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
 /** Whether a failed statement broke a unique index (SQLite's or PostgreSQL's code). */
 export function isUniqueViolation(error: unknown): boolean {
   const { errcode, code } = (error ?? {}) as { errcode?: number; code?: string };

@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { environment } from '../../environments/environment';
 import { DeviceStore, OrderedStore } from '../platform/device-store';
-import { MemoryBackend, settle } from '../platform/memory-backend';
+import { MemoryBackend, settle } from '../testing/memory-backend';
 import { ApiRoutes } from './api.routes';
 import { AnswerUse, ApiFailure, ApiService } from './api.service';
 

@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { DeviceStore } from '../platform/device-store';
-import { isRecord } from '../shared/records';
+import { isRecord } from '../domain/records';
 
 /**
  * How the caller uses the answer of its call:

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { DeviceStore, OrderedStore } from '../platform/device-store';
-import { MemoryBackend, deferred, settle } from '../platform/memory-backend';
+import { MemoryBackend, deferred, settle } from '../testing/memory-backend';
 import { ApiFailure, ApiService } from './api.service';
 import { AuthService, TokenCheck, Users } from './auth.service';
 

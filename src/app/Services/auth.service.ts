@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { DeviceStore } from '../platform/device-store';
-import { isRecord } from '../shared/records';
+import { isRecord } from '../domain/records';
 import { ApiRoutes } from './api.routes';
 import { ApiFailure, ApiService } from './api.service';
 

@@ -5,12 +5,18 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { environment } from '../../environments/environment';
 import { DeviceStore, OrderedStore } from '../platform/device-store';
-import { MemoryBackend, settle } from '../platform/memory-backend';
+import { MemoryBackend, settle } from '../testing/memory-backend';
 import { PHONE } from '../platform/phone';
 import { fakeApi } from '../testing/fakes';
 import { ApiService } from './api.service';
 import { Candidats, CandidatsService, emptyCandidat } from './candidats.service';
+import type { Reading } from './offline-copies';
 import { RappelsService } from './rappels.service';
+
+/** What a read gives the screen to show: the server's answer or the kept copy, else nothing. */
+function shown<T>(reading: Reading<T>): T | undefined {
+  return reading.from === 'none' ? undefined : reading.value;
+}
 
 describe('CandidatsService', () => {
   const api = fakeApi();
@@ -43,8 +49,8 @@ describe('CandidatsService', () => {
       (s) => s.MyCandidat(),
       ['Candidats/MyCandidat', 'get', undefined, 'read'],
       record,
-      record,
-      undefined,
+      { from: 'server', value: record },
+      { from: 'none', refused: false },
     ],
     // The answer of a confirmation is not read: any success status, even with the JSON false.
     [
@@ -68,8 +74,8 @@ describe('CandidatsService', () => {
       (s) => s.CandidatsMoniteur(),
       ['Candidats/Moniteur', 'get', undefined, 'read'],
       list,
-      list,
-      [],
+      { from: 'server', value: list },
+      { from: 'none', refused: false },
     ],
     [
       'CandidatsMoniteurSave',
@@ -94,9 +100,9 @@ describe('CandidatsService', () => {
 
   it('gives back the records themselves and sends the sheet unchanged', async () => {
     api.call.mockResolvedValueOnce(record);
-    expect(await service.MyCandidat()).toBe(record);
+    expect(shown(await service.MyCandidat())).toBe(record);
     api.call.mockResolvedValueOnce(list);
-    expect(await service.CandidatsMoniteur()).toBe(list);
+    expect(shown(await service.CandidatsMoniteur())).toBe(list);
     api.call.mockResolvedValueOnce({});
     await service.CandidatsMoniteurSave(sheet);
     expect(api.call.mock.calls[2][2]).toBe(sheet);
@@ -168,7 +174,7 @@ describe('CandidatsService over the API client', () => {
     const result = TestBed.inject(CandidatsService).MyCandidat();
     await settle();
     http.expectOne(environment.API + 'Candidats/MyCandidat').flush(JSON.stringify(answer));
-    await expect(result).resolves.toEqual({ id: 7, nom: 'Durand' });
+    await expect(result).resolves.toEqual({ from: 'server', value: { id: 7, nom: 'Durand' } });
     http.verify();
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
 import { PHONE } from '../platform/phone';
-import { isRecord } from '../shared/records';
+import { isRecord } from '../domain/records';
 import { ApiRoutes } from './api.routes';
 import { ApiService } from './api.service';
 import { OfflineCopies, Reading } from './offline-copies';
@@ -60,20 +60,11 @@ export class CandidatsService {
   private readonly injector = inject(Injector);
 
   /**
-   * The logged-in candidate's record, or none. Each record read plans the candidate's reminders
-   * anew from it, on a phone where he turned them on.
-   */
-  async MyCandidat(): Promise<Candidats | undefined> {
-    const reading = await this.readMyCandidat();
-    return reading.from === 'server' ? reading.value : undefined;
-  }
-
-  /**
    * The logged-in candidate's record from the server, kept on the device; when the server can't
-   * be reached, the copy kept from its last good answer. Each record that comes from the server
-   * plans the reminders anew.
+   * be reached, the copy kept from its last good answer; else no record. Each record that comes
+   * from the server plans the candidate's reminders anew, on a phone where he turned them on.
    */
-  async readMyCandidat(): Promise<Reading<Candidats>> {
+  async MyCandidat(): Promise<Reading<Candidats>> {
     const reading = await this.offline.read<Candidats>('MyCandidat', () =>
       this.api.call(ApiRoutes.Candidat.MyCandidat),
     );
@@ -103,14 +94,11 @@ export class CandidatsService {
     );
   }
 
-  /** The candidates the server lists for the logged-in instructor; an empty list on failure. */
-  async CandidatsMoniteur(): Promise<Candidats[]> {
-    const reading = await this.readCandidatsMoniteur();
-    return reading.from === 'server' ? reading.value : [];
-  }
-
-  /** The instructor's candidates, as `readMyCandidat` reads the candidate's record. */
-  readCandidatsMoniteur(): Promise<Reading<Candidats[]>> {
+  /**
+   * The candidates the server lists for the logged-in instructor, read as `MyCandidat` reads the
+   * candidate's record: the server's list, else the copy kept on the device, else none.
+   */
+  CandidatsMoniteur(): Promise<Reading<Candidats[]>> {
     return this.offline.read('Moniteur', () => this.api.call(ApiRoutes.Candidat.CandidatsMoniteur));
   }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { DeviceStore, OrderedStore } from '../platform/device-store';
-import { MemoryBackend, deferred, settle } from '../platform/memory-backend';
+import { MemoryBackend, deferred, settle } from '../testing/memory-backend';
 import { ApiFailure, ApiService } from './api.service';
 import { AuthService, OFFLINE_KEYS, Users } from './auth.service';
 import { OfflineCopies, Reading, ownerOf, unreachable } from './offline-copies';

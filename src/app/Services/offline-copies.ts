@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { DeviceStore } from '../platform/device-store';
-import { isRecord } from '../shared/records';
+import { isRecord } from '../domain/records';
 import { ApiFailure } from './api.service';
 import { AuthService, OFFLINE_KEYS, Users } from './auth.service';
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
 import { DeviceStore, OrderedStore } from '../platform/device-store';
-import { MemoryBackend } from '../platform/memory-backend';
+import { MemoryBackend } from '../testing/memory-backend';
 import { PhoneNotifications, PlannedNotification } from '../platform/notifications';
-import { rappelsPour } from '../shared/rappels';
+import { rappelsPour } from '../domain/rappels';
 import { AuthService } from './auth.service';
 import type { Candidats } from './candidats.service';
 import { RappelsService } from './rappels.service';

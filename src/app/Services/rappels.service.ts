@@ -2,8 +2,8 @@ import { Injectable, Injector, inject } from '@angular/core';
 
 import { DeviceStore } from '../platform/device-store';
 import { PhoneNotifications } from '../platform/notifications';
-import { rappelsPour } from '../shared/rappels';
-import { isRecord } from '../shared/records';
+import { rappelsPour } from '../domain/rappels';
+import { isRecord } from '../domain/records';
 import { AuthService } from './auth.service';
 import type { Candidats } from './candidats.service';
 

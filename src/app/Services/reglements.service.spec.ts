@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { environment } from '../../environments/environment';
 import { DeviceStore, OrderedStore } from '../platform/device-store';
-import { MemoryBackend, settle } from '../platform/memory-backend';
+import { MemoryBackend, settle } from '../testing/memory-backend';
 import { ApiRoutes } from './api.routes';
 import { fakeApi } from '../testing/fakes';
 import { ApiService } from './api.service';
@@ -46,16 +46,16 @@ describe('ReglementsService', () => {
       (s) => s.MyReglements(),
       ['Reglements/MesReglements', 'get', undefined, 'read'],
       payments,
-      payments,
-      undefined,
+      { from: 'server', value: payments },
+      { from: 'none', refused: false },
     ],
     [
       'MyReglements with no payments',
       (s) => s.MyReglements(),
       ['Reglements/MesReglements', 'get', undefined, 'read'],
       [],
-      [],
-      undefined,
+      { from: 'server', value: [] },
+      { from: 'none', refused: false },
     ],
     // The answer of a confirmation is not read.
     [
@@ -81,7 +81,8 @@ describe('ReglementsService', () => {
 
   it('gives back the list itself, in the server’s order', async () => {
     api.call.mockResolvedValueOnce(payments);
-    const list = await service.MyReglements();
+    const reading = await service.MyReglements();
+    const list = reading.from === 'server' ? reading.value : undefined;
     expect(list).toBe(payments);
     expect(list?.map((r) => r.id)).toEqual([2, 1]);
   });
@@ -117,7 +118,7 @@ describe('ReglementsService over the API client', () => {
     http
       .expectOne(environment.API + 'Reglements/MesReglements')
       .flush('{"message":"Service indisponible"}', { status: 503, statusText: 'Indisponible' });
-    await expect(result).resolves.toBeUndefined();
+    await expect(result).resolves.toEqual({ from: 'none', refused: false });
     expect(ApiService.err).toBe('Service indisponible');
     http.verify();
   });

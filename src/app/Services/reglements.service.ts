@@ -21,17 +21,11 @@ export class ReglementsService {
   private readonly api = inject(ApiService);
   private readonly offline = inject(OfflineCopies);
 
-  /** The payments in the server's order, or none when they can't be had. */
-  async MyReglements(): Promise<Reglements[] | undefined> {
-    const reading = await this.readMyReglements();
-    return reading.from === 'server' ? reading.value : undefined;
-  }
-
   /**
-   * The payments from the server, kept on the device; when the server can't be reached, the copy
-   * kept from its last good answer.
+   * The payments from the server, in its order, kept on the device; when the server can't be
+   * reached, the copy kept from its last good answer; else no list.
    */
-  readMyReglements(): Promise<Reading<Reglements[]>> {
+  MyReglements(): Promise<Reading<Reglements[]>> {
     return this.offline.read('MesReglements', () =>
       this.api.call(ApiRoutes.Reglement.MyReglements),
     );

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { deferred, settle } from '../platform/memory-backend';
+import { deferred, settle } from '../testing/memory-backend';
 import { Dialer } from '../platform/dialer';
 import { ExternalBrowser } from '../platform/external-browser';
 import { shownText } from '../testing/dom';

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { deferred, settle } from '../platform/memory-backend';
+import { deferred, settle } from '../testing/memory-backend';
 import { ApiService } from '../Services/api.service';
 import { AuthService, PasswordChangeModel, Users } from '../Services/auth.service';
 import { Journal, fakeAlerts, fakeNav } from '../testing/fakes';

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { CalendarFile, CalendarFiles } from '../platform/calendar-files';
-import { deferred, settle } from '../platform/memory-backend';
+import { deferred, settle } from '../testing/memory-backend';
 import { Candidats, CandidatsService } from '../Services/candidats.service';
 import type { Reading } from '../Services/offline-copies';
 import { LazyAlertController, LazyToastController } from '../shared/alerts';
@@ -19,7 +19,7 @@ describe('ConduitesPage', () => {
   let page: ConduitesPage;
   let reading: () => Promise<Reading<Candidats>>;
   let toasts: ReturnType<typeof fakeToasts>;
-  const candidats = { readMyCandidat: vi.fn(async () => reading()) };
+  const candidats = { MyCandidat: vi.fn(async () => reading()) };
   const handed: CalendarFile[] = [];
   let handOver: () => Promise<'done' | 'cancelled'>;
   let alerts: ReturnType<typeof fakeAlerts>;
@@ -28,7 +28,7 @@ describe('ConduitesPage', () => {
     record = async () => ({ id: 7, conduites: [] });
     reading = async () => serverReading(await record());
     toasts = fakeToasts([]);
-    candidats.readMyCandidat.mockClear();
+    candidats.MyCandidat.mockClear();
     handed.length = 0;
     handOver = async () => 'done';
     alerts = fakeAlerts([]);
@@ -116,7 +116,7 @@ describe('ConduitesPage', () => {
     record = async () => ({ id: 7, conduites: [{ date: '2026-03-14' }, { date: '2026-03-21' }] });
     await page.ionViewDidEnter();
     await fixture.whenStable();
-    expect(candidats.readMyCandidat).toHaveBeenCalledTimes(2);
+    expect(candidats.MyCandidat).toHaveBeenCalledTimes(2);
     expect(rows()).toEqual(['14/03/2026', '21/03/2026']);
   });
 

@@ -10,9 +10,9 @@ import {
   emptyCandidat,
 } from '../Services/candidats.service';
 import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
-import { fichierLecon } from '../shared/ics';
-import { leconAVenir, lecons, resumeLecons } from '../shared/lecons';
-import { isRecord } from '../shared/records';
+import { fichierLecon } from '../domain/ics';
+import { leconAVenir, lecons, resumeLecons } from '../domain/lecons';
+import { isRecord } from '../domain/records';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 
@@ -57,7 +57,7 @@ export class ConduitesPage implements ViewDidEnter {
   private async load(): Promise<void> {
     const latest = this.loads.start();
     this.maintenant.set(new Date());
-    const reading = await this.candidats.readMyCandidat();
+    const reading = await this.candidats.MyCandidat();
     if (!latest()) return;
     const candidat = reading.from === 'none' ? undefined : reading.value;
     // Without a record nothing of an earlier answer stays on screen.

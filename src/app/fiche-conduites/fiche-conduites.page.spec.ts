@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
-import { settle } from '../platform/memory-backend';
+import { settle } from '../testing/memory-backend';
 import { Candidats, CandidatsService, FicheConduite } from '../Services/candidats.service';
 import type { Reading } from '../Services/offline-copies';
 import { LazyToastController } from '../shared/alerts';
@@ -25,7 +25,7 @@ describe('FicheConduitesPage', () => {
   let page: FicheConduitesPage;
 
   const candidats = {
-    readCandidatsMoniteur: vi.fn(async () => reading()),
+    CandidatsMoniteur: vi.fn(async () => reading()),
     CandidatsMoniteurSave: vi.fn(async (body: FicheConduite) => {
       journal.push(`save ${JSON.stringify(body)}`);
       return saved;
@@ -84,7 +84,7 @@ describe('FicheConduitesPage', () => {
   it('loads the list once, on create, and shows "nom prenom" on each row', async () => {
     list = async () => [...server(), { id: 14, prenom: 'Sans' }, { id: 15, nom: 'Seul' }];
     await create();
-    expect(candidats.readCandidatsMoniteur).toHaveBeenCalledTimes(1);
+    expect(candidats.CandidatsMoniteur).toHaveBeenCalledTimes(1);
     expect(rows().map(shownText)).toEqual([
       'Durand Léa',
       'Martin Hugo',
@@ -93,7 +93,7 @@ describe('FicheConduitesPage', () => {
       'Seul',
     ]);
     await page.save();
-    expect(candidats.readCandidatsMoniteur).toHaveBeenCalledTimes(1);
+    expect(candidats.CandidatsMoniteur).toHaveBeenCalledTimes(1);
   });
 
   it('shows no rows and no alert when the list cannot be had, but a notice', async () => {

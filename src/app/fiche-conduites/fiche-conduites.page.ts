@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 
 import { Candidats, CandidatsService } from '../Services/candidats.service';
 import { ERROR_HEADER, SUCCESS_HEADER, showAlert } from '../shared/alerts';
-import { isRecord } from '../shared/records';
+import { isRecord } from '../domain/records';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 import { filterByName, keepPicks } from './candidate-search';
@@ -47,7 +47,7 @@ export class FicheConduitesPage implements OnInit {
 
   private async load(): Promise<void> {
     const latest = this.loads.start();
-    const reading = await this.candidats.readCandidatsMoniteur();
+    const reading = await this.candidats.CandidatsMoniteur();
     if (!latest()) return;
     if (reading.from === 'none') {
       // Nothing new: the rows shown, and where they came from, stay.

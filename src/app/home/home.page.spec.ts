@@ -8,7 +8,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { registerAppIcons } from '../icons';
 import { CalendarFile, CalendarFiles } from '../platform/calendar-files';
-import { deferred, settle } from '../platform/memory-backend';
+import { deferred, settle } from '../testing/memory-backend';
 import { PHONE } from '../platform/phone';
 import { AuthService, Users } from '../Services/auth.service';
 import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
@@ -46,7 +46,7 @@ describe('HomePage', () => {
     hasRole: vi.fn((role: string) => AuthService.User?.roles?.includes(role) === true),
   };
   const candidats = {
-    readMyCandidat: vi.fn(async () => {
+    MyCandidat: vi.fn(async () => {
       journal.push('MyCandidat');
       return reading();
     }),
@@ -170,7 +170,7 @@ describe('HomePage', () => {
       await page.ionViewDidEnter();
       expect(page.Candidat()).toEqual({ id: 0, conduites: [] });
       await page.ionViewDidEnter();
-      expect(candidats.readMyCandidat).toHaveBeenCalledTimes(2);
+      expect(candidats.MyCandidat).toHaveBeenCalledTimes(2);
       expect(auth.Token).toHaveBeenCalledTimes(2);
     });
   });

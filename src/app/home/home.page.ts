@@ -10,10 +10,10 @@ import { PHONE } from '../platform/phone';
 import { AuthService } from '../Services/auth.service';
 import { Candidats, CandidatsService, emptyCandidat } from '../Services/candidats.service';
 import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
-import { fichierExamen } from '../shared/ics';
-import { compteARebours } from '../shared/jours';
-import { Millimes, totalFrais } from '../shared/montants';
-import { isRecord } from '../shared/records';
+import { fichierExamen } from '../domain/ics';
+import { compteARebours } from '../domain/jours';
+import { Millimes, totalFrais } from '../domain/montants';
+import { isRecord } from '../domain/records';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 import type { RappelsService } from '../Services/rappels.service';
@@ -93,7 +93,7 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
       void this.nav.navigateForward('/fiche-conduites');
       return;
     }
-    const reading = await this.candidats.readMyCandidat();
+    const reading = await this.candidats.MyCandidat();
     if (!latest()) return;
     if (reading.from !== 'none') {
       this.Candidat.set(reading.value);

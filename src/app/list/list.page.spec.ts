@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { deferred, settle } from '../platform/memory-backend';
+import { deferred, settle } from '../testing/memory-backend';
 import { CandidatsService } from '../Services/candidats.service';
 import { Journal, fakeAlerts, fakeNav } from '../testing/fakes';
 import { ListPage } from './list.page';

@@ -8,6 +8,7 @@ import { LoginPage } from './login.page';
 /**
  * The router's work on the way to the form (matching the loaded module's routes, its checks)
  * ends one task before the screen is made: the resolver gives no data, only that task boundary.
+ * (Why the first screen is built so: CONTRIBUTING.md, "The first screen".)
  */
 const routes: Routes = [{ path: '', component: LoginPage, resolve: { madeInTurn: nextTask } }];
 

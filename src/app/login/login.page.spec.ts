@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { deferred, settle } from '../platform/memory-backend';
+import { deferred, settle } from '../testing/memory-backend';
 import { ApiService } from '../Services/api.service';
 import { AuthService, LoginModel, TokenCheck, Users } from '../Services/auth.service';
 import { OfflineCopies } from '../Services/offline-copies';

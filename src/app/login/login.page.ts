@@ -31,6 +31,7 @@ const WAIT_MESSAGE = 'veuillez patienter';
  * The parts of the form, each drawn in a task of its own: the card with its picture, the login
  * field, then the password field with the button. (The first drawing of the outlined fields and
  * the button is most of the screen's work; in one task it would hold the phone for long.)
+ * (Why the first screen is built so: CONTRIBUTING.md, "The first screen".)
  */
 const FORM_PARTS = 3;
 

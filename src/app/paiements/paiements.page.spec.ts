@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
-import { deferred, settle } from '../platform/memory-backend';
+import { deferred, settle } from '../testing/memory-backend';
 import { Candidats, CandidatsService, Frais } from '../Services/candidats.service';
 import type { Reading } from '../Services/offline-copies';
 import { Reglements, ReglementsService } from '../Services/reglements.service';
@@ -26,7 +26,7 @@ describe('PaiementsPage', () => {
   let page: PaiementsPage;
 
   const reglements = {
-    readMyReglements: vi.fn(async () => {
+    MyReglements: vi.fn(async () => {
       journal.push('MyReglements');
       return paymentsRead();
     }),
@@ -36,7 +36,7 @@ describe('PaiementsPage', () => {
     }),
   };
   const candidats = {
-    readMyCandidat: vi.fn(async () => {
+    MyCandidat: vi.fn(async () => {
       journal.push('MyCandidat');
       return candidateRead();
     }),

@@ -4,8 +4,8 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { CandidatsService } from '../Services/candidats.service';
 import { Reglements, ReglementsService } from '../Services/reglements.service';
-import { Millimes, somme, totalFrais } from '../shared/montants';
-import { isRecord } from '../shared/records';
+import { Millimes, somme, totalFrais } from '../domain/montants';
+import { isRecord } from '../domain/records';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 import { pourcentagePaye } from './recap';
@@ -56,7 +56,7 @@ export class PaiementsPage implements ViewDidEnter {
 
   private async load(): Promise<void> {
     const latest = this.loads.start();
-    const reglements = await this.reglements.readMyReglements();
+    const reglements = await this.reglements.MyReglements();
     if (!latest()) return;
     const list = reglements.from === 'none' ? undefined : reglements.value;
     // Entries that are not payment records (a server fault) are left out.
@@ -64,7 +64,7 @@ export class PaiementsPage implements ViewDidEnter {
     this.Reglements.set(payments);
     this.listeRecue.set(Array.isArray(list));
 
-    const reading = await this.candidats.readMyCandidat();
+    const reading = await this.candidats.MyCandidat();
     if (!latest()) return;
     this.loads.done([reglements, reading]);
     const candidat = reading.from === 'none' ? undefined : reading.value;

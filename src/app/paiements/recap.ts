@@ -1,4 +1,4 @@
-import type { Millimes } from '../shared/montants';
+import type { Millimes } from '../domain/montants';
 
 /**
  * The share of the fees paid, in whole percent, for the bar above the payments: 0 when nothing

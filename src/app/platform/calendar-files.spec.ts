@@ -8,7 +8,7 @@ import {
   SharingPlugins,
 } from './calendar-files';
 import { PHONE } from './phone';
-import { FakeSharing } from './plugin-fakes';
+import { FakeSharing } from '../testing/plugin-fakes';
 
 describe('CapacitorCalendarFiles', () => {
   const file: CalendarFile = {

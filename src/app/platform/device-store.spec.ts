@@ -8,8 +8,8 @@ import {
   secureStorageBackend,
 } from './device-store';
 import { TelLinkDialer } from './dialer';
-import { MemoryBackend, deferred, settle } from './memory-backend';
-import { fakePreferences, fakeSecureStorage } from './plugin-fakes';
+import { MemoryBackend, deferred, settle } from '../testing/memory-backend';
+import { fakePreferences, fakeSecureStorage } from '../testing/plugin-fakes';
 
 // The same store, over each of the two plugins it is made of: Preferences in a browser, the
 // platform's secure storage on a phone.

@@ -16,7 +16,7 @@ import {
   StackView,
   backAction,
 } from './hardware-back';
-import { settle } from './memory-backend';
+import { settle } from '../testing/memory-backend';
 
 const stop: BackEntry = { holds: false, stop: 'stop' };
 const skip: BackEntry = { holds: false, stop: 'skip' };

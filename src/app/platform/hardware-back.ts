@@ -4,7 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 
-import { BackHistoryLocationStrategy, BrowserBackRules } from '../shared/navigation';
+import { BackHistoryLocationStrategy, BrowserBackRules } from './browser-history';
 
 /**
  * How going back treats a screen that lies below the shown one in the back history:
@@ -154,7 +154,7 @@ function entry(screen: unknown): BackEntry {
  * open menu at 99, its own navigation pops at 0. The screens' rules come between the last two,
  * and as they never hand the press on, Ionic's own pop does not run as well.
  */
-export const SCREEN_BACK_PRIORITY = 10;
+const SCREEN_BACK_PRIORITY = 10;
 
 /**
  * Put on the app's router outlet: the phone's back button, and the browser's Back, walk that

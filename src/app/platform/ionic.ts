@@ -17,6 +17,7 @@ export const screenTransition: AnimationBuilder = (baseEl, opts) =>
  * Ionic's setup for the app, as `provideIonicAngular` does it but without the modal and popover
  * controllers: the app opens neither, and providing them defines both components (and their
  * animations) in the first script the phone loads.
+ * (Why the first screen is built so: CONTRIBUTING.md, "The first screen".)
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -6,7 +6,7 @@ import {
   PlannedNotification,
 } from './notifications';
 import { PHONE } from './phone';
-import { FakeLocalNotifications } from './plugin-fakes';
+import { FakeLocalNotifications } from '../testing/plugin-fakes';
 
 describe('CapacitorNotifications', () => {
   /** The adapter over a fake of the plugin, on a phone or in a browser. */

@@ -10,6 +10,7 @@ export type Alerts = Pick<AlertController, 'create'>;
  * Ionic's alert controller, fetched with the alert component on the first alert. The login
  * screen shows one only when a login goes wrong, so the first screen does not wait for the
  * alert's code; by then the other screens, which load it with them, have usually brought it.
+ * (Why the first screen is built so: CONTRIBUTING.md, "The first screen".)
  */
 @Injectable({ providedIn: 'root' })
 export class LazyAlertController implements Alerts {

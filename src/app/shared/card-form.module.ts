@@ -20,6 +20,7 @@ const FORM = [IonContent, IonButton];
  * A card holding a form: what the login screen draws. It has no title bar and no list, and this
  * file names nothing else, so that the first screen's code leaves out the title bar's parts,
  * the menu button and the list's rows (the bundler takes in every module a file imports).
+ * (Why the first screen is built so: CONTRIBUTING.md, "The first screen".)
  */
 @NgModule({
   imports: [IllustrationCardModule, ...FORM],

@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
-import { formatJour, formatMontant, splitLines } from './formats';
+import { formatJour, formatMontant, splitLines } from '../domain/formats';
 
 /** Amount format "0.2-2". */
 @Pipe({ name: 'montant', standalone: false })

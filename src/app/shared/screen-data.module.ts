@@ -2,7 +2,7 @@ import { Component, NgModule, computed, input } from '@angular/core';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
-import { offlineNotice } from './formats';
+import { offlineNotice } from '../domain/formats';
 
 /**
  * The notice over data that the server could not give and that the device kept from its last

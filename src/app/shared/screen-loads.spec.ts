@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
-import { settle } from '../platform/memory-backend';
+import { settle } from '../testing/memory-backend';
 import type { Reading } from '../Services/offline-copies';
 import { fakeToasts } from '../testing/fakes';
 import { LazyToastController } from './alerts';

@@ -6,6 +6,7 @@ import { ROUTES, Routes } from '@angular/router';
  * but without the router's module: that class carries `forRoot` with it, and so the code of
  * every option of the router's setup (scrolling, view transitions, ...) that the app does not
  * use, into the first script. The screens link with the navigator, not with `routerLink`.
+ * (Why the first screen is built so: CONTRIBUTING.md, "The first screen".)
  */
 export function screenRoutes(routes: Routes): Provider {
   return { provide: ROUTES, multi: true, useValue: routes };

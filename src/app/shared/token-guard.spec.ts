@@ -7,7 +7,7 @@ import {
 } from '@angular/router';
 
 import { DeviceStore, OrderedStore } from '../platform/device-store';
-import { MemoryBackend } from '../platform/memory-backend';
+import { MemoryBackend } from '../testing/memory-backend';
 import { requireToken } from './token-guard';
 
 describe('requireToken', () => {

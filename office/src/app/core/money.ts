@@ -2,7 +2,7 @@
 // app's source, so that the office shows the remainder the candidate sees to the cent), and
 // their French display and input are the office's.
 
-import { type Millimes, enMillimes, somme, totalFrais } from '../../../../src/app/shared/montants';
+import { type Millimes, enMillimes, somme, totalFrais } from '../../../../src/app/domain/montants';
 import type { Frais, Reglement } from './types';
 
 export type { Millimes };

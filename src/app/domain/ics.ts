@@ -17,8 +17,8 @@ export interface EvenementJour {
   description?: string;
 }
 
-export const TITRE_LECON = 'Leçon de conduite — Auto école Dorvel';
-export const TITRE_EXAMEN = 'Examen du permis — Auto école Dorvel';
+const TITRE_LECON = 'Leçon de conduite — Auto école Dorvel';
+const TITRE_EXAMEN = 'Examen du permis — Auto école Dorvel';
 
 /** The domain that makes the events' UIDs the school's own. */
 const UID_DOMAIN = 'autoecole-dorvel.fr';

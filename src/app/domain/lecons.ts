@@ -1,7 +1,7 @@
 import type { Conduites } from '../Services/candidats.service';
 import { formatJour } from './formats';
 import { Jour, jourDe, jourLocal } from './jours';
-import { enMillimes, somme } from './montants';
+import { enDecimal, enMillimes, somme } from './montants';
 import { isRecord } from './records';
 
 /**
@@ -38,14 +38,16 @@ export function formatHeures(heures: unknown): string {
   return thousandths === undefined ? '' : heuresEnTexte(thousandths);
 }
 
+/** Hours in French, at most two decimals, without groups of thousands ("1,5", "1234,57"). */
+const HEURES = new Intl.NumberFormat('fr-FR', {
+  maximumFractionDigits: 2,
+  useGrouping: false,
+  signDisplay: 'negative',
+});
+
+/** Thousandths of an hour, rounded once to hundredths: "1,5 h". */
 function heuresEnTexte(thousandths: bigint): string {
-  const negative = thousandths < 0n;
-  const magnitude = negative ? -thousandths : thousandths;
-  const hundredths = (magnitude + 5n) / 10n;
-  const decimals = (hundredths % 100n).toString().padStart(2, '0').replace(/0+$/, '');
-  const units = (hundredths / 100n).toString();
-  const sign = negative && hundredths > 0n ? '-' : '';
-  return `${sign}${units}${decimals ? `,${decimals}` : ''} h`;
+  return `${HEURES.format(enDecimal(thousandths))} h`;
 }
 
 /**

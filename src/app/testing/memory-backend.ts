@@ -1,4 +1,4 @@
-import { KeyValueBackend } from './device-store';
+import { KeyValueBackend } from '../platform/device-store';
 
 /** What a test does with one raw operation of the back end before it takes effect. */
 export type Hold = (operation: string) => Promise<void> | void;

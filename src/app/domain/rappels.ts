@@ -5,7 +5,7 @@ import { Jour, heureDuJour, jourDe } from './jours';
 import { leconsAVenir } from './lecons';
 
 /** The reminders sit at this hour, local time, on the day before. */
-export const HEURE_RAPPEL = 18;
+const HEURE_RAPPEL = 18;
 
 /**
  * At most this many reminders are planned, the earliest: iOS keeps no more than 64 notifications
@@ -14,7 +14,7 @@ export const HEURE_RAPPEL = 18;
 export const MAX_RAPPELS = 64;
 
 /** The local time of the reminder of a day: 18:00 on the day before. */
-export function heureDuRappel(jour: Jour): Date {
+function heureDuRappel(jour: Jour): Date {
   return heureDuJour(jour, -1, HEURE_RAPPEL);
 }
 

@@ -1,9 +1,10 @@
-import { enUnites, formatCentimes, formatMillimes } from './montants';
+import { FORMAT_MONTANT, formatMillimes } from './montants';
 
-// The two formats are worked out here rather than by the screen framework's date and number
+// The formats are worked out here rather than by the screen framework's date and number
 // formatting, which comes with its locale data into the first script of the app although only
-// the screens after the login show a date or an amount. Amounts use comma groups and a point
-// before the decimals whatever the phone's language.
+// the screens after the login show a date or an amount; the numbers go through the browser's
+// own Intl.NumberFormat, which brings nothing into any script. Amounts use comma groups and a
+// point before the decimals whatever the phone's language.
 
 /**
  * An amount with at least one integer digit and exactly two decimals ("1,234.50"). Rounding is
@@ -14,7 +15,7 @@ import { enUnites, formatCentimes, formatMillimes } from './montants';
 export function formatMontant(value: unknown): string {
   if (typeof value === 'bigint') return formatMillimes(value);
   if (typeof value !== 'number' || !Number.isFinite(value)) return '';
-  return formatCentimes(enUnites(value, 2));
+  return FORMAT_MONTANT.format(value);
 }
 
 /** A calendar day as the server writes it: a year, optionally its month, optionally the day. */

@@ -27,7 +27,7 @@ export function enMillimes(amount: unknown): Millimes | undefined {
  * half away from zero, on the number's shortest decimal form: 1.005 is 101 hundredths, although
  * the double nearest to 1.005 lies just below it.
  */
-export function enUnites(amount: number, decimals: number): bigint {
+function enUnites(amount: number, decimals: number): bigint {
   // The shortest decimal form that reads back as this number: "450.7", "1e+21", "1.5e-7".
   const [mantissa, exponent = '0'] = Math.abs(amount).toString().split('e');
   const [whole, fraction = ''] = mantissa.split('.');
@@ -67,22 +67,22 @@ export function totalFrais(frais: unknown): Millimes | undefined {
 }
 
 /**
- * An exact sum in the amount format "0.2-2" ("1,234.50"): rounded once, half away from zero, to
- * two decimals; a sum that rounds to zero has no sign.
+ * The amount format "0.2-2" ("1,234.50"): the units grouped by threes with a comma, a point, two
+ * decimals, rounded half away from zero; no sign on a value that rounds to zero. Numbers are
+ * taken on their shortest decimal form (1.005 → "1.01"), texts as the exact decimals they write.
  */
-export function formatMillimes(value: Millimes): string {
-  const magnitude = value < 0n ? -value : value;
-  const hundredths = (magnitude + 5n) / 10n;
-  return formatCentimes(value < 0n ? -hundredths : hundredths);
+export const FORMAT_MONTANT = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  signDisplay: 'negative',
+});
+
+/** Thousandths as the exact decimal that Intl.NumberFormat formats: 1005n is "1005e-3". */
+export function enDecimal(value: Millimes): Intl.StringNumericLiteral {
+  return `${value}e-${DECIMALS}` as Intl.StringNumericLiteral;
 }
 
-/**
- * Hundredths in the amount format "0.2-2": the units grouped by threes with a comma, a point,
- * two decimals; no sign on zero.
- */
-export function formatCentimes(hundredths: bigint): string {
-  const magnitude = hundredths < 0n ? -hundredths : hundredths;
-  const units = (magnitude / 100n).toString().replace(/\B(?=(\d{3})+$)/g, ',');
-  const cents = (magnitude % 100n).toString().padStart(2, '0');
-  return `${hundredths < 0n ? '-' : ''}${units}.${cents}`;
+/** An exact sum in the amount format "0.2-2" ("1,234.50"), rounded once to two decimals. */
+export function formatMillimes(value: Millimes): string {
+  return FORMAT_MONTANT.format(enDecimal(value));
 }

@@ -3,10 +3,10 @@ import type { WriteFileOptions } from '@capacitor/filesystem';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { ShareOptions } from '@capacitor/share';
 
-import type { SharingPlugins } from './calendar-files';
-import type { PreferencesApi, SecureStorageApi } from './device-store';
+import type { SharingPlugins } from '../platform/calendar-files';
+import type { PreferencesApi, SecureStorageApi } from '../platform/device-store';
 import { MemoryBackend } from './memory-backend';
-import type { LocalNotificationsApi } from './notifications';
+import type { LocalNotificationsApi } from '../platform/notifications';
 
 /**
  * Fakes of the plugins for tests, each answering as the real plugin does on a phone. The two

@@ -1,8 +1,8 @@
 import { APP_BASE_HREF, LocationChangeEvent, PlatformLocation } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 
-import { settle } from '../platform/memory-backend';
-import { BackHistoryLocationStrategy, BrowserBackRules } from './navigation';
+import { settle } from '../testing/memory-backend';
+import { BackHistoryLocationStrategy, BrowserBackRules } from './browser-history';
 
 /**
  * A browser's session history: entries with their state and address, a position, and popstate
