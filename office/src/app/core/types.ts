@@ -105,9 +105,10 @@ export interface Reclamation {
   traiteePar: string | null;
 }
 
+/** A driving sheet an instructor sent, with the moment it came. */
 export interface Fiche {
   id: number;
-  date: string;
+  creeeLe: string;
   moniteur: Moniteur;
   candidats: Personne[];
   remarques: string;
@@ -116,17 +117,22 @@ export interface Fiche {
 export interface LigneJournal {
   id: number;
   quand: string;
-  qui: string;
+  /** The account that wrote (its login while it exists), or the command line's user. */
+  qui: { compte: number | null; login: string | null; cli: string | null };
   operation: string;
+  /** "<type>:<number>", e.g. "reglement:12". */
   enregistrement: string;
-  avant: unknown;
-  apres: unknown;
-  motif: string | null;
+  candidat: number | null;
+  avant: Record<string, unknown> | null;
+  apres: Record<string, unknown> | null;
+  motif: string;
 }
 
-export interface Page<T> {
+export interface PageJournal {
   total: number;
-  lignes: T[];
+  page: number;
+  parPage: number;
+  lignes: LigneJournal[];
 }
 
 /** A provisional password, shown once. */
