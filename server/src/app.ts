@@ -13,6 +13,7 @@ import type { Context } from './context.ts';
 import { openDatabase } from './db.ts';
 import { API_PREFIX, HSTS, MESSAGES, SECURITY_HEADERS, KnownPaths, handleError } from './http.ts';
 import { authRoutes } from './routes/auth.ts';
+import { bureauRoutes } from './routes/bureau/index.ts';
 import { candidatRoutes } from './routes/candidats.ts';
 import { reglementRoutes } from './routes/reglements.ts';
 import { Sessions } from './sessions.ts';
@@ -101,7 +102,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   }
   const store = options.store ?? new SqliteStore(openDatabase(config.dbPath), { owned: true });
   const cache = new RecordCache(store, { enabled: options.cache ?? true });
-  const lifetimes = { idleMinutes: config.tokenIdleMinutes, maxHours: config.tokenMaxHours };
+  const lifetimes = {
+    idleMinutes: config.tokenIdleMinutes,
+    maxHours: config.tokenMaxHours,
+    officeIdleMinutes: config.officeIdleMinutes,
+  };
   const ctx: Context = {
     store,
     cache,
@@ -235,8 +240,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   // Fastify runs hooks in the order they are added: the CORS hook comes after the one above.
   app.register(cors, {
     origin: config.origins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['API-KEY', 'Content-Type'],
+    // PUT, PATCH, DELETE and Authorization: the office's API.
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['API-KEY', 'Content-Type', 'Authorization'],
     maxAge: 600,
   });
   // An unknown path is answered before its body is read: 404 or 405 whatever the body.
@@ -255,6 +261,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   authRoutes(app, ctx);
   candidatRoutes(app, ctx);
   reglementRoutes(app, ctx);
+  bureauRoutes(app, ctx);
 
   return app;
 }

@@ -15,6 +15,7 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './routes/auth.ts';
 import { InputCancelled, readHidden, readLine } from './secret.ts';
 import type { SecretInput } from './secret.ts';
 import {
+  ROLE_BUREAU,
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   SchoolError,
@@ -172,13 +173,15 @@ function parseLogin(value: string): string {
 const ROLE_NAMES: Record<Role, string> = {
   [ROLE_CANDIDAT]: 'candidat',
   [ROLE_MONITEUR]: 'moniteur',
+  [ROLE_BUREAU]: 'bureau',
 };
 
 function parseRoles(values: Values): Role[] {
   const roles = (values['role'] as string[] | undefined) ?? [];
   return roles.map((role) => {
     const found = (Object.keys(ROLE_NAMES) as Role[]).find((key) => ROLE_NAMES[key] === role);
-    if (!found) throw new SchoolError(`Rôle inconnu « ${role} » (attendu : candidat ou moniteur)`);
+    if (!found)
+      throw new SchoolError(`Rôle inconnu « ${role} » (attendu : candidat, moniteur ou bureau)`);
     return found;
   });
 }
@@ -583,7 +586,7 @@ const COMMANDS: Record<string, Command> = {
       ...LOGIN('du nouveau compte'),
       role: {
         type: 'string',
-        value: 'candidat|moniteur',
+        value: 'candidat|moniteur|bureau',
         multiple: true,
         required: true,
         help: 'rôle du compte (se répète pour un compte qui a les deux)',

@@ -49,6 +49,13 @@ export type Config = {
   tlsKey: string | null;
   /** Log level: fatal, error, warn, info, debug, trace or silent (DORVEL_LOG_LEVEL). */
   logLevel: string;
+  /** An office session unused for this long is refused (DORVEL_OFFICE_IDLE_MINUTES). */
+  officeIdleMinutes: number;
+  /**
+   * An amount above this many euros, entered by the office, asks for an explicit confirmation
+   * (DORVEL_CONFIRM_ABOVE_EUROS).
+   */
+  confirmAboveEuros: number;
 };
 
 export const SERVER_ROOT = path.resolve(import.meta.dirname, '..');
@@ -81,6 +88,8 @@ export const DEFAULTS: Readonly<Config> = Object.freeze({
   tlsCert: null,
   tlsKey: null,
   logLevel: 'info',
+  officeIdleMinutes: 30,
+  confirmAboveEuros: 10000,
 });
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -260,5 +269,19 @@ export function loadConfig(env: Env = process.env): Config {
     tlsCert,
     tlsKey,
     logLevel,
+    officeIdleMinutes: integer(
+      env,
+      'DORVEL_OFFICE_IDLE_MINUTES',
+      DEFAULTS.officeIdleMinutes,
+      1,
+      1440,
+    ),
+    confirmAboveEuros: integer(
+      env,
+      'DORVEL_CONFIRM_ABOVE_EUROS',
+      DEFAULTS.confirmAboveEuros,
+      1,
+      10_000_000,
+    ),
   };
 }

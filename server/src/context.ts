@@ -6,7 +6,7 @@ import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { RecordCache } from './cache.ts';
 import type { Config } from './config.ts';
 import { HttpError, MESSAGES, isJsonContentType } from './http.ts';
-import { ROLE_CANDIDAT, candidates } from './records/index.ts';
+import { ROLE_CANDIDAT, ROLE_MONITEUR, candidates } from './records/index.ts';
 import type { Role, UserRow } from './records/index.ts';
 import type { Session, Sessions } from './sessions.ts';
 import type { Store } from './store.ts';
@@ -55,6 +55,11 @@ export function requireUser(ctx: Context, role?: Role, admits: Admits = {}): onR
     const admit = (session: Session | null) => {
       if (!session) return done(new HttpError(401, MESSAGES.sessionExpired));
       const { user, roles } = session;
+      if (user.disabled) return done(new HttpError(403, MESSAGES.accountDisabled));
+      // The office's own accounts reach none of the app's endpoints.
+      if (!roles.includes(ROLE_CANDIDAT) && !roles.includes(ROLE_MONITEUR)) {
+        return done(new HttpError(403, MESSAGES.noAppRole));
+      }
       if (user.forcePasswordChange && !admits.passwordChangeDue) {
         return done(new HttpError(403, MESSAGES.passwordChangeDue));
       }

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { fillMissing } from './records/search.ts';
+import { runSync, textFor } from './records/statements.ts';
 import { migrationsFor, schemaVersionTable } from './schema.ts';
 
 /** The schema migrations in SQLite's SQL (schema.ts); entry i brings it to version i + 1. */
@@ -63,16 +65,31 @@ export function migrate(db: DatabaseSync): void {
       `La base de données${db.location() ? ` « ${db.location()} »` : ''} est au schéma ${current}, plus récent que ce serveur (schéma ${MIGRATIONS.length}) : mettez le serveur à jour.`,
     );
   }
-  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-    transaction(db, () => {
-      // Another process opening the same new file may have applied it meanwhile.
-      if (schemaVersion(db) >= version) return;
-      db.exec(MIGRATIONS[version - 1]);
-      db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(
-        version,
-        Date.now(),
-      );
-    });
+  if (current === MIGRATIONS.length) return;
+  // A migration that rebuilds a table drops the old one: with the foreign keys on, that would
+  // delete the rows that refer to it. They are off while migrating (a pragma that only takes
+  // effect outside a transaction), and each migration checks the links before it commits.
+  const foreignKeys = Number(db.prepare('PRAGMA foreign_keys').get()?.['foreign_keys'] ?? 0);
+  db.exec('PRAGMA foreign_keys = OFF');
+  try {
+    for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+      transaction(db, () => {
+        // Another process opening the same new file may have applied it meanwhile.
+        if (schemaVersion(db) >= version) return;
+        db.exec(MIGRATIONS[version - 1]);
+        if (db.prepare('PRAGMA foreign_key_check').all().length > 0) {
+          throw new DatabaseError(
+            `La migration ${version} de la base${db.location() ? ` « ${db.location()} »` : ''} laisse des liens rompus entre ses tables : rien n'est changé`,
+          );
+        }
+        db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(
+          version,
+          Date.now(),
+        );
+      });
+    }
+  } finally {
+    db.exec(`PRAGMA foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
 }
 
@@ -217,6 +234,23 @@ function checkWritable(db: DatabaseSync): void {
   db.exec(`PRAGMA user_version = ${version}`);
 }
 
+/** The office's search keys of the records from before they existed (records/search.ts). */
+function fillSearchKeys(db: DatabaseSync): void {
+  if (!db.prepare('SELECT 1 AS missing FROM candidats WHERE recherche IS NULL LIMIT 1').get())
+    return;
+  transaction(db, () =>
+    runSync(fillMissing(), (statement) => {
+      const prepared = db.prepare(textFor(statement.sql, 'sqlite'));
+      const params = statement.params.map((param) =>
+        typeof param === 'boolean' ? Number(param) : param,
+      );
+      if (statement.want === 'one') return prepared.get(...params);
+      if (statement.want === 'many') return prepared.all(...params);
+      return Number(prepared.run(...params).changes);
+    }),
+  );
+}
+
 export type OpenOptions = {
   /** Check the file before use: damaged pages, and whether it can be written. */
   check?: boolean;
@@ -249,6 +283,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): DatabaseS
     db.exec('PRAGMA foreign_keys = ON');
     migrate(db);
     if (options.check) checkWritable(db);
+    fillSearchKeys(db);
   } catch (error) {
     db.close();
     throw databaseError(file, error);

@@ -5,6 +5,7 @@
 
 import { hashPassword } from './passwords.ts';
 import {
+  ROLE_BUREAU,
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   accounts,
@@ -25,6 +26,7 @@ type DemoAccount = {
   roles: Role[];
   forcePasswordChange: boolean;
   description: string;
+  civilite?: string;
   /** The record; its days in days from the seeding day (-7: a week before, 0: that day). */
   candidat?: Omit<CandidatFields, 'dateInscription' | 'dateExamen'> & {
     inscription: number;
@@ -82,6 +84,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     login: 'moniteur',
     nom: 'Bernard',
     prenom: 'Karim',
+    civilite: 'M.',
     roles: [ROLE_MONITEUR],
     forcePasswordChange: false,
     description: 'moniteur : candidat, candidat2, nouveau et mixte',
@@ -100,6 +103,16 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       inscription: -22,
       examen: 60,
     },
+  },
+  {
+    login: 'secretariat',
+    nom: 'Lefèvre',
+    prenom: 'Nadia',
+    civilite: 'Mme',
+    roles: [ROLE_BUREAU],
+    forcePasswordChange: false,
+    description:
+      'bureau de l’auto-école : l’API du bureau (/api/bureau/), aucun écran du téléphone',
   },
 ];
 
@@ -130,6 +143,7 @@ function* seed(hashes: string[], today: Date, now: number): Op<boolean> {
         prenom: account.prenom,
         roles: account.roles,
         forcePasswordChange: account.forcePasswordChange,
+        civilite: account.civilite ?? '',
       },
       now,
     );
@@ -154,10 +168,14 @@ function* seed(hashes: string[], today: Date, now: number): Op<boolean> {
   });
   yield* payments.confirm(c('candidat'), confirmed, now);
   yield* payments.add(c('candidat'), { date: day(-6), cents: 30000, isDossier: false });
-  // Two lessons taken, two to come.
+  // Two lessons taken, two to come; the next one with its time, instructor and place.
   yield* lessons.add(c('candidat'), day(-14), 2);
   yield* lessons.add(c('candidat'), day(-7), 1.5);
-  yield* lessons.add(c('candidat'), day(3), 2);
+  yield* lessons.add(c('candidat'), day(3), 2, {
+    heure: '14:00',
+    moniteurId: users.get('moniteur')!,
+    lieu: 'Place de la gare',
+  });
   yield* lessons.add(c('candidat'), day(10), 1);
 
   yield* fees.set(c('candidat2'), { ecole: 95000, dossier: 15000, visite: 8000, tva: 18600 }, now);

@@ -11,7 +11,8 @@
 
 import pg from 'pg';
 import { DatabaseError, DatabaseVersionError } from './db.ts';
-import { runAsync, textFor } from './records/statements.ts';
+import { fillMissing } from './records/search.ts';
+import { one, runAsync, textFor } from './records/statements.ts';
 import type { Op, Statement } from './records/statements.ts';
 import { migrationsFor, schemaVersionTable } from './schema.ts';
 import type { Store } from './store.ts';
@@ -249,6 +250,9 @@ export async function openPostgres(
   const store = new PostgresStore(url, pool);
   try {
     await store.migrate();
+    // The office's search keys of the records from before they existed (records/search.ts).
+    const missing = () => one('SELECT 1 AS missing FROM candidats WHERE recherche IS NULL LIMIT 1');
+    if (await store.read(missing)) await store.write(fillMissing);
   } catch (error) {
     await store.close().catch(() => {});
     throw postgresError(url, error);

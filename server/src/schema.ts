@@ -182,6 +182,119 @@ ${w.only(
   CREATE INDEX login_attempts_key ON login_attempts (scope, key);
   CREATE INDEX login_attempts_started ON login_attempts (started_at);
   `,
+  // The school office: its role, accounts that can be disabled, tokens of the office's own
+  // sessions, versions on what the office edits, lessons with a time, an instructor and a
+  // place, cancelled payments, handled complaints, archived and erased candidates, and the
+  // audit journal. A candidate's record outlives its account (erasure). SQLite changes no
+  // constraint in place, so there `candidats` and `user_roles` are rebuilt (`migrate` runs
+  // this with the foreign keys off, as SQLite's procedure for a rebuild asks); PostgreSQL
+  // alters them.
+  (w) => `
+  ALTER TABLE users ADD COLUMN disabled_at ${w.big};
+  ALTER TABLE users ADD COLUMN civilite ${w.text} NOT NULL DEFAULT '' CHECK (civilite IN ('', 'M.', 'Mme'));
+${w.only(
+  'sqlite',
+  `
+  CREATE TABLE user_roles_new (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('ROLE_CANDIDAT', 'ROLE_MONITEUR', 'ROLE_BUREAU')),
+    PRIMARY KEY (user_id, role)
+  ) STRICT;
+  INSERT INTO user_roles_new (user_id, role) SELECT user_id, role FROM user_roles;
+  DROP TABLE user_roles;
+  ALTER TABLE user_roles_new RENAME TO user_roles;
+`,
+)}${w.only(
+    'postgres',
+    `
+  ALTER TABLE user_roles DROP CONSTRAINT user_roles_role_check;
+  ALTER TABLE user_roles ADD CONSTRAINT user_roles_role_check
+    CHECK (role IN ('ROLE_CANDIDAT', 'ROLE_MONITEUR', 'ROLE_BUREAU'));
+`,
+  )}
+  ALTER TABLE tokens ADD COLUMN scope ${w.text} NOT NULL DEFAULT 'app' CHECK (scope IN ('app', 'bureau'));
+${w.only(
+  'sqlite',
+  `
+  CREATE TABLE candidats_new (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER UNIQUE REFERENCES users (id) ON DELETE SET NULL,
+    nom TEXT NOT NULL DEFAULT '',
+    prenom TEXT NOT NULL DEFAULT '',
+    adresse TEXT NOT NULL DEFAULT '',
+    telephone TEXT NOT NULL DEFAULT '',
+    cin TEXT NOT NULL DEFAULT '',
+    date_inscription TEXT NOT NULL,
+    date_examen TEXT,
+    date_naissance TEXT,
+    lieu_naissance TEXT NOT NULL DEFAULT '',
+    recherche TEXT,
+    archived_at INTEGER,
+    erased_at INTEGER,
+    anonyme TEXT UNIQUE,
+    version INTEGER NOT NULL DEFAULT 1
+  ) STRICT;
+  INSERT INTO candidats_new (id, user_id, nom, prenom, adresse, telephone, cin, date_inscription, date_examen)
+    SELECT id, user_id, nom, prenom, adresse, telephone, cin, date_inscription, date_examen FROM candidats;
+  DROP TABLE candidats;
+  ALTER TABLE candidats_new RENAME TO candidats;
+`,
+)}${w.only(
+    'postgres',
+    `
+  ALTER TABLE candidats ALTER COLUMN user_id DROP NOT NULL;
+  ALTER TABLE candidats DROP CONSTRAINT candidats_user_id_fkey;
+  ALTER TABLE candidats ADD CONSTRAINT candidats_user_id_fkey
+    FOREIGN KEY (user_id) REFERENCES users (id) ON DELETE SET NULL;
+  ALTER TABLE candidats ADD COLUMN date_naissance DATE;
+  ALTER TABLE candidats ADD COLUMN lieu_naissance ${w.text} NOT NULL DEFAULT '';
+  ALTER TABLE candidats ADD COLUMN recherche ${w.text};
+  ALTER TABLE candidats ADD COLUMN archived_at BIGINT;
+  ALTER TABLE candidats ADD COLUMN erased_at BIGINT;
+  ALTER TABLE candidats ADD COLUMN anonyme ${w.text} UNIQUE;
+  ALTER TABLE candidats ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+`,
+  )}  CREATE INDEX candidats_examen ON candidats (date_examen);
+
+  ALTER TABLE frais ADD COLUMN version ${w.int} NOT NULL DEFAULT 1;
+
+  ALTER TABLE conduites ADD COLUMN heure ${w.text};
+  ALTER TABLE conduites ADD COLUMN moniteur_id ${w.big} REFERENCES users (id) ON DELETE SET NULL;
+  ALTER TABLE conduites ADD COLUMN lieu ${w.text} NOT NULL DEFAULT '';
+  ALTER TABLE conduites ADD COLUMN version ${w.int} NOT NULL DEFAULT 1;
+  CREATE INDEX conduites_date ON conduites (date);
+  CREATE INDEX conduites_moniteur ON conduites (moniteur_id, date);
+
+  ALTER TABLE reglements ADD COLUMN version ${w.int} NOT NULL DEFAULT 1;
+  ALTER TABLE reglements ADD COLUMN annule_at ${w.big};
+  ALTER TABLE reglements ADD COLUMN annule_par ${w.big};
+  ALTER TABLE reglements ADD COLUMN motif_annulation ${w.text} NOT NULL DEFAULT '';
+  CREATE INDEX reglements_date ON reglements (date);
+
+  ALTER TABLE reclamations ADD COLUMN traitee_at ${w.big};
+  ALTER TABLE reclamations ADD COLUMN traitee_par ${w.big};
+  ALTER TABLE reclamations ADD COLUMN note ${w.text} NOT NULL DEFAULT '';
+  ALTER TABLE reclamations ADD COLUMN version ${w.int} NOT NULL DEFAULT 1;
+
+  CREATE TABLE journal (
+    id ${w.id},
+    quand ${w.big} NOT NULL,
+    compte_id ${w.big},
+    cli_user ${w.text},
+    operation ${w.text} NOT NULL,
+    type ${w.text} NOT NULL,
+    record_id ${w.big} NOT NULL,
+    candidat_id ${w.big},
+    version ${w.int},
+    avant ${w.text},
+    apres ${w.text},
+    motif ${w.text} NOT NULL DEFAULT ''
+  )${w.strict};
+  CREATE INDEX journal_record ON journal (type, record_id, version);
+  CREATE INDEX journal_candidat ON journal (candidat_id);
+  CREATE INDEX journal_compte ON journal (compte_id);
+  CREATE INDEX journal_quand ON journal (quand);
+  `,
 ];
 
 /** The migrations in an engine's SQL. */

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import type { RecordCache } from './cache.ts';
 import { sessions } from './records/index.ts';
-import type { Op, Role, SessionRow, UserRow } from './records/index.ts';
+import type { Op, Role, Scope, SessionRow, UserRow } from './records/index.ts';
 import type { Store } from './store.ts';
 
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
@@ -25,7 +25,7 @@ export const MAX_SESSIONS = 10;
  */
 export const TOUCH_INTERVAL_MS = 1_000;
 
-export type Session = { tokenId: number; user: UserRow; roles: Role[] };
+export type Session = { tokenId: number; user: UserRow; roles: Role[]; scope: Scope };
 
 export function digest(token: string): string {
   return crypto.hash('sha256', token);
@@ -36,11 +36,15 @@ function* open(
   userId: number,
   tokenHash: string,
   now: number,
-  idleMs: number,
-  maxAgeMs: number,
+  lifetimes: { idleMs: number; maxAgeMs: number; officeIdleMs: number },
+  scope: Scope,
 ): Op<number> {
-  const purged = yield* sessions.purge(now - idleMs, now - maxAgeMs);
-  yield* sessions.insert(userId, tokenHash, now);
+  const purged = yield* sessions.purge(
+    now - lifetimes.idleMs,
+    now - lifetimes.maxAgeMs,
+    now - lifetimes.officeIdleMs,
+  );
+  yield* sessions.insert(userId, tokenHash, now, scope);
   yield* sessions.trim(userId, MAX_SESSIONS);
   return purged;
 }
@@ -50,34 +54,38 @@ export class Sessions {
   readonly cache: RecordCache;
   readonly idleMs: number;
   readonly maxAgeMs: number;
+  /** The idle lifetime of the office's sessions. */
+  readonly officeIdleMs: number;
   readonly now: () => number;
 
   constructor(
     store: Store,
     cache: RecordCache,
-    lifetimes: { idleMinutes: number; maxHours: number },
+    lifetimes: { idleMinutes: number; maxHours: number; officeIdleMinutes?: number },
     now: () => number,
   ) {
     this.store = store;
     this.cache = cache;
     this.idleMs = lifetimes.idleMinutes * 60_000;
     this.maxAgeMs = lifetimes.maxHours * 3_600_000;
+    this.officeIdleMs = (lifetimes.officeIdleMinutes ?? lifetimes.idleMinutes) * 60_000;
     this.now = now;
   }
 
-  /** Issues a new token for the account and returns it; only its digest is kept. */
-  async issue(userId: number): Promise<string> {
+  /**
+   * Issues a new token for the account and returns it; only its digest is kept. A token is
+   * for one API: the phone app's (`app`) or the office's (`bureau`).
+   */
+  async issue(userId: number, scope: Scope = 'app'): Promise<string> {
     const now = this.now();
     const token = crypto.randomBytes(32).toString('base64url');
     try {
-      const purged = await this.store.write(
-        open,
-        userId,
-        digest(token),
-        now,
-        this.idleMs,
-        this.maxAgeMs,
-      );
+      const lifetimes = {
+        idleMs: this.idleMs,
+        maxAgeMs: this.maxAgeMs,
+        officeIdleMs: this.officeIdleMs,
+      };
+      const purged = await this.store.write(open, userId, digest(token), now, lifetimes, scope);
       if (purged > 0) this.cache.forgetSessions();
     } finally {
       // The account's least recently used token may be gone.
@@ -91,22 +99,24 @@ export class Sessions {
    * caller has brought the cache up to date with the database (`RecordCache.sync`). Answered
    * at once from memory when the session is kept there and its last use needs no new stamp.
    */
-  check(token: string | undefined): Session | null | Promise<Session | null> {
+  check(token: string | undefined, scope: Scope = 'app'): Session | null | Promise<Session | null> {
     if (token === undefined || !TOKEN_FORMAT.test(token)) return null;
     const key = digest(token);
     const kept = this.cache.session(key);
-    if (kept) return this.alive(key, kept);
+    if (kept) return kept.scope === scope ? this.alive(key, kept) : null;
     return this.store.read(sessions.find, key).then((row) => {
       if (!row) return null;
       this.cache.keepSession(key, row);
-      return this.alive(key, row);
+      // A token of the other API is no token here.
+      return row.scope === scope ? this.alive(key, row) : null;
     });
   }
 
   /** The session when its token is still alive (its last use stamped), or null. */
   private alive(key: string, row: SessionRow): Session | null | Promise<Session | null> {
     const now = this.now();
-    if (now - row.lastUsedAt > this.idleMs || now - row.createdAt > this.maxAgeMs) {
+    const idleMs = row.scope === 'bureau' ? this.officeIdleMs : this.idleMs;
+    if (now - row.lastUsedAt > idleMs || now - row.createdAt > this.maxAgeMs) {
       this.cache.forgetSession(key);
       return this.store.write(sessions.remove, row.tokenId).then(() => null);
     }

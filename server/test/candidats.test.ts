@@ -42,7 +42,15 @@ describe('candidate record', () => {
         { id: late, date: '2026-02-12', nbrheurs: 0.75 },
         { id: data.conduites[1].id, date: '2026-02-24', nbrheurs: 2 },
         { id: data.conduites[2].id, date: '2026-03-03', nbrheurs: 1.5 },
-        { id: data.conduites[3].id, date: '2026-03-13', nbrheurs: 2 },
+        // Planned by the office with a time, an instructor and a place.
+        {
+          id: data.conduites[3].id,
+          date: '2026-03-13',
+          nbrheurs: 2,
+          heure: '14:00',
+          moniteur: 'M. Bernard',
+          lieu: 'Place de la gare',
+        },
         { id: data.conduites[4].id, date: '2026-03-20', nbrheurs: 1 },
       ],
     });

@@ -483,7 +483,7 @@ describe('admin CLI', () => {
       {
         argv: ['creer-compte', '--login', 'carl', '--role', 'admin'],
         status: 1,
-        err: /Rôle inconnu « admin » \(attendu : candidat ou moniteur\)/,
+        err: /Rôle inconnu « admin » \(attendu : candidat, moniteur ou bureau\)/,
       },
       {
         argv: ['creer-compte', '--login', 'carl'],

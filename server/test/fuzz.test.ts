@@ -517,7 +517,13 @@ describe('fuzzing', () => {
             (row, i) => JSON.stringify(row) !== JSON.stringify(before['reglements'][i]),
           ) as { id: number }[];
           assert.ok(changed.every((row) => row.id === Number(id)));
-          assert.deepEqual({ ...after, reglements: [] }, { ...before, reglements: [] });
+          // A first confirmation is written in the journal, under that payment.
+          const written = before['journal'].length;
+          assert.deepEqual(after['journal'].slice(0, written), before['journal']);
+          const added = after['journal'].slice(written) as { type: string; record_id: number }[];
+          assert.ok(added.every((row) => row.type === 'reglement' && row.record_id === Number(id)));
+          const without = { reglements: [], journal: [] };
+          assert.deepEqual({ ...after, ...without }, { ...before, ...without });
         } else {
           assertUnchanged(before, after, `refused id « ${id} »`);
         }

@@ -268,6 +268,8 @@ function rowOwner(table: string, row: Record<string, number>, w: World, after: S
       return byCandidat(row['candidat_id']);
     case 'fiches':
       return byUser(row['moniteur_id']);
+    case 'journal':
+      return byUser(row['compte_id']);
     case 'fiche_candidats': {
       const fiche = after['fiches'].find((f) => f['id'] === row['fiche_id']);
       return fiche && byUser(fiche['moniteur_id']);

@@ -78,7 +78,7 @@ describe('copier-vers-postgresql and copier-depuis-postgresql', { skip: postgres
     ]);
     assert.equal(there.status, 0, there.err);
     const report = JSON.parse(there.out);
-    assert.equal(report.tables.users, 5);
+    assert.equal(report.tables.users, 6);
     assert.equal(report.tables.reglements, 6);
     assert.equal(report.tables.tokens, 1);
     assert.equal(report.tables.login_attempts, 1);
@@ -105,7 +105,7 @@ describe('copier-vers-postgresql and copier-depuis-postgresql', { skip: postgres
     assert.equal(refused.status, 1);
     assert.match(
       refused.err,
-      /^Erreur : « postgres:\/\/dorvel:\*\*\*@.+ » n'est pas vide \(users \(5\), user_roles \(6\)/,
+      /^Erreur : « postgres:\/\/dorvel:\*\*\*@.+ » n'est pas vide \(users \(6\), .*user_roles \(7\)/,
     );
     assert.match(refused.err, /rien n'est écrit$/);
     assert.deepEqual(await recordsAt({ DORVEL_DATABASE_URL: database.url }), before);

@@ -16,6 +16,7 @@ const SHIPPED = [
   '23ac1ea82ef9d7b08b8818c2d805224c6e26dbdb76576b3395347c80e0cbaf73',
   '07d7274e57d017399f41eae07dc308ada34cc80eeb78165b914e3575bda38140',
   'e5ecfdf0ccf967499e6844402b0cb5f6554db4b5575940f3b5228608d3f10ab8',
+  'bac8aa4539e2accf28b36b1c28d00c4b03559b48162ac9596897f744f99ef9db',
 ];
 
 describe('the migrations as they shipped', () => {

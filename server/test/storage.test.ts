@@ -98,6 +98,8 @@ describe('settings', () => {
       DORVEL_TLS_CERT: 'tls/cert.pem',
       DORVEL_TLS_KEY: 'tls/key.pem',
       DORVEL_LOG_LEVEL: 'warn',
+      DORVEL_OFFICE_IDLE_MINUTES: '45',
+      DORVEL_CONFIRM_ABOVE_EUROS: '5000',
     });
     assert.deepEqual(config, {
       port: 9000,
@@ -118,6 +120,8 @@ describe('settings', () => {
       tlsCert: path.resolve('tls/cert.pem'),
       tlsKey: path.resolve('tls/key.pem'),
       logLevel: 'warn',
+      officeIdleMinutes: 45,
+      confirmAboveEuros: 5000,
     });
   });
 

@@ -21,6 +21,10 @@ export type UserRow = {
   nom: string;
   prenom: string;
   forcePasswordChange: boolean;
+  /** Disabled by the office: no login, no token. */
+  disabled: boolean;
+  /** "M.", "Mme" or "" (unknown): how the app names an instructor ("M. Bernard"). */
+  civilite: string;
 };
 
 export type NewUser = {
@@ -30,6 +34,7 @@ export type NewUser = {
   prenom?: string;
   roles: Role[];
   forcePasswordChange: boolean;
+  civilite?: string;
 };
 
 /** An account row (with the columns of `users`) as a UserRow. */
@@ -41,6 +46,8 @@ export function toUserRow(row: Row): UserRow {
     nom: String(row['nom']),
     prenom: String(row['prenom']),
     forcePasswordChange: flag(row['force_password_change']),
+    disabled: row['disabled_at'] !== null && row['disabled_at'] !== undefined,
+    civilite: String(row['civilite'] ?? ''),
   };
 }
 
@@ -93,14 +100,15 @@ export function* create(user: NewUser, now: number): Op<number> {
   let inserted;
   try {
     inserted = yield* one(
-      `INSERT INTO users (username, password_hash, nom, prenom, force_password_change, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO users (username, password_hash, nom, prenom, force_password_change, created_at, civilite)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       user.login,
       user.passwordHash,
       user.nom ?? '',
       user.prenom ?? '',
       user.forcePasswordChange,
       now,
+      user.civilite ?? '',
     );
   } catch (error) {
     // Taken by another transaction since the check (PostgreSQL).

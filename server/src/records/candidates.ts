@@ -5,6 +5,7 @@ import { findById } from './accounts.ts';
 import type { NewUser } from './accounts.ts';
 import * as accounts from './accounts.ts';
 import { ROLE_CANDIDAT, SchoolError, centsToAmount, flag, isUniqueViolation } from './common.ts';
+import * as search from './search.ts';
 import { forUpdate, many, one, run } from './statements.ts';
 import type { Op, Row } from './statements.ts';
 
@@ -17,6 +18,19 @@ export type CandidatFields = {
   dateInscription?: string;
   /** null removes a known exam date. */
   dateExamen?: string | null;
+  /** null removes a known birth date. */
+  dateNaissance?: string | null;
+  lieuNaissance?: string;
+};
+
+/** A lesson as the app gets it; its time, instructor and place only when the office set them. */
+export type ConduiteWire = {
+  id: number;
+  date: string;
+  nbrheurs: number;
+  heure?: string;
+  moniteur?: string;
+  lieu?: string;
 };
 
 export type Frais = { ecole: number; dossier: number; visite: number; tva: number };
@@ -31,7 +45,7 @@ export type CandidatRecord = {
   dateinscription: string;
   dateexamin?: string;
   frais?: Frais & { confirmer: boolean };
-  conduites: { id: number; date: string; nbrheurs: number }[];
+  conduites: ConduiteWire[];
 };
 
 export function* idOfUser(userId: number): Op<number | undefined> {
@@ -49,8 +63,9 @@ export function* create(
   if ((yield* idOfUser(userId)) !== undefined) throw exists();
   try {
     const row = yield* one(
-      `INSERT INTO candidats (user_id, nom, prenom, adresse, telephone, cin, date_inscription, date_examen)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO candidats (user_id, nom, prenom, adresse, telephone, cin, date_inscription,
+         date_examen, date_naissance, lieu_naissance, recherche)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       userId,
       fields.nom ?? user.nom,
       fields.prenom ?? user.prenom,
@@ -59,6 +74,9 @@ export function* create(
       fields.cin ?? '',
       fields.dateInscription,
       fields.dateExamen ?? null,
+      fields.dateNaissance ?? null,
+      fields.lieuNaissance ?? '',
+      search.searchKey(fields.nom ?? user.nom, fields.prenom ?? user.prenom, user.username),
     );
     return Number(row!['id']);
   } catch (error) {
@@ -88,16 +106,31 @@ const COLUMNS: Record<keyof CandidatFields, string> = {
   cin: 'cin',
   dateInscription: 'date_inscription',
   dateExamen: 'date_examen',
+  dateNaissance: 'date_naissance',
+  lieuNaissance: 'lieu_naissance',
 };
 
-/** Changes the given fields of a candidate record; fields left undefined keep their value. */
+/**
+ * Changes the given fields of a candidate record; fields left undefined keep their value. A
+ * change gives the record its next version.
+ */
 export function* update(candidatId: number, fields: CandidatFields): Op<void> {
+  let changed = false;
   for (const [key, column] of Object.entries(COLUMNS)) {
     const value = fields[key as keyof CandidatFields];
     if (value === undefined) continue;
     // Column names come from the fixed table above, never from input.
     yield* run(`UPDATE candidats SET ${column} = ? WHERE id = ?`, value, candidatId);
+    changed = true;
   }
+  if (!changed) return;
+  yield* run('UPDATE candidats SET version = version + 1 WHERE id = ?', candidatId);
+  yield* search.refresh(candidatId);
+}
+
+/** The app's name for an instructor: "M. Bernard", or "Karim Bernard" without a civility. */
+export function instructorName(civilite: string, prenom: string, nom: string): string {
+  return (civilite === '' ? `${prenom} ${nom}` : `${civilite} ${nom}`).trim();
 }
 
 /** The fees of a row joined with `frais` (all null without fees), as the app gets them. */
@@ -116,7 +149,9 @@ function toFrais(row: Row) {
 function* toRecord(row: Row): Op<CandidatRecord> {
   const candidatId = Number(row['id']);
   const lessons = yield* many(
-    'SELECT id, date, nbr_heures FROM conduites WHERE candidat_id = ? ORDER BY date, id',
+    `SELECT l.id, l.date, l.nbr_heures, l.heure, l.lieu, u.civilite, u.nom, u.prenom
+     FROM conduites l LEFT JOIN users u ON u.id = l.moniteur_id
+     WHERE l.candidat_id = ? ORDER BY l.date, coalesce(l.heure, ''), l.id`,
     candidatId,
   );
   const frais = toFrais(row);
@@ -130,11 +165,27 @@ function* toRecord(row: Row): Op<CandidatRecord> {
     dateinscription: String(row['date_inscription']),
     ...(row['date_examen'] === null ? {} : { dateexamin: String(row['date_examen']) }),
     ...(frais ? { frais } : {}),
-    conduites: lessons.map((lesson) => ({
-      id: Number(lesson['id']),
-      date: String(lesson['date']),
-      nbrheurs: Number(lesson['nbr_heures']),
-    })),
+    conduites: lessons.map((lesson) => {
+      const moniteur =
+        lesson['nom'] === null || lesson['nom'] === undefined
+          ? ''
+          : instructorName(
+              String(lesson['civilite']),
+              String(lesson['prenom']),
+              String(lesson['nom']),
+            );
+      const lieu = String(lesson['lieu'] ?? '');
+      return {
+        id: Number(lesson['id']),
+        date: String(lesson['date']),
+        nbrheurs: Number(lesson['nbr_heures']),
+        ...(lesson['heure'] === null || lesson['heure'] === undefined
+          ? {}
+          : { heure: String(lesson['heure']) }),
+        ...(moniteur === '' ? {} : { moniteur }),
+        ...(lieu === '' ? {} : { lieu }),
+      };
+    }),
   };
 }
 
@@ -153,10 +204,13 @@ export function* recordOfUser(userId: number): Op<CandidatRecord | undefined> {
   return row && (yield* toRecord(row));
 }
 
-/** Candidate records with their account login, for the school office. */
-export function* list(): Op<{ id: number; login: string; nom: string; prenom: string }[]> {
+/** Candidate records with their account login, for the school office; the archived ones too on request. */
+export function* list(
+  archived = false,
+): Op<{ id: number; login: string; nom: string; prenom: string }[]> {
   const rows = yield* many(
     `SELECT c.id, u.username, c.nom, c.prenom FROM candidats c JOIN users u ON u.id = c.user_id
+     ${archived ? '' : 'WHERE c.archived_at IS NULL'}
      ORDER BY c.nom, c.prenom, c.id`,
   );
   return rows.map((row) => ({

@@ -3,6 +3,7 @@
 import { loginOf } from './candidates.ts';
 import type { Frais } from './candidates.ts';
 import { SchoolError, flag } from './common.ts';
+import * as journal from './journal.ts';
 import { forUpdate, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -20,6 +21,9 @@ export function* set(candidatId: number, cents: Frais, now: number): Op<void> {
        confirmed_at = CASE WHEN (frais.ecole, frais.dossier, frais.visite, frais.tva) =
                               (excluded.ecole, excluded.dossier, excluded.visite, excluded.tva)
                         THEN frais.confirmed_at ELSE NULL END,
+       version = CASE WHEN (frais.ecole, frais.dossier, frais.visite, frais.tva) =
+                              (excluded.ecole, excluded.dossier, excluded.visite, excluded.tva)
+                        THEN frais.version ELSE frais.version + 1 END,
        ecole = excluded.ecole, dossier = excluded.dossier,
        visite = excluded.visite, tva = excluded.tva, updated_at = excluded.updated_at`,
     candidatId,
@@ -77,13 +81,35 @@ export function* remove(candidatId: number): Op<FraisCents> {
   return current;
 }
 
-/** Records the candidate's confirmation of his fees; false when no fees are set. */
-export function* confirm(candidatId: number, now: number): Op<boolean> {
-  const changed = yield* run(
-    `UPDATE frais SET confirmer = TRUE, confirmed_at = coalesce(confirmed_at, ?)
+/**
+ * Records the candidate's confirmation of his fees; false when no fees are set. A first
+ * confirmation gives the fees their next version and, when the candidate's account `by` made
+ * it, a row of the journal.
+ */
+export function* confirm(candidatId: number, now: number, by?: number): Op<boolean> {
+  const row = yield* one(
+    forUpdate('SELECT confirmer, version FROM frais WHERE candidat_id = ?'),
+    candidatId,
+  );
+  if (!row) return false;
+  if (flag(row['confirmer'])) return true;
+  yield* run(
+    `UPDATE frais SET confirmer = TRUE, confirmed_at = ?, version = version + 1
      WHERE candidat_id = ?`,
     now,
     candidatId,
   );
-  return changed > 0;
+  if (by !== undefined) {
+    const entry = {
+      operation: 'confirmation',
+      type: 'frais' as const,
+      id: candidatId,
+      candidat: candidatId,
+      version: Number(row['version']) + 1,
+      avant: { confirmer: false },
+      apres: { confirmer: true },
+    };
+    yield* journal.add({ compte: by }, entry, now);
+  }
+  return true;
 }

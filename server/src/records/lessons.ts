@@ -10,12 +10,22 @@ function toConduite(row: Row): ConduiteRecord {
   return { id: Number(row['id']), date: String(row['date']), nbrheurs: Number(row['nbr_heures']) };
 }
 
-export function* add(candidatId: number, date: string, heures: number): Op<number> {
+/** A lesson; its time, instructor and place when known. */
+export function* add(
+  candidatId: number,
+  date: string,
+  heures: number,
+  more: { heure?: string; moniteurId?: number; lieu?: string } = {},
+): Op<number> {
   const row = yield* one(
-    'INSERT INTO conduites (candidat_id, date, nbr_heures) VALUES (?, ?, ?) RETURNING id',
+    `INSERT INTO conduites (candidat_id, date, nbr_heures, heure, moniteur_id, lieu)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     candidatId,
     date,
     heures,
+    more.heure ?? null,
+    more.moniteurId ?? null,
+    more.lieu ?? '',
   );
   return Number(row!['id']);
 }
@@ -28,7 +38,7 @@ export function* update(
 ): Op<ConduiteRecord> {
   const row = yield* ownRow('conduites', candidatId, conduiteId);
   yield* run(
-    'UPDATE conduites SET date = ?, nbr_heures = ? WHERE id = ?',
+    'UPDATE conduites SET date = ?, nbr_heures = ?, version = version + 1 WHERE id = ?',
     changes.date ?? String(row['date']),
     changes.heures ?? Number(row['nbr_heures']),
     conduiteId,

@@ -2,7 +2,8 @@
 
 import { deleteOwnRow, ownRow } from './candidates.ts';
 import { centsToAmount, flag } from './common.ts';
-import { many, one, run } from './statements.ts';
+import * as journal from './journal.ts';
+import { forUpdate, many, one, run } from './statements.ts';
 import type { Op, Row } from './statements.ts';
 
 export type ReglementRecord = {
@@ -37,11 +38,14 @@ function toReglement(row: Row): ReglementRecord {
   };
 }
 
-/** The candidate's payments, oldest first (date, then the order of entry). */
+/**
+ * The candidate's payments, oldest first (date, then the order of entry), as the app gets
+ * them: a payment that the office cancelled is none of them.
+ */
 export function* list(candidatId: number): Op<ReglementRecord[]> {
   const rows = yield* many(
     `SELECT id, date, montant, isdossier, confirmer FROM reglements
-     WHERE candidat_id = ? ORDER BY date, id`,
+     WHERE candidat_id = ? AND annule_at IS NULL ORDER BY date, id`,
     candidatId,
   );
   return rows.map(toReglement);
@@ -68,11 +72,13 @@ export function* update(
   yield* run(
     `UPDATE reglements SET date = ?, montant = ?, isdossier = ?,
        confirmer = CASE WHEN ? THEN FALSE ELSE confirmer END,
-       confirmed_at = CASE WHEN ? THEN NULL ELSE confirmed_at END
+       confirmed_at = CASE WHEN ? THEN NULL ELSE confirmed_at END,
+       version = CASE WHEN ? THEN version + 1 ELSE version END
      WHERE id = ?`,
     date,
     cents,
     isDossier,
+    changed,
     changed,
     changed,
     reglementId,
@@ -90,15 +96,42 @@ export function* remove(candidatId: number, reglementId: number): Op<ReglementRe
 
 /**
  * Records the candidate's confirmation of one of his own payments. False when the
- * payment doesn't exist or belongs to someone else (nothing changes then).
+ * payment doesn't exist, belongs to someone else or was cancelled (nothing changes then). A
+ * first confirmation gives the payment its next version and, when the candidate's account
+ * `by` made it, a row of the journal.
  */
-export function* confirm(candidatId: number, reglementId: number, now: number): Op<boolean> {
-  const changed = yield* run(
-    `UPDATE reglements SET confirmer = TRUE, confirmed_at = coalesce(confirmed_at, ?)
-     WHERE id = ? AND candidat_id = ?`,
-    now,
+export function* confirm(
+  candidatId: number,
+  reglementId: number,
+  now: number,
+  by?: number,
+): Op<boolean> {
+  const row = yield* one(
+    forUpdate(
+      `SELECT confirmer, version FROM reglements
+       WHERE id = ? AND candidat_id = ? AND annule_at IS NULL`,
+    ),
     reglementId,
     candidatId,
   );
-  return changed > 0;
+  if (!row) return false;
+  if (flag(row['confirmer'])) return true;
+  yield* run(
+    'UPDATE reglements SET confirmer = TRUE, confirmed_at = ?, version = version + 1 WHERE id = ?',
+    now,
+    reglementId,
+  );
+  if (by !== undefined) {
+    const entry = {
+      operation: 'confirmation',
+      type: 'reglement' as const,
+      id: reglementId,
+      candidat: candidatId,
+      version: Number(row['version']) + 1,
+      avant: { confirmer: false },
+      apres: { confirmer: true },
+    };
+    yield* journal.add({ compte: by }, entry, now);
+  }
+  return true;
 }

@@ -6,8 +6,12 @@ import type { Role } from './common.ts';
 import { dialects, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
+/** Which API a token was issued for: the phone app's, or the school office's. */
+export type Scope = 'app' | 'bureau';
+
 export type SessionRow = {
   tokenId: number;
+  scope: Scope;
   createdAt: number;
   lastUsedAt: number;
   user: UserRow;
@@ -18,19 +22,25 @@ export function* exists(tokenId: number): Op<boolean> {
   return (yield* one('SELECT 1 AS found FROM tokens WHERE id = ?', tokenId)) !== undefined;
 }
 
-export function* insert(userId: number, tokenHash: string, now: number): Op<number> {
+export function* insert(
+  userId: number,
+  tokenHash: string,
+  now: number,
+  scope: Scope = 'app',
+): Op<number> {
   const row = yield* one(
-    'INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?) RETURNING id',
+    'INSERT INTO tokens (user_id, token_hash, created_at, last_used_at, scope) VALUES (?, ?, ?, ?, ?) RETURNING id',
     userId,
     tokenHash,
     now,
     now,
+    scope,
   );
   return Number(row!['id']);
 }
 
 const FIND = (aggregate: string) =>
-  `SELECT t.id AS token_id, t.created_at AS token_created_at, t.last_used_at, u.*,
+  `SELECT t.id AS token_id, t.created_at AS token_created_at, t.last_used_at, t.scope, u.*,
      (SELECT ${aggregate} FROM user_roles WHERE user_id = u.id) AS roles
    FROM tokens t JOIN users u ON u.id = t.user_id
    WHERE t.token_hash = ?`;
@@ -46,6 +56,7 @@ export function* find(tokenHash: string): Op<SessionRow | undefined> {
   if (!row) return undefined;
   return {
     tokenId: Number(row['token_id']),
+    scope: String(row['scope']) as Scope,
     createdAt: Number(row['token_created_at']),
     lastUsedAt: Number(row['last_used_at']),
     user: toUserRow(row),
@@ -72,11 +83,25 @@ export function* trim(userId: number, keep: number): Op<void> {
   );
 }
 
-/** Deletes the tokens that can no longer be used; gives how many there were. */
-export function* purge(idleCutoff: number, ageCutoff: number): Op<number> {
+/**
+ * Deletes the tokens that can no longer be used (the office's sessions have an idle lifetime
+ * of their own, `officeIdleCutoff`); gives how many there were.
+ */
+export function* purge(
+  idleCutoff: number,
+  ageCutoff: number,
+  officeIdleCutoff: number = idleCutoff,
+): Op<number> {
   return yield* run(
-    'DELETE FROM tokens WHERE last_used_at < ? OR created_at < ?',
+    `DELETE FROM tokens WHERE last_used_at < ? OR created_at < ?
+       OR (scope = 'bureau' AND last_used_at < ?)`,
     idleCutoff,
     ageCutoff,
+    officeIdleCutoff,
   );
+}
+
+/** Deletes every token of an account (a reset password, an account enabled again). */
+export function* removeAll(userId: number): Op<number> {
+  return yield* run('DELETE FROM tokens WHERE user_id = ?', userId);
 }

@@ -5,13 +5,13 @@ import { caller, requireJson, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
 import { API_PREFIX, HttpError, MESSAGES, TEXT } from '../http.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../passwords.ts';
-import { accounts, attempts, sessions } from '../records/index.ts';
+import { ROLE_CANDIDAT, ROLE_MONITEUR, accounts, attempts, sessions } from '../records/index.ts';
 import type { Counter } from '../records/index.ts';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 256;
 
-const WRONG_CREDENTIALS = 'Login ou mot de passe incorrect';
+export const WRONG_CREDENTIALS = 'Login ou mot de passe incorrect';
 
 const loginSchema = {
   body: {
@@ -50,7 +50,7 @@ function tooManyAttempts(seconds: number): HttpError {
  * at its limit, counted against them while under way, and recorded as a failure when false.
  * The counters are in the database, shared by every server process on it.
  */
-async function attempt(
+export async function attempt(
   ctx: Context,
   counters: Counter[],
   check: () => Promise<boolean>,
@@ -109,8 +109,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       );
       if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
       await ctx.store.write(attempts.reset, 'account', accountKey);
+      // Said only to whoever knows the password.
+      const record = await ctx.store.read(accounts.recordOf, user);
+      if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
+      if (!record.roles.includes(ROLE_CANDIDAT) && !record.roles.includes(ROLE_MONITEUR)) {
+        throw new HttpError(403, MESSAGES.noAppRole);
+      }
       const token = await ctx.sessions.issue(user.id);
-      return { data: { token, user: await ctx.store.read(accounts.recordOf, user) } };
+      return { data: { token, user: record } };
     },
   );
 

@@ -75,6 +75,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
         fees.confirm,
         await callerCandidatId(ctx, request),
         ctx.now(),
+        userId,
       );
     } finally {
       ctx.cache.forgetRecord(userId);

@@ -1,7 +1,7 @@
 // The candidate's payments and their confirmation.
 
 import type { FastifyInstance } from 'fastify';
-import { callerCandidatId, requireUser } from '../context.ts';
+import { caller, callerCandidatId, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
 import { API_PREFIX, HttpError } from '../http.ts';
 import { ROLE_CANDIDAT, payments } from '../records/index.ts';
@@ -24,7 +24,13 @@ export function reglementRoutes(app: FastifyInstance, ctx: Context): void {
       // Someone else's payment answers exactly like an unknown one.
       if (
         !/^[1-9]\d{0,14}$/.test(id) ||
-        !(await ctx.store.write(payments.confirm, candidatId, Number(id), ctx.now()))
+        !(await ctx.store.write(
+          payments.confirm,
+          candidatId,
+          Number(id),
+          ctx.now(),
+          caller(request).user.id,
+        ))
       ) {
         throw new HttpError(404, PAYMENT_NOT_FOUND);
       }

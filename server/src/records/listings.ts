@@ -1,0 +1,471 @@
+// What the school office reads: a candidate's whole file, the candidates with search, filters,
+// sort and pages, the dashboard's figures, the lessons of a week, the accounts, complaints and
+// driving sheets. Amounts come back in euros, computed from cents.
+
+import {
+  ROLE_BUREAU,
+  ROLE_CANDIDAT,
+  ROLE_MONITEUR,
+  centsToAmount,
+  flag,
+  textOrNull,
+} from './common.ts';
+import type { Role } from './common.ts';
+import { addDays, mondayOf } from './days.ts';
+import * as office from './office.ts';
+import type { CompteWire, ConduiteWire, FraisWire, PersonRef, ReglementWire } from './office.ts';
+import { searchPatterns } from './search.ts';
+import { many, one } from './statements.ts';
+import type { Op, Param, Row } from './statements.ts';
+
+/** What remains to pay, in cents: the fees less the payments that are not cancelled. */
+function remainder(totalCents: unknown, paidCents: unknown): number | null {
+  if (totalCents === null || totalCents === undefined) return null;
+  return Number(totalCents) - Number(paidCents ?? 0);
+}
+
+const PAID = `CAST(coalesce((SELECT sum(r.montant) FROM reglements r
+    WHERE r.candidat_id = c.id AND r.annule_at IS NULL), 0) AS BIGINT)`;
+const TOTAL = '(f.ecole + f.dossier + f.visite + f.tva)';
+
+// ---------------------------------------------------------------- a candidate's file
+
+export type Dossier = office.Identity & {
+  id: number;
+  version: number;
+  archive: boolean;
+  efface: boolean;
+  anonyme: string | null;
+  compte: { id: number; login: string; actif: boolean; doitChangerMotDePasse: boolean } | null;
+  frais: FraisWire | null;
+  reglements: ReglementWire[];
+  conduites: ConduiteWire[];
+  moniteurs: (PersonRef & { login: string })[];
+  total: number | null;
+  paye: number;
+  reste: number | null;
+};
+
+export function* moniteursOf(candidatId: number): Op<(PersonRef & { login: string })[]> {
+  const rows = yield* many(
+    `SELECT u.id, u.username, u.nom, u.prenom FROM affectations a JOIN users u ON u.id = a.moniteur_id
+     WHERE a.candidat_id = ? ORDER BY u.nom, u.prenom, u.id`,
+    candidatId,
+  );
+  return rows.map((row) => ({
+    id: Number(row['id']),
+    login: String(row['username']),
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+  }));
+}
+
+export function* dossier(candidatId: number): Op<Dossier | null> {
+  const row = yield* one(
+    `SELECT c.*, u.username, u.disabled_at, u.force_password_change FROM candidats c
+     LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
+    candidatId,
+  );
+  if (!row) return null;
+  const frais = yield* office.fraisOf(candidatId);
+  const reglements = yield* office.reglementsOf(candidatId);
+  const paidCents = reglements
+    .filter((p) => !p.annule)
+    .reduce((sum, p) => sum + Math.round(p.montant * 100), 0);
+  const totalCents = frais
+    ? Math.round((frais.ecole + frais.dossier + frais.visite + frais.tva) * 100)
+    : null;
+  return {
+    id: candidatId,
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+    adresse: String(row['adresse']),
+    telephone: String(row['telephone']),
+    cin: String(row['cin']),
+    dateNaissance: textOrNull(row['date_naissance']),
+    lieuNaissance: String(row['lieu_naissance']),
+    dateInscription: String(row['date_inscription']),
+    dateExamen: textOrNull(row['date_examen']),
+    version: Number(row['version']),
+    archive: row['archived_at'] !== null,
+    efface: row['erased_at'] !== null,
+    anonyme: textOrNull(row['anonyme']),
+    compte:
+      row['user_id'] === null
+        ? null
+        : {
+            id: Number(row['user_id']),
+            login: String(row['username']),
+            actif: row['disabled_at'] === null,
+            doitChangerMotDePasse: flag(row['force_password_change']),
+          },
+    frais,
+    reglements,
+    conduites: yield* office.conduitesOf(candidatId),
+    moniteurs: yield* moniteursOf(candidatId),
+    total: totalCents === null ? null : centsToAmount(totalCents),
+    paye: centsToAmount(paidCents),
+    reste: totalCents === null ? null : centsToAmount(totalCents - paidCents),
+  };
+}
+
+// ---------------------------------------------------------------- the candidates
+
+export const SORTS = [
+  'nom',
+  '-nom',
+  'reste',
+  '-reste',
+  'dateExamen',
+  '-dateExamen',
+  'dateInscription',
+  '-dateInscription',
+] as const;
+export type Sort = (typeof SORTS)[number];
+
+export type CandidatFilter = {
+  q?: string;
+  /** Only the candidates who still owe something. */
+  du?: boolean;
+  /** Only those whose exam is within this many days from `today`. */
+  examenDans?: number;
+  today: string;
+  sansMoniteur?: boolean;
+  /** The archived ones instead of the others. */
+  archives?: boolean;
+  tri: Sort;
+  page: number;
+  parPage: number;
+};
+
+export type CandidatLine = {
+  id: number;
+  nom: string;
+  prenom: string;
+  login: string | null;
+  telephone: string;
+  dateInscription: string;
+  dateExamen: string | null;
+  reste: number | null;
+  archive: boolean;
+  efface: boolean;
+  anonyme: string | null;
+  moniteurs: PersonRef[];
+};
+
+// Missing values last whatever the direction, the same way on both engines.
+const ORDER: Record<Sort, string> = {
+  nom: 'c.recherche, c.id',
+  '-nom': 'c.recherche DESC, c.id DESC',
+  reste: `(f.candidat_id IS NULL), ${TOTAL} - ${PAID}, c.recherche, c.id`,
+  '-reste': `(f.candidat_id IS NULL), ${TOTAL} - ${PAID} DESC, c.recherche, c.id`,
+  dateExamen: '(c.date_examen IS NULL), c.date_examen, c.recherche, c.id',
+  '-dateExamen': '(c.date_examen IS NULL), c.date_examen DESC, c.recherche, c.id',
+  dateInscription: 'c.date_inscription, c.recherche, c.id',
+  '-dateInscription': 'c.date_inscription DESC, c.recherche, c.id',
+};
+
+export function* searchCandidats(
+  filter: CandidatFilter,
+): Op<{ total: number; candidats: CandidatLine[] }> {
+  const clauses = [filter.archives ? 'c.archived_at IS NOT NULL' : 'c.archived_at IS NULL'];
+  const params: Param[] = [];
+  for (const pattern of searchPatterns(filter.q ?? '')) {
+    clauses.push("c.recherche LIKE ? ESCAPE '\\'");
+    params.push(pattern);
+  }
+  if (filter.du) clauses.push(`f.candidat_id IS NOT NULL AND ${TOTAL} - ${PAID} > 0`);
+  if (filter.examenDans !== undefined) {
+    clauses.push('c.date_examen BETWEEN ? AND ?');
+    params.push(filter.today, addDays(filter.today, filter.examenDans));
+  }
+  if (filter.sansMoniteur) {
+    clauses.push('NOT EXISTS (SELECT 1 FROM affectations a WHERE a.candidat_id = c.id)');
+  }
+  const from = `FROM candidats c LEFT JOIN users u ON u.id = c.user_id
+    LEFT JOIN frais f ON f.candidat_id = c.id WHERE ${clauses.join(' AND ')}`;
+  const count = yield* one(`SELECT count(*) AS n ${from}`, ...params);
+  const rows = yield* many(
+    `SELECT c.id, c.nom, c.prenom, u.username, c.telephone, c.date_inscription, c.date_examen,
+       c.archived_at, c.erased_at, c.anonyme, ${TOTAL} AS total, ${PAID} AS paid
+     ${from} ORDER BY ${ORDER[filter.tri]} LIMIT ? OFFSET ?`,
+    ...params,
+    filter.parPage,
+    (filter.page - 1) * filter.parPage,
+  );
+  const moniteurs = new Map<number, PersonRef[]>();
+  if (rows.length > 0) {
+    const ids = rows.map((row) => Number(row['id']));
+    const assigned = yield* many(
+      `SELECT a.candidat_id, u.id, u.nom, u.prenom FROM affectations a
+       JOIN users u ON u.id = a.moniteur_id
+       WHERE a.candidat_id IN (${ids.map(() => '?').join(', ')}) ORDER BY u.nom, u.prenom, u.id`,
+      ...ids,
+    );
+    for (const row of assigned) {
+      const list = moniteurs.get(Number(row['candidat_id'])) ?? [];
+      list.push({ id: Number(row['id']), nom: String(row['nom']), prenom: String(row['prenom']) });
+      moniteurs.set(Number(row['candidat_id']), list);
+    }
+  }
+  return {
+    total: Number(count!['n']),
+    candidats: rows.map((row) => {
+      const reste = remainder(row['total'], row['paid']);
+      return {
+        id: Number(row['id']),
+        nom: String(row['nom']),
+        prenom: String(row['prenom']),
+        login: textOrNull(row['username']),
+        telephone: String(row['telephone']),
+        dateInscription: String(row['date_inscription']),
+        dateExamen: textOrNull(row['date_examen']),
+        reste: reste === null ? null : centsToAmount(reste),
+        archive: row['archived_at'] !== null,
+        efface: row['erased_at'] !== null,
+        anonyme: textOrNull(row['anonyme']),
+        moniteurs: moniteurs.get(Number(row['id'])) ?? [],
+      };
+    }),
+  };
+}
+
+// ---------------------------------------------------------------- the dashboard
+
+export type Dashboard = {
+  totalDu: number;
+  debiteurs: { candidat: PersonRef; reste: number }[];
+  examens: { candidat: PersonRef; dateExamen: string }[];
+  leconsSemaine: { moniteur: PersonRef | null; lecons: number; heures: number }[];
+  reclamationsNonTraitees: number;
+};
+
+/** How many debtors the dashboard names (the list of candidates owing has them all). */
+export const DEBTORS_SHOWN = 10;
+
+export function* dashboard(today: string): Op<Dashboard> {
+  const owed = yield* many(
+    `SELECT c.id, c.nom, c.prenom, ${TOTAL} - ${PAID} AS reste
+     FROM candidats c JOIN frais f ON f.candidat_id = c.id
+     WHERE c.archived_at IS NULL AND ${TOTAL} - ${PAID} > 0
+     ORDER BY ${TOTAL} - ${PAID} DESC, c.recherche, c.id`,
+  );
+  const person = (row: Row): PersonRef => ({
+    id: Number(row['id']),
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+  });
+  const exams = yield* many(
+    `SELECT c.id, c.nom, c.prenom, c.date_examen FROM candidats c
+     WHERE c.archived_at IS NULL AND c.date_examen BETWEEN ? AND ?
+     ORDER BY c.date_examen, c.recherche, c.id`,
+    today,
+    addDays(today, 30),
+  );
+  const monday = mondayOf(today);
+  const week = yield* many(
+    `SELECT l.moniteur_id, u.nom, u.prenom, count(*) AS n, sum(l.nbr_heures) AS h
+     FROM conduites l LEFT JOIN users u ON u.id = l.moniteur_id
+     WHERE l.date BETWEEN ? AND ?
+     GROUP BY l.moniteur_id, u.nom, u.prenom
+     ORDER BY (l.moniteur_id IS NULL), u.nom, u.prenom, l.moniteur_id`,
+    monday,
+    addDays(monday, 6),
+  );
+  const complaints = yield* one('SELECT count(*) AS n FROM reclamations WHERE traitee_at IS NULL');
+  return {
+    totalDu: centsToAmount(owed.reduce((sum, row) => sum + Number(row['reste']), 0)),
+    debiteurs: owed.slice(0, DEBTORS_SHOWN).map((row) => ({
+      candidat: person(row),
+      reste: centsToAmount(Number(row['reste'])),
+    })),
+    examens: exams.map((row) => ({
+      candidat: person(row),
+      dateExamen: String(row['date_examen']),
+    })),
+    leconsSemaine: week.map((row) => ({
+      moniteur:
+        row['moniteur_id'] === null
+          ? null
+          : {
+              id: Number(row['moniteur_id']),
+              nom: String(row['nom']),
+              prenom: String(row['prenom']),
+            },
+      lecons: Number(row['n']),
+      heures: Number(row['h']),
+    })),
+    reclamationsNonTraitees: Number(complaints!['n']),
+  };
+}
+
+// ---------------------------------------------------------------- lessons, accounts, complaints, sheets
+
+/** The lessons between two days (included), of one instructor or all. */
+export function* planner(du: string, au: string, moniteurId?: number): Op<ConduiteWire[]> {
+  const rows = yield* many(
+    `SELECT l.*, c.nom AS c_nom, c.prenom AS c_prenom,
+       u.nom AS m_nom, u.prenom AS m_prenom, u.civilite AS m_civilite
+     FROM conduites l JOIN candidats c ON c.id = l.candidat_id
+     LEFT JOIN users u ON u.id = l.moniteur_id
+     WHERE l.date BETWEEN ? AND ? ${moniteurId === undefined ? '' : 'AND l.moniteur_id = ?'}
+     ORDER BY l.date, coalesce(l.heure, ''), l.id`,
+    du,
+    au,
+    ...(moniteurId === undefined ? [] : [moniteurId]),
+  );
+  return rows.map(office.toConduiteWire);
+}
+
+export const ROLE_FILTERS: Record<string, Role> = {
+  candidat: ROLE_CANDIDAT,
+  moniteur: ROLE_MONITEUR,
+  bureau: ROLE_BUREAU,
+};
+
+export function* comptes(role?: Role): Op<CompteWire[]> {
+  const rows = yield* many(
+    role === undefined
+      ? 'SELECT id FROM users ORDER BY nom, prenom, id'
+      : `SELECT u.id FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role = ?
+         ORDER BY u.nom, u.prenom, u.id`,
+    ...(role === undefined ? [] : [role]),
+  );
+  const list: CompteWire[] = [];
+  for (const row of rows) list.push((yield* office.compte(Number(row['id'])))!);
+  return list;
+}
+
+/** An instructor's candidates, by name (archived ones aside). */
+export function* candidatsOfMoniteur(
+  moniteurId: number,
+): Op<(PersonRef & { login: string | null })[]> {
+  const rows = yield* many(
+    `SELECT c.id, c.nom, c.prenom, u.username FROM affectations a
+     JOIN candidats c ON c.id = a.candidat_id LEFT JOIN users u ON u.id = c.user_id
+     WHERE a.moniteur_id = ? AND c.archived_at IS NULL ORDER BY c.recherche, c.id`,
+    moniteurId,
+  );
+  return rows.map((row) => ({
+    id: Number(row['id']),
+    nom: String(row['nom']),
+    prenom: String(row['prenom']),
+    login: textOrNull(row['username']),
+  }));
+}
+
+export type ReclamationWire = {
+  id: number;
+  candidat: PersonRef;
+  message: string;
+  recueLe: string;
+  traitee: boolean;
+  traiteeLe: string | null;
+  traiteePar: string | null;
+  note: string;
+  version: number;
+};
+
+export function toReclamationWire(row: Row): ReclamationWire {
+  return {
+    id: Number(row['id']),
+    candidat: {
+      id: Number(row['candidat_id']),
+      nom: String(row['nom']),
+      prenom: String(row['prenom']),
+    },
+    message: String(row['message']),
+    recueLe: new Date(Number(row['created_at'])).toISOString(),
+    traitee: row['traitee_at'] !== null,
+    traiteeLe:
+      row['traitee_at'] === null ? null : new Date(Number(row['traitee_at'])).toISOString(),
+    traiteePar: textOrNull(row['username']),
+    note: String(row['note']),
+    version: Number(row['version']),
+  };
+}
+
+const RECLAMATION_SELECT = `SELECT r.*, c.nom, c.prenom, u.username FROM reclamations r
+  JOIN candidats c ON c.id = r.candidat_id LEFT JOIN users u ON u.id = r.traitee_par`;
+
+export function* reclamation(id: number): Op<ReclamationWire | null> {
+  const row = yield* one(`${RECLAMATION_SELECT} WHERE r.id = ?`, id);
+  return row ? toReclamationWire(row) : null;
+}
+
+/** The complaints, unhandled ones first (then as received); or only one kind of them. */
+export function* reclamations(traitees?: boolean): Op<ReclamationWire[]> {
+  const where =
+    traitees === undefined
+      ? ''
+      : traitees
+        ? 'WHERE r.traitee_at IS NOT NULL'
+        : 'WHERE r.traitee_at IS NULL';
+  const rows = yield* many(
+    `${RECLAMATION_SELECT} ${where}
+     ORDER BY (r.traitee_at IS NOT NULL), r.created_at, r.id`,
+  );
+  return rows.map(toReclamationWire);
+}
+
+export type FicheWire = {
+  id: number;
+  creeeLe: string;
+  moniteur: PersonRef & { login: string };
+  remarques: string;
+  candidats: PersonRef[];
+};
+
+/** The driving sheets, in the order received, of one instructor or all, between two instants. */
+export function* fiches(filter: {
+  moniteurId?: number;
+  from?: number;
+  to?: number;
+}): Op<FicheWire[]> {
+  const clauses: string[] = [];
+  const params: Param[] = [];
+  if (filter.moniteurId !== undefined) {
+    clauses.push('f.moniteur_id = ?');
+    params.push(filter.moniteurId);
+  }
+  if (filter.from !== undefined) {
+    clauses.push('f.created_at >= ?');
+    params.push(filter.from);
+  }
+  if (filter.to !== undefined) {
+    clauses.push('f.created_at < ?');
+    params.push(filter.to);
+  }
+  const rows = yield* many(
+    `SELECT f.id, f.remarques, f.created_at, u.id AS moniteur_id, u.username, u.nom, u.prenom
+     FROM fiches f JOIN users u ON u.id = f.moniteur_id
+     ${clauses.length === 0 ? '' : `WHERE ${clauses.join(' AND ')}`}
+     ORDER BY f.created_at, f.id`,
+    ...params,
+  );
+  const sheets: FicheWire[] = [];
+  for (const row of rows) {
+    const list = yield* many(
+      `SELECT c.id, c.nom, c.prenom FROM fiche_candidats fc JOIN candidats c ON c.id = fc.candidat_id
+       WHERE fc.fiche_id = ? ORDER BY fc.position`,
+      Number(row['id']),
+    );
+    sheets.push({
+      id: Number(row['id']),
+      creeeLe: new Date(Number(row['created_at'])).toISOString(),
+      moniteur: {
+        id: Number(row['moniteur_id']),
+        login: String(row['username']),
+        nom: String(row['nom']),
+        prenom: String(row['prenom']),
+      },
+      remarques: String(row['remarques']),
+      candidats: list.map((c) => ({
+        id: Number(c['id']),
+        nom: String(c['nom']),
+        prenom: String(c['prenom']),
+      })),
+    });
+  }
+  return sheets;
+}
