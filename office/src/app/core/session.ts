@@ -21,10 +21,14 @@ export class Session {
 
   constructor() {
     // A logout or a login in another tab: this tab checks its session again.
+    // (The effect's first run, whenever it comes, only reads the count it starts from.)
+    let seen: number | undefined;
     effect(() => {
-      this.tokens.changed();
+      const changes = this.tokens.changed();
       untracked(() => {
-        if (this.state() === 'unknown') return;
+        const first = seen === undefined;
+        seen = changes;
+        if (first || this.state() === 'unknown') return;
         this.compte.set(null);
         this.state.set('unknown');
         this.checking = null;
