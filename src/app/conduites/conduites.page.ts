@@ -11,7 +11,7 @@ import {
 } from '../Services/candidats.service';
 import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
 import { fichierLecon } from '../domain/ics';
-import { leconAVenir, lecons, resumeLecons } from '../domain/lecons';
+import { detailLecon, leconAVenir, lecons, resumeLecons } from '../domain/lecons';
 import { isRecord } from '../domain/records';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
@@ -33,6 +33,7 @@ export class ConduitesPage implements ViewDidEnter {
   readonly maintenant = signal(new Date());
   /** Whether a record came (or its copy kept on the device): the summary speaks of it, not of the start value. */
   readonly recu = signal(false);
+  readonly detail = detailLecon;
   /** The lines of the summary above the list. */
   readonly resume = computed(() => resumeLecons(this.Candidat().conduites, this.maintenant()));
 

@@ -1,5 +1,5 @@
 import type { Conduites } from '../Services/candidats.service';
-import { formatHeures, leconsAVenir, resumeLecons } from './lecons';
+import { detailLecon, formatHeures, leconsAVenir, resumeLecons } from './lecons';
 
 const now = new Date(2026, 2, 10, 9, 0); // Tuesday 10 March 2026, in the morning
 
@@ -84,5 +84,21 @@ describe('formatHeures', () => {
     ['2', ''],
   ])('%s shows as "%s"', (heures, text) => {
     expect(formatHeures(heures)).toBe(text);
+  });
+});
+
+describe('detailLecon', () => {
+  it('gives the time, the instructor and the place that the record has, in that order', () => {
+    const cases: [Conduites, string][] = [
+      [
+        { date: '2026-03-14', heure: '14:30', moniteur: 'M. Karim Bernard', lieu: 'Gare' },
+        '14:30 · avec M. Karim Bernard · Gare',
+      ],
+      [{ date: '2026-03-14', heure: '08:00' }, '08:00'],
+      [{ date: '2026-03-14', lieu: '  Place Bellecour ' }, 'Place Bellecour'],
+      [{ date: '2026-03-14', heure: 8, lieu: '' }, ''],
+      [{ date: '2026-03-14' }, ''],
+    ];
+    for (const [lecon, detail] of cases) expect(detailLecon(lecon)).toBe(detail);
   });
 });

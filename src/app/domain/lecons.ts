@@ -30,6 +30,19 @@ export function leconsAVenir(conduites: unknown, now: Date): { lecon: Conduites;
 }
 
 /**
+ * What the office planned of a lesson besides its day: its time, its instructor and its
+ * meeting place ("14:30 · avec M. Karim Bernard · Gare Part-Dieu"), each left out when the
+ * record has none. Empty text when it has none of them.
+ */
+export function detailLecon(lecon: Conduites): string {
+  const texte = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  const moniteur = texte(lecon['moniteur']);
+  return [texte(lecon['heure']), moniteur === '' ? '' : `avec ${moniteur}`, texte(lecon['lieu'])]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+/**
  * A length in hours, French style: "5 h", "1,5 h", "0,75 h" (at most two decimals, rounded half
  * away from zero). Empty text for a length that is not a number.
  */

@@ -43,12 +43,16 @@ export function identityOf(file: DossierCandidat): IdentityForm['value'] {
   };
 }
 
-/** The API's body from the form: empty optional fields are null. */
+/** The days that the API takes as none (null) when they are left empty. */
+const NO_DAY = new Set(['dateNaissance', 'dateExamen']);
+
+/** The API's body from the form: texts as typed, names trimmed, empty optional days null. */
 export function identityBody(form: IdentityForm): Record<string, string | null> {
   const value = form.getRawValue();
   const body: Record<string, string | null> = {};
   for (const [key, field] of Object.entries(value)) {
-    body[key] = field.trim() === '' && key !== 'nom' && key !== 'prenom' ? null : field;
+    // The texts go as typed, empty ones as empty texts; a day left empty is none.
+    body[key] = NO_DAY.has(key) && field.trim() === '' ? null : field;
   }
   body['nom'] = value.nom.trim();
   body['prenom'] = value.prenom.trim();

@@ -12,12 +12,13 @@ import { aujourdhui } from '../core/formats';
 import { checks, errorText, placeError } from '../core/forms';
 import type { HoldsChanges } from '../core/guards';
 import { type Secret, SecretDialog } from '../core/secret';
+import type { DossierCandidat } from '../core/types';
 import { Writes } from '../core/writes';
 import { IdentityFields, identityBody, identityForm } from './identity';
 
+/** The new file, and its account's provisional password. */
 interface Created {
-  id: number;
-  login: string;
+  candidat: DossierCandidat;
   motDePasse: string;
 }
 
@@ -110,7 +111,7 @@ export class NewCandidateScreen implements HoldsChanges {
         .open<SecretDialog, Secret>(SecretDialog, {
           data: {
             title: 'Dossier créé',
-            login: created.login,
+            login: created.candidat.compte?.login ?? this.form.controls.login.value,
             motDePasse: created.motDePasse,
           },
           disableClose: true,
@@ -118,6 +119,6 @@ export class NewCandidateScreen implements HoldsChanges {
         })
         .afterClosed(),
     );
-    await this.router.navigate(['/candidats', created.id]);
+    await this.router.navigate(['/candidats', created.candidat.id]);
   }
 }

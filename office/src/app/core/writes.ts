@@ -10,8 +10,8 @@ export type Written<T> =
 /**
  * The steps every office write goes through: a value the server finds implausible (an amount
  * over its limit, a date far away) is confirmed by the user and sent again with `confirmer`;
- * an edit made on a record that changed meanwhile (409) says what changed and offers to load
- * the record again, keeping what was typed otherwise.
+ * an edit made on a record that changed meanwhile (409 with the record as it is now) says what
+ * changed and offers to load the record again, keeping what was typed otherwise.
  */
 @Injectable({ providedIn: 'root' })
 export class Writes {
@@ -43,7 +43,9 @@ export class Writes {
   }
 
   private async failed(error: unknown, reload?: () => Promise<unknown>): Promise<Written<never>> {
-    if (error instanceof ApiError && error.status === 409 && reload) {
+    // A 409 without the record as it is now is a conflict (two lessons at once), not a stale
+    // edit: its message is shown with the form like any refusal.
+    if (error instanceof ApiError && error.status === 409 && error.actuel !== undefined && reload) {
       const again = await this.confirm.ask({
         title: 'Modifié entre-temps',
         message: `${error.message}\nRecharger la fiche ? Ce que vous avez saisi ici sera remplacé.`,

@@ -60,7 +60,7 @@ export function lessonBody(value: LessonValue): Record<string, unknown> {
     heure: value.heure === '' ? null : value.heure,
     nbrheurs: Number(value.nbrheurs.replace(',', '.')),
     moniteur: value.moniteur,
-    lieu: value.lieu.trim() === '' ? null : value.lieu.trim(),
+    lieu: value.lieu.trim(),
   };
 }
 
