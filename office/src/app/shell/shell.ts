@@ -1,12 +1,12 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
-import { map } from 'rxjs/operators';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { filter, map } from 'rxjs/operators';
 
 import { nomComplet } from '../core/formats';
 import { Session } from '../core/session';
@@ -50,6 +50,23 @@ export class Shell {
     { initialValue: false },
   );
   readonly user = computed(() => nomComplet(this.session.compte()) || this.session.compte()?.login);
+
+  constructor() {
+    // A new screen (not a new search or page of the same list) takes the focus to its content,
+    // as a page load would: the keyboard and a screen reader start there.
+    let shown = '';
+    this.router.events
+      .pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+        map((event) => event.urlAfterRedirects.split(/[?#]/)[0]),
+        takeUntilDestroyed(),
+      )
+      .subscribe((path) => {
+        if (path === shown) return;
+        shown = path;
+        setTimeout(() => document.getElementById('contenu')?.focus({ preventScroll: true }));
+      });
+  }
 
   async logout(): Promise<void> {
     await this.session.logout();
