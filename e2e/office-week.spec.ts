@@ -5,7 +5,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { alertBox, closeAlert, expect, logIn, shown, test } from './fixtures';
-import { officeLogIn, screen } from './office';
+import { officeLogIn, officeUrl, screen } from './office';
 import { APP_URL, parisToday } from './school';
 
 /** The candidate's phone, in a context of its own (its own store, its own session). */
@@ -159,6 +159,16 @@ test.describe("an office's week @wide", () => {
     await expect(row).toContainText('14:30');
     await expect(row).toContainText('Gare Part-Dieu');
     await expect(row).not.toContainText('Place Bellecour');
+
+    // The pictures of the README: the file as the week leaves it, and the dashboard.
+    await expect(payments.getByText('Indiquez un montant.')).toHaveCount(0);
+    await page.setViewportSize({ width: 1280, height: 1500 });
+    await page.locator('mat-sidenav-content').evaluate((element) => element.scrollTo(0, 0));
+    await page.screenshot({ path: 'e2e/screenshots/office-file.png' });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(officeUrl());
+    await expect(screen(page)).toContainText('Petit Jules');
+    await page.screenshot({ path: 'e2e/screenshots/office-dashboard.png' });
 
     await app.context().close();
   });

@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatDialog } from '@angular/material/dialog';
@@ -34,6 +42,7 @@ import { type PaymentCorrection, PaymentDialog, ReasonDialog } from './dialogs';
   templateUrl: './payments.html',
 })
 export class PaymentsPanel {
+  private readonly addForm = viewChild(FormGroupDirective);
   private readonly api = inject(Api);
   private readonly writes = inject(Writes);
   private readonly dialog = inject(MatDialog);
@@ -80,7 +89,11 @@ export class PaymentsPanel {
     );
     this.busy.set(false);
     if (result.ok) {
-      this.form.reset({ date: aujourdhui(), montant: '', isdossier: false });
+      // The form's submitted state goes too: its empty amount is no error before the next try.
+      const next = { date: aujourdhui(), montant: '', isdossier: false };
+      const directive = this.addForm();
+      if (directive) directive.resetForm(next);
+      else this.form.reset(next);
       this.done.set('Règlement ajouté.');
       this.changed.emit();
     } else if (!result.declined) {
