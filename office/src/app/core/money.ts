@@ -2,7 +2,13 @@
 // app's source, so that the office shows the remainder the candidate sees to the cent), and
 // their French display and input are the office's.
 
-import { type Millimes, enMillimes, somme, totalFrais } from '../../../../src/app/domain/montants';
+import {
+  type Millimes,
+  enDecimal,
+  enMillimes,
+  somme,
+  totalFrais,
+} from '../../../../src/app/domain/montants';
 import type { Frais, Reglement } from './types';
 
 export type { Millimes };
@@ -27,19 +33,16 @@ export function totalRegle(reglements: readonly Reglement[]): Millimes | undefin
   return somme(reglements.filter((reglement) => !reglement.annule).map((r) => r.montant));
 }
 
-const GROUP = '\u202f';
+/** Euros, French style: "1 234,50 €", rounded half away from zero; no sign on zero. */
+const EUROS = new Intl.NumberFormat('fr-FR', {
+  style: 'currency',
+  currency: 'EUR',
+  signDisplay: 'negative',
+});
 
-/**
- * Thousandths in euros, French style: "1 234,50 €" (a narrow no-break space between groups),
- * rounded once, half away from zero, to the cent; no sign on zero.
- */
+/** Thousandths in euros, French style: "1 234,50 €", rounded once to the cent. */
 export function eurosMillimes(value: Millimes): string {
-  const magnitude = value < 0n ? -value : value;
-  const cents = (magnitude + 5n) / 10n;
-  const units = (cents / 100n).toString().replace(/\B(?=(\d{3})+$)/g, GROUP);
-  const decimals = (cents % 100n).toString().padStart(2, '0');
-  const sign = value < 0n && cents !== 0n ? '−' : '';
-  return `${sign}${units},${decimals}\u00a0€`;
+  return EUROS.format(enDecimal(value));
 }
 
 /** An amount of the API in euros, French style; empty text when it is not a number. */
