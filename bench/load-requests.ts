@@ -152,3 +152,35 @@ export function loginStorm(): () => Request[] {
     },
   ];
 }
+
+/** The name under which every search of the office counts. */
+export const OFFICE_SEARCH = 'GET /api/bureau/candidats (recherche)';
+
+/**
+ * What an office user asks for in turn: searches by name (with accents or without, in capitals),
+ * by first name and login, with the filters of a balance owed or no instructor, sorted, paged.
+ */
+export function officeSearches(token: string, client: number): Request[] {
+  const asBureau = { authorization: `Bearer ${token}` };
+  const queries = [
+    'q=lefevre',
+    'q=H%C3%89RAULT&tri=-reste',
+    `q=pr%C3%A9nom${(client * 37) % 500}`,
+    `q=dossier${client}`,
+    'q=martin&solde=du&tri=-reste',
+    `q=noel&page=${(client % 5) + 1}&parPage=50`,
+    `tri=nom&page=${client + 1}&parPage=50`,
+    'sansMoniteur=1&tri=dateExamen',
+  ];
+  return queries.map((query) => ({
+    name: OFFICE_SEARCH,
+    method: 'GET',
+    path: `/api/bureau/candidats?${query}`,
+    headers: asBureau,
+  }));
+}
+
+/** A candidate's record, alone: the reference that the office's search is measured against. */
+export function myCandidat(candidate: Candidate): Request[] {
+  return [readers(candidate, { token: '', assigned: [] })[1]];
+}

@@ -8,6 +8,7 @@ import { seedDemo } from '../server/src/demo.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 import { openPostgres } from '../server/src/postgres.ts';
 import {
+  ROLE_BUREAU,
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   accounts,
@@ -15,6 +16,7 @@ import {
   candidates as records,
   fees,
   lessons,
+  one,
   payments,
 } from '../server/src/records/index.ts';
 import type { NewUser, Op } from '../server/src/records/index.ts';
@@ -96,6 +98,85 @@ export async function seed(store: Store, candidates: number) {
     seeded.push({ login, password: PASSWORD, payment });
   }
   return { candidates: seeded, moniteurs };
+}
+
+/** The school that the office searches: this many candidates in all, and its office's users. */
+export const OFFICE_SCHOOL = 5000;
+export const OFFICE_USERS = 20;
+/** Family names as a school has them, accents and all, so that searches find many or few. */
+const SURNAMES = ['Lefèvre', 'Dupont', 'Martin', 'Bernard', 'Noël', 'Hérault', 'Roux', 'Benoît'];
+const BATCH = 250;
+
+/**
+ * Brings the load's school to OFFICE_SCHOOL candidates, each with an account, fees and a
+ * payment, half of them with an instructor, and makes the office's accounts (`bureau01`…);
+ * gives their logins.
+ */
+export async function seedOfficeSchool(store: Store, moniteurIds: number[]): Promise<string[]> {
+  const counted = await store.read(function* () {
+    return Number((yield* one('SELECT count(*) AS n FROM candidats'))!['n']);
+  });
+  const hash = await hashPassword(PASSWORD);
+  for (let from = counted; from < OFFICE_SCHOOL; from += BATCH) {
+    const until = Math.min(OFFICE_SCHOOL, from + BATCH);
+    await store.write(function* () {
+      for (let i = from; i < until; i++) {
+        const userId = yield* accounts.create(
+          {
+            login: `dossier${i}`,
+            passwordHash: hash,
+            nom: SURNAMES[i % SURNAMES.length],
+            prenom: `Prénom${i}`,
+            roles: [ROLE_CANDIDAT],
+            forcePasswordChange: false,
+          },
+          Date.now(),
+        );
+        const id = yield* records.create(userId, {
+          nom: SURNAMES[i % SURNAMES.length],
+          prenom: `Prénom${i}`,
+          telephone: '06 00 00 00 00',
+          dateInscription: '2026-01-10',
+          dateExamen: i % 3 === 0 ? '2026-07-01' : null,
+        });
+        yield* fees.set(
+          id,
+          { ecole: 120000, dossier: 15000, visite: 8000, tva: 22800 },
+          Date.now(),
+        );
+        yield* payments.add(id, {
+          date: '2026-01-10',
+          cents: 15000 * (1 + (i % 4)),
+          isDossier: true,
+        });
+        if (i % 2 === 0) yield* assignments.assign(moniteurIds[i % moniteurIds.length], id);
+      }
+    });
+  }
+  const logins: string[] = [];
+  for (let u = 0; u < OFFICE_USERS; u++) {
+    const login = `bureau${String(u + 1).padStart(2, '0')}`;
+    const user: NewUser = {
+      login,
+      passwordHash: hash,
+      roles: [ROLE_BUREAU],
+      forcePasswordChange: false,
+    };
+    await store.write(accounts.create, user, Date.now());
+    logins.push(login);
+  }
+  return logins;
+}
+
+/** Logs in to the office's API and gives the token. */
+export async function officeLogin(base: string, login: string): Promise<string> {
+  const response = await fetch(`${base}/api/bureau/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, motDePasse: PASSWORD }),
+  });
+  if (response.status !== 200) throw new Error(`office login ${login}: ${response.status}`);
+  return (await response.json()).data.token;
 }
 
 /** The server on a free port of the loopback, on the records that `database` points at. */

@@ -7,7 +7,11 @@
 //      and password changes now and then, as argon2 makes them costly) for --duration s;
 //   2. baseline: 50 clients reading (token check, record, payments, instructor's list,
 //      the app's index.html);
-//   3. storm: the same 50 readers while 50 more clients do nothing but log in.
+//   3. storm: the same 50 readers while 50 more clients do nothing but log in;
+//   4. office: the school brought to 5,000 candidates, 20 office users searching its
+//      candidates (/api/bureau/candidats: names with or without accents, filters, sorts,
+//      pages) while 20 candidates read their record; the search's p99 is held against
+//      MyCandidat's p99 of the same phase (a budget of the bench's report).
 // It prints p50/p99 per endpoint, the errors, the login throughput and the readers'
 // latency during the storm next to the baseline, and writes the same figures to
 // bench/results/load.json. The exit status is 1 when any request failed or the storm
@@ -25,20 +29,32 @@ import { parseArgs } from 'node:util';
 
 import type { Engine } from '../server/src/store.ts';
 import { postgresBin, startCluster } from '../server/test/cluster.ts';
-import { loginStorm, mix, readers } from './load-requests.ts';
+import {
+  OFFICE_SEARCH,
+  loginStorm,
+  mix,
+  myCandidat,
+  officeSearches,
+  readers,
+} from './load-requests.ts';
 import {
   type Candidate,
   type Moniteur,
   MONITEURS,
+  OFFICE_SCHOOL,
+  OFFICE_USERS,
   PASSWORD,
   type Target,
   login,
+  officeLogin,
   postgresTarget,
   seed,
+  seedOfficeSchool,
   sqliteTarget,
   startServer,
 } from './load-school.ts';
 import { type Stats, percentile, round, run, summarize, table, total } from './load-stats.ts';
+import { officeSearchBudget } from './report.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 /** The storm starves the readers if their p99 grows past both of these. */
@@ -73,6 +89,10 @@ const CANDIDATES = Math.max(100, connections);
 async function measure(target: Target) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvel-load-'));
   const seeded = await seed(target.store, CANDIDATES);
+  const officeLogins = await seedOfficeSchool(
+    target.store,
+    seeded.moniteurs.map((m) => m.id),
+  );
   await target.store.close();
   const staticDir = path.join(dir, 'app');
   fs.mkdirSync(staticDir);
@@ -145,7 +165,36 @@ async function measure(target: Target) {
       during.p99 > Math.max(STARVED_FACTOR * baseline.p99, STARVED_FLOOR_MS) ||
       during.requests / phaseDuration < 0.2 * (baseline.requests / phaseDuration);
 
+    // 4. The office's search on the school of OFFICE_SCHOOL candidates, beside MyCandidat.
+    const officeTokens = await Promise.all(officeLogins.map((l) => officeLogin(base, l)));
+    const searchStats = new Map<string, Stats>();
+    const recordStats = new Map<string, Stats>();
+    const [searchResult, recordResult] = await Promise.all([
+      run(
+        base,
+        OFFICE_USERS,
+        phaseDuration,
+        (i) => officeSearches(officeTokens[i], i),
+        searchStats,
+      ),
+      run(base, OFFICE_USERS, phaseDuration, (i) => myCandidat(candidates[i]), recordStats),
+    ]);
+    const search = summarize(searchStats, searchResult.duration)[OFFICE_SEARCH];
+    const record = summarize(recordStats, recordResult.duration)['GET Candidats/MyCandidat'];
+    const office = {
+      durationS: phaseDuration,
+      candidates: OFFICE_SCHOOL,
+      officeUsers: OFFICE_USERS,
+      search,
+      myCandidat: record,
+      budget: officeSearchBudget(search ?? { p99: Number.NaN }, record ?? { p99: Number.NaN }),
+    };
+
     const errors =
+      searchResult.errors +
+      searchResult.timeouts +
+      recordResult.errors +
+      recordResult.timeouts +
       mixResult.errors +
       mixResult.timeouts +
       baselineResult.errors +
@@ -154,7 +203,13 @@ async function measure(target: Target) {
       stormReaderResult.timeouts +
       stormLoginResult.errors +
       stormLoginResult.timeouts;
-    const non2xx = mixAll.non2xx + baseline.non2xx + during.non2xx + (storm?.non2xx ?? 0);
+    const non2xx =
+      mixAll.non2xx +
+      baseline.non2xx +
+      during.non2xx +
+      (storm?.non2xx ?? 0) +
+      (search?.non2xx ?? 0) +
+      (record?.non2xx ?? 0);
     const mixLogins = mixRows['POST Login'];
 
     console.log(`\n1. Mélange de tous les points d'accès (${mixResult.duration} s)\n`);
@@ -175,6 +230,18 @@ async function measure(target: Target) {
     );
     console.log(
       `lecteurs en tempête   : ${round(during.requests / phaseDuration)} req/s, p50 ${during.p50} ms, p99 ${during.p99} ms`,
+    );
+    console.log(
+      `\n3. Recherche du bureau (${phaseDuration} s) : ${OFFICE_SCHOOL} candidats, ${OFFICE_USERS} utilisateurs du bureau, ${OFFICE_USERS} candidats qui lisent leur dossier\n`,
+    );
+    console.log(
+      `recherche        : ${search?.perSecond ?? 0} req/s, p50 ${search?.p50} ms, p99 ${search?.p99} ms, ${search?.non2xx ?? 0} hors 2xx`,
+    );
+    console.log(
+      `MyCandidat       : ${record?.perSecond ?? 0} req/s, p50 ${record?.p50} ms, p99 ${record?.p99} ms`,
+    );
+    console.log(
+      `budget           : p99 de la recherche ≤ ${office.budget.rule} = ${round(office.budget.budget)} ms : ${office.budget.met ? 'tenu' : 'NON TENU'}`,
     );
     console.log(
       `\nverdict : ${errors + non2xx === 0 ? 'aucune erreur' : `${errors} erreurs, ${non2xx} réponses hors 2xx`} ; ` +
@@ -202,6 +269,7 @@ async function measure(target: Target) {
         readersDuringStorm: { ...during, perSecond: round(during.requests / phaseDuration) },
         starved,
       },
+      office,
       errors,
       non2xx,
       ok: errors + non2xx === 0 && !starved,
@@ -232,6 +300,8 @@ function comparison(runs: Figures[]): string {
     ['mélange : connexions/s', (r) => String(r.mix.loginsPerSecond)],
     ['lecteurs seuls : req/s', (r) => String(r.loginStorm.readersAlone.perSecond)],
     ['lecteurs en tempête : req/s', (r) => String(r.loginStorm.readersDuringStorm.perSecond)],
+    ['bureau : recherche p50 / p99 (ms)', (r) => pair(r.office.search)],
+    ['bureau : MyCandidat p50 / p99 (ms)', (r) => pair(r.office.myCandidat)],
     ['erreurs et réponses hors 2xx', (r) => String(r.errors + r.non2xx)],
   ];
   const width = Math.max(...rows.map(([label]) => label.length));

@@ -14,9 +14,12 @@ import {
   type BudgetFigures,
   type Report,
   budgets,
+  loadBudgets,
+  loadTable,
   median,
   medianRun,
   networkFloor,
+  officeSearchBudget,
   ratio,
   serverTable,
   table,
@@ -131,6 +134,29 @@ describe('budgets', () => {
     assert.deepEqual(unmeasured(all).sort(), ['fcp', 'lighthouse', 'logCost']);
     for (const name of ['fcp', 'lighthouse', 'logCost'] as const)
       assert.equal(all[name].met, false);
+  });
+
+  test("the office's search: its p99 within 3 × MyCandidat's, per engine; a missing phase is named", () => {
+    const office = (search: number, record: number) => ({
+      search: { p50: 10, p99: search },
+      myCandidat: { p50: 5, p99: record },
+      budget: officeSearchBudget({ p99: search }, { p99: record }),
+    });
+    const load = {
+      engines: { sqlite: { office: office(60, 20) }, postgres: { office: office(61, 20) } },
+    };
+    const found = loadBudgets(load);
+    assert.deepEqual(
+      Object.entries(found).map(([name, b]) => [name, b.budget, b.met]),
+      [
+        ['officeSearch sqlite', 60, true],
+        ['officeSearch postgres', 60, false],
+      ],
+    );
+    assert.match(loadTable(load), /Office search.*\(postgres\).*NOT MET/);
+    // An engine whose run had no office phase measured nothing.
+    assert.deepEqual(unmeasured(loadBudgets({ engines: { sqlite: {} } })), ['officeSearch sqlite']);
+    assert.equal(loadTable(undefined), '');
   });
 });
 

@@ -32,6 +32,24 @@ const BUDGETS = {
 
 export type BudgetName = keyof typeof BUDGETS;
 
+/**
+ * The office's candidate search (a school of 5,000 candidates, 20 office users at once): its
+ * p99 at most this times `GET Candidats/MyCandidat`'s, measured in the same phase of
+ * bench/load.ts, on each engine.
+ */
+const OFFICE_SEARCH = 3;
+
+/** The budget of the office's search on one engine: its p99 against MyCandidat's. */
+export function officeSearchBudget(search: { p99: number }, myCandidat: { p99: number }): Budget {
+  return scaled(
+    'most',
+    [search.p99, myCandidat.p99],
+    OFFICE_SEARCH,
+    'MyCandidat p99, same phase',
+    'ms',
+  );
+}
+
 /** Round trips between the tap and the fee total: the login, the token check, the record. */
 const JOURNEY_ROUND_TRIPS = 3;
 
@@ -191,6 +209,47 @@ export interface Report {
   budgets: Record<BudgetName, Budget>;
   /** bench/load.ts's own figures. */
   load?: unknown;
+  /** The budgets that bench/load.ts measured, per engine ("officeSearch sqlite"). */
+  loadBudgets?: Record<string, Budget>;
+}
+
+/** The figures of bench/load.ts's office phase on one engine, as load.json holds them. */
+type OfficeFigures = {
+  search: { p50: number; p99: number };
+  myCandidat: { p50: number; p99: number };
+  budget: Budget;
+};
+
+/** The budgets of bench/load.ts's figures (load.json), one per engine that it ran on. */
+export function loadBudgets(load: unknown): Record<string, Budget> {
+  const engines = (load as { engines?: Record<string, { office?: OfficeFigures }> } | undefined)
+    ?.engines;
+  return Object.fromEntries(
+    Object.entries(engines ?? {}).map(([engine, figures]) => [
+      `officeSearch ${engine}`,
+      figures.office?.budget ?? check(Number.NaN, Number.NaN, Number.NaN, 'most', '', 'ms'),
+    ]),
+  );
+}
+
+/** The rows of the office's search, one per engine that bench/load.ts ran on. */
+export function loadRows(load: unknown): string[][] {
+  const engines = (load as { engines?: Record<string, { office?: OfficeFigures }> } | undefined)
+    ?.engines;
+  return Object.entries(engines ?? {}).flatMap(([engine, figures]) => {
+    const office = figures.office;
+    if (!office) return [];
+    return [
+      [
+        `Office search, 5,000 candidates, 20 office users (${engine}): p50 / p99`,
+        `${ms(office.search.p50)} / ${ms(office.search.p99)}`,
+        `MyCandidat ${ms(office.myCandidat.p50)} / ${ms(office.myCandidat.p99)}`,
+        '',
+        times(ratio(office.search.p99, office.myCandidat.p99), 'MyCandidat p99'),
+        budgetCell(office.budget, ms),
+      ],
+    ];
+  });
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -251,6 +310,14 @@ function markdown(rows: string[][]): string {
     `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
     ...rows.slice(1).map(line),
   ].join('\n');
+}
+
+/** The table of bench/load.ts's budgets, printed once it has run. */
+export function loadTable(load: unknown): string {
+  const rows = loadRows(load);
+  return rows.length === 0
+    ? ''
+    : markdown([['Figure', 'Server', 'Reference', '', 'Server ÷ reference', 'Budget'], ...rows]);
 }
 
 /** The table of a run of the server's part alone (`--server-only`). */
@@ -377,6 +444,7 @@ export function table(report: Report): string {
       '',
     ],
     ...serverRows(server, b),
+    ...loadRows(report.load),
     [
       'PWA',
       `${pwa.installabilityErrors.length === 0 ? 'installable' : `not installable (${pwa.installabilityErrors.join(', ')})`}; service worker ${pwa.serviceWorker ? 'active' : 'missing'}, ${pwa.cachedUrls} files cached, ${pwa.cachedApiUrls.length} API answers`,

@@ -64,6 +64,8 @@ import {
   type Page,
   type Report,
   budgets,
+  loadBudgets,
+  loadTable,
   median,
   medianRun,
   networkFloor,
@@ -316,15 +318,19 @@ async function main(): Promise<void> {
   // failure to measure.
   if (existsSync(loadJson)) report.load = JSON.parse(readFileSync(loadJson, 'utf8'));
   else console.error(`bench/load.ts n'a rien mesuré (code ${load.status})`);
+  report.loadBudgets = loadBudgets(report.load);
+  const officeTable = loadTable(report.load);
+  if (officeTable !== '') console.log(`\n${officeTable}\n`);
 
   const file = path.join(RESULTS, 'bench.json');
   writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`Résultats : ${path.relative(ROOT, file)}`);
 
-  const missing = unmeasured(report.budgets);
+  const all = { ...report.budgets, ...report.loadBudgets };
+  const missing = unmeasured(all);
   if (missing.length > 0) console.error(`Budgets sans mesure : ${missing.join(', ')}`);
-  const met = Object.values(report.budgets).filter((b) => b.met).length;
-  console.log(`Budgets tenus : ${met} sur ${Object.keys(report.budgets).length}`);
+  const met = Object.values(all).filter((b) => b.met).length;
+  console.log(`Budgets tenus : ${met} sur ${Object.keys(all).length}`);
   if (missing.length > 0 || !report.load) process.exitCode = 1;
 }
 

@@ -55,13 +55,16 @@ test.describe('the lessons, summed up', () => {
   }) => {
     const { today, record } = await openToday(page, school, 'candidat', '/conduites');
     const conduites = shown(page, 'app-conduites');
-    // The demo candidate: two lessons taken (2 h and 1.5 h), two to come.
+    // The demo candidate: two lessons taken (2 h and 1.5 h), two to come, the next one with
+    // its time, instructor and place, shown after its day.
     await expect(conduites.locator('.resume p')).toHaveText([
-      `Prochaine leçon : ${shownDay(record.conduites[2].date)}`,
+      `Prochaine leçon : ${shownDay(record.conduites[2].date)} à 14:00`,
       '2 leçons effectuées, 3,5 h au total',
     ]);
     await expect(conduites.locator('ion-item')).toHaveText(
-      record.conduites.map(({ date }) => shownDay(date)),
+      record.conduites.map(({ date }, i) =>
+        i === 2 ? `${shownDay(date)} 14:00 · M. Bernard · Place de la gare` : shownDay(date),
+      ),
     );
 
     // A lesson of today is the next one, and is not taken yet.
@@ -168,20 +171,33 @@ test.describe('into the calendar', () => {
     await expect(rows.locator('ion-button')).toHaveCount(upcoming.length);
     await expect(rows.first().locator('ion-button')).toHaveCount(0);
 
-    const lesson = upcoming[0];
-    const download = page.waitForEvent('download');
-    await shown(page, 'app-conduites')
-      .getByRole('button', { name: `Ajouter la leçon du ${shownDay(lesson.date)} au calendrier` })
-      .click();
-    const file = await downloaded(await download);
-    expect(file.name).toBe(`lecon-${lesson.date}.ics`);
+    const fileOf = async (lesson: { date: string }) => {
+      const download = page.waitForEvent('download');
+      await shown(page, 'app-conduites')
+        .getByRole('button', { name: `Ajouter la leçon du ${shownDay(lesson.date)} au calendrier` })
+        .click();
+      return downloaded(await download);
+    };
+    // The next lesson has a time: a timed event, with its place.
+    const [timed, allDay] = upcoming;
+    const file = await fileOf(timed);
+    expect(file.name).toBe(`lecon-${timed.date}-14h00.ics`);
+    const day = timed.date.replace(/-/g, '');
+    const timedLines = contentLines(file.text);
+    expect(timedLines).toContain(`DTSTART:${day}T140000`);
+    expect(timedLines).toContain(`DTEND:${day}T160000`);
+    expect(timedLines).toContain('LOCATION:Place de la gare');
+    expect(timedLines).toContain('DESCRIPTION:Durée : 2 h\\nMoniteur : M. Bernard');
+    // The one after has none: all day, as before.
+    const other = await fileOf(allDay);
+    expect(other.name).toBe(`lecon-${allDay.date}.ics`);
     const lines = expectAllDayEvent(
-      file.text,
-      lesson.date,
+      other.text,
+      allDay.date,
       'Leçon de conduite — Auto école Dorvel',
     );
-    expect(lines).toContain(`UID:lecon-${lesson.id}@autoecole-dorvel.fr`);
-    expect(lines).toContain('DESCRIPTION:Durée : 2 h');
+    expect(lines).toContain(`UID:lecon-${allDay.id}@autoecole-dorvel.fr`);
+    expect(lines).toContain('DESCRIPTION:Durée : 1 h');
   });
 });
 

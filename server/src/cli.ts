@@ -5,6 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { backupDatabase, restoreDatabase } from './backup.ts';
+import { BUREAU_COMMANDS } from './cli-bureau.ts';
+import { CONFIRMER, MOTIF, cliActor, cliChecks, today } from './cli-checks.ts';
+import type { OptionDef, Values } from './cli-checks.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { DatabaseError } from './db.ts';
@@ -15,20 +18,22 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './routes/auth.ts';
 import { InputCancelled, readHidden, readLine } from './secret.ts';
 import type { SecretInput } from './secret.ts';
 import {
+  ConfirmationNeeded,
   ROLE_BUREAU,
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   SchoolError,
   accounts,
-  assignments,
   candidates,
   complaints,
   fees,
-  lessons,
-  payments,
+  listings,
+  office,
   sheets,
 } from './records/index.ts';
-import type { CandidatFields, Frais, Op, ReglementRecord, Role, UserRow } from './records/index.ts';
+import type { CandidatFields, Frais, Op, Role, UserRow } from './records/index.ts';
+import type { ConduiteWire, Identity, LessonInput, ReglementWire } from './records/office.ts';
+import { isTime } from './records/days.ts';
 import { SqliteStore } from './sqlite.ts';
 import { openStore } from './store.ts';
 import type { Store } from './store.ts';
@@ -43,20 +48,11 @@ export type Io = {
   prompt: (text: string) => void;
 };
 
-type Values = Record<string, string | boolean | string[] | undefined>;
+export type { OptionDef, Values };
 
-type OptionDef = {
-  type: 'string' | 'boolean';
-  /** The placeholder of the value in the help ("L", "AAAA-MM-JJ"). */
-  value?: string;
-  help: string;
-  required?: boolean;
-  multiple?: boolean;
-};
+export type Result = { lines: string[]; json: unknown };
 
-type Result = { lines: string[]; json: unknown };
-
-type Context = {
+export type Context = {
   /** The records, opened on first use. */
   readonly store: Promise<Store>;
   config: Config;
@@ -65,7 +61,7 @@ type Context = {
   io: Io;
 };
 
-type Command = {
+export type Command = {
   group: string;
   summary: string;
   /** Names of the arguments that are not options, all required. */
@@ -90,13 +86,13 @@ function refused(option: string, kind: string, value: string, expected: string):
   return new SchoolError(`--${option} : ${kind} invalide « ${value} » (attendu : ${expected})`);
 }
 
-function text(values: Values, name: string): string | undefined {
+export function text(values: Values, name: string): string | undefined {
   const value = values[name];
   return typeof value === 'string' ? value : undefined;
 }
 
 /** A required option's value (presence is checked by the parser). */
-function given(values: Values, name: string): string {
+export function given(values: Values, name: string): string {
   return text(values, name) ?? '';
 }
 
@@ -148,12 +144,45 @@ function parseHours(value: string): number {
   return hours;
 }
 
-function parseNumero(value: string, what: string, list: string): number {
+export function parseNumero(value: string, what: string, list: string): number {
   if (!/^[1-9]\d{0,15}$/.test(value) || !Number.isSafeInteger(Number(value))) {
     throw refused('numero', 'numéro', value, `le numéro ${what}, tel que ${list} l’affiche`);
   }
   return Number(value);
 }
+
+function parseTime(value: string, option: string): string {
+  if (!isTime(value)) throw refused(option, 'heure', value, 'HH:MM, par exemple 14:00');
+  return value;
+}
+
+/** A lesson's time, instructor and place given on the command line ('' clears one). */
+function* lessonExtras(values: Values): Op<Partial<LessonInput>> {
+  const extras: Partial<LessonInput> = {};
+  const heure = text(values, 'heure');
+  if (heure !== undefined) extras.heure = heure === '' ? null : parseTime(heure, 'heure');
+  const moniteur = text(values, 'moniteur');
+  if (moniteur !== undefined) {
+    extras.moniteurId = moniteur === '' ? null : (yield* moniteurByLogin(moniteur)).id;
+  }
+  const lieu = text(values, 'lieu');
+  if (lieu !== undefined) extras.lieu = lieu.trim();
+  return extras;
+}
+
+function lessonText(lesson: ConduiteWire): string {
+  return [
+    `le ${lesson.date}${lesson.heure === null ? '' : ` à ${lesson.heure}`}, ${hours(lesson.nbrheurs)} h`,
+    ...(lesson.moniteur ? [`avec ${lesson.moniteur.prenom} ${lesson.moniteur.nom}`.trim()] : []),
+    ...(lesson.lieu === '' ? [] : [`rendez-vous : ${lesson.lieu}`]),
+  ].join(', ');
+}
+
+const LESSON_EXTRAS: Record<string, OptionDef> = {
+  heure: { type: 'string', value: 'HH:MM', help: 'heure du début de la conduite' },
+  moniteur: { type: 'string', value: 'L', help: 'login du moniteur qui la donne' },
+  lieu: { type: 'string', value: 'T', help: 'lieu du rendez-vous' },
+};
 
 function parseYesNo(value: string, option: string): boolean {
   if (value === 'oui') return true;
@@ -186,21 +215,15 @@ function parseRoles(values: Values): Role[] {
   });
 }
 
-function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 // ---------------------------------------------------------------- records by login
 
-function* userByLogin(login: string): Op<UserRow> {
+export function* userByLogin(login: string): Op<UserRow> {
   const user = yield* accounts.findByLogin(login);
   if (!user) throw new SchoolError(`Aucun compte avec le login « ${login} »`);
   return user;
 }
 
-function* candidatByLogin(login: string): Op<number> {
+export function* candidatByLogin(login: string): Op<number> {
   const id = yield* candidates.idOfUser((yield* userByLogin(login)).id);
   if (id === undefined) {
     throw new SchoolError(
@@ -210,7 +233,7 @@ function* candidatByLogin(login: string): Op<number> {
   return id;
 }
 
-function* moniteurByLogin(login: string): Op<UserRow> {
+export function* moniteurByLogin(login: string): Op<UserRow> {
   const user = yield* userByLogin(login);
   if (!(yield* accounts.rolesOf(user.id)).includes(ROLE_MONITEUR)) {
     throw new SchoolError(`Le compte « ${login} » n'a pas le rôle moniteur`);
@@ -245,7 +268,19 @@ function candidateFields(values: Values): CandidatFields {
   const examen = text(values, 'date-examen');
   if (examen !== undefined)
     fields.dateExamen = examen === '' ? null : parseDate(examen, 'date-examen');
+  const naissance = text(values, 'date-naissance');
+  if (naissance !== undefined)
+    fields.dateNaissance = naissance === '' ? null : parseDate(naissance, 'date-naissance');
+  const lieu = text(values, 'lieu-naissance');
+  if (lieu !== undefined) fields.lieuNaissance = lieu;
   return fields;
+}
+
+/** The fields given, as the office's operations take them. */
+function identity(fields: CandidatFields): Partial<Identity> {
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== undefined),
+  ) as Partial<Identity>;
 }
 
 /** Refuses a correction that names nothing to change. */
@@ -381,11 +416,11 @@ export function euros(cents: number): string {
   return `${sign}${whole},${String(Math.abs(cents) % 100).padStart(2, '0')} €`;
 }
 
-function hours(value: number): string {
+export function hours(value: number): string {
   return String(value).replace('.', ',');
 }
 
-function yesNo(value: boolean): string {
+export function yesNo(value: boolean): string {
   return value ? 'oui' : 'non';
 }
 
@@ -393,19 +428,19 @@ function rolesText(roles: Role[]): string {
   return roles.map((role) => ROLE_NAMES[role]).join(', ');
 }
 
-function formatInstant(ms: number): string {
+export function formatInstant(ms: number): string {
   const d = new Date(ms);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-function indented(value: string, prefix = '    '): string[] {
+export function indented(value: string, prefix = '    '): string[] {
   return value.split(/\r\n|\r|\n/).map((line) => `${prefix}${line}`);
 }
 
 const cents = (amount: number) => Math.round(amount * 100);
 
-function paymentsTable(payments: ReglementRecord[]): string[] {
+function paymentsTable(payments: ReglementWire[]): string[] {
   return table(
     [
       { title: 'n°', right: true },
@@ -413,6 +448,7 @@ function paymentsTable(payments: ReglementRecord[]): string[] {
       { title: 'Montant', right: true },
       { title: 'Frais de dossier' },
       { title: 'Confirmé' },
+      { title: 'Annulé' },
     ],
     payments.map((p) => [
       String(p.id),
@@ -420,8 +456,25 @@ function paymentsTable(payments: ReglementRecord[]): string[] {
       euros(cents(p.montant)),
       yesNo(p.isdossier),
       yesNo(p.confirmer),
+      p.annule ? `oui : ${p.motifAnnulation}` : '',
     ]),
   );
+}
+
+/** What the candidate has paid: the payments that are not cancelled. */
+function paid(payments: ReglementWire[]): number {
+  return payments.filter((p) => !p.annule).reduce((sum, p) => sum + cents(p.montant), 0);
+}
+
+/** A payment as the app gets it. */
+function appPayment(p: ReglementWire) {
+  return {
+    id: p.id,
+    date: p.date,
+    montant: p.montant,
+    isdossier: p.isdossier,
+    confirmer: p.confirmer,
+  };
 }
 
 function feesLines(fees: Frais & { confirmer: boolean }): string[] {
@@ -474,6 +527,8 @@ const CANDIDATE_FIELDS: Record<string, OptionDef> = {
     help: "jour de l'inscription (aujourd'hui par défaut)",
   },
   'date-examen': { type: 'string', value: 'AAAA-MM-JJ', help: "jour de l'examen de conduite" },
+  'date-naissance': { type: 'string', value: 'AAAA-MM-JJ', help: 'jour de naissance' },
+  'lieu-naissance': { type: 'string', value: 'V', help: 'lieu de naissance' },
 };
 
 const GENERATE: Record<string, OptionDef> = {
@@ -529,14 +584,16 @@ const COMMANDS: Record<string, Command> = {
         help: 'le confie aussi à ce moniteur (se répète)',
       },
       ...GENERATE,
+      ...CONFIRMER,
     },
     notes: [PASSWORD_NOTE],
     example:
       "creer-candidat --login dupont --nom Dupont --prenom Marie --telephone '06 12 34 56 78' --moniteur moniteur",
     async run(context) {
-      const { values } = context;
+      const { values, config } = context;
       const login = parseLogin(given(values, 'login'));
       const fields = candidateFields(values);
+      const checks = cliChecks(config, values);
       const names = (values['moniteur'] as string[] | undefined) ?? [];
       const store = await context.store;
       const moniteurs = await store.read(function* () {
@@ -546,7 +603,10 @@ const COMMANDS: Record<string, Command> = {
       const { password, generated } = await newPassword(context, login);
       const passwordHash = await hashPassword(password);
       const ids = await store.write(function* () {
-        const created = yield* candidates.createWithAccount(
+        // The instructors named, as they are now.
+        const moniteurIds = (yield* moniteursByLogin(names)).map((m) => m.id);
+        return yield* office.createCandidat(
+          cliActor(),
           {
             login,
             passwordHash,
@@ -554,14 +614,11 @@ const COMMANDS: Record<string, Command> = {
             prenom: fields.prenom,
             forcePasswordChange: true,
           },
-          { ...fields, dateInscription: fields.dateInscription ?? today() },
+          { ...identity(fields), dateInscription: fields.dateInscription ?? today() },
+          moniteurIds,
+          checks,
           Date.now(),
         );
-        // The instructors named, as they are now.
-        for (const moniteur of yield* moniteursByLogin(names)) {
-          yield* assignments.assign(moniteur.id, created.candidatId);
-        }
-        return created;
       });
       return {
         lines: [
@@ -593,6 +650,11 @@ const COMMANDS: Record<string, Command> = {
       },
       nom: CANDIDATE_FIELDS['nom'],
       prenom: CANDIDATE_FIELDS['prenom'],
+      civilite: {
+        type: 'string',
+        value: 'M.|Mme',
+        help: 'pour un moniteur : l’application le nomme « M. Bernard » ou « Mme Bernard »',
+      },
       ...GENERATE,
     },
     notes: [
@@ -604,6 +666,10 @@ const COMMANDS: Record<string, Command> = {
       const { values } = context;
       const login = parseLogin(given(values, 'login'));
       const roles = parseRoles(values);
+      const civilite = text(values, 'civilite') ?? '';
+      if (!['', 'M.', 'Mme'].includes(civilite)) {
+        throw new SchoolError(`--civilite : valeur invalide « ${civilite} » (attendu : M. ou Mme)`);
+      }
       const store = await context.store;
       await store.read(loginFree, login);
       const { password, generated } = await newPassword(context, login);
@@ -614,8 +680,9 @@ const COMMANDS: Record<string, Command> = {
         prenom: text(values, 'prenom'),
         roles,
         forcePasswordChange: true,
+        civilite,
       };
-      await store.write(accounts.create, user, Date.now());
+      await store.write(office.createCompte, cliActor(), user, Date.now());
       return {
         lines: [
           `Compte « ${login} » créé (${rolesText([...new Set(roles)].sort())}).`,
@@ -634,25 +701,28 @@ const COMMANDS: Record<string, Command> = {
   'creer-dossier': {
     group: 'Comptes et dossiers',
     summary: 'crée le dossier candidat d’un compte qui existe déjà (un moniteur qui apprend…)',
-    options: { ...LOGIN('du compte'), ...CANDIDATE_FIELDS },
+    options: { ...LOGIN('du compte'), ...CANDIDATE_FIELDS, ...CONFIRMER },
     notes: [
       'Nom et prénom reprennent ceux du compte quand ils ne sont pas donnés.',
       'Le compte reçoit le rôle candidat s’il ne l’a pas encore.',
     ],
     example: 'creer-dossier --login mixte --cin AB123456',
-    async run({ store, values }) {
+    async run({ store, values, config }) {
       const login = given(values, 'login');
+      const fields = candidateFields(values);
+      const checks = cliChecks(config, values);
       const { user, id, roleAdded } = await (
         await store
       ).write(function* () {
         const user = yield* userByLogin(login);
-        const fields = candidateFields(values);
-        const id = yield* candidates.create(user.id, {
-          ...fields,
-          dateExamen: fields.dateExamen ?? null,
-          dateInscription: fields.dateInscription ?? today(),
-        });
-        return { user, id, roleAdded: yield* accounts.addCandidatRole(user.id) };
+        const created = yield* office.createDossier(
+          cliActor(),
+          user.id,
+          { ...identity(fields), dateInscription: fields.dateInscription ?? today() },
+          checks,
+          Date.now(),
+        );
+        return { user, id: created.candidatId, roleAdded: created.roleAdded };
       });
       return {
         lines: [
@@ -678,17 +748,27 @@ const COMMANDS: Record<string, Command> = {
         ...CANDIDATE_FIELDS['date-examen'],
         help: 'jour de l’examen de conduite ; --date-examen "" l’efface',
       },
+      ...CONFIRMER,
     },
     example: 'modifier-dossier --login dupont --date-examen 2026-09-15',
-    async run({ store, values }) {
+    async run({ store, values, config }) {
       const login = given(values, 'login');
       somethingToChange(values, Object.keys(CANDIDATE_FIELDS));
       const fields = candidateFields(values);
+      const checks = cliChecks(config, values);
       const record = await (
         await store
       ).write(function* () {
         const id = yield* candidatByLogin(login);
-        yield* candidates.update(id, fields);
+        yield* office.updateCandidat(
+          cliActor(),
+          id,
+          undefined,
+          identity(fields),
+          checks,
+          Date.now(),
+          () => listings.dossier(id),
+        );
         return yield* candidates.record(id);
       });
       return {
@@ -705,18 +785,19 @@ const COMMANDS: Record<string, Command> = {
     notes: ['En JSON, le dossier tel que l’application le reçoit.'],
     async run({ store, values }) {
       const login = given(values, 'login');
-      const { record, frais, list } = await (
+      const { record, frais, list, conduites } = await (
         await store
       ).read(function* () {
         const id = yield* candidatByLogin(login);
         return {
           record: (yield* candidates.record(id))!,
           frais: yield* fees.get(id),
-          list: yield* payments.list(id),
+          list: yield* office.reglementsOf(id),
+          conduites: yield* office.conduitesOf(id),
         };
       });
       const [first, ...others] = record.adresse.split(/\r\n|\r|\n/);
-      const paid = list.reduce((sum, p) => sum + cents(p.montant), 0);
+      const paidCents = paid(list);
       const lines = [
         `Dossier n° ${record.id} de « ${login} »`,
         ...table(
@@ -736,16 +817,30 @@ const COMMANDS: Record<string, Command> = {
         ...(frais ? feesLines(frais) : ['Frais : pas encore fixés.']),
         '',
         ...(list.length === 0 ? ['Règlements : aucun.'] : paymentsTable(list)),
-        `Payé : ${euros(paid)}` +
+        `Payé : ${euros(paidCents)}` +
           (frais
-            ? ` ; reste à payer : ${euros(frais.ecole + frais.visite + frais.dossier + frais.tva - paid)}`
+            ? ` ; reste à payer : ${euros(frais.ecole + frais.visite + frais.dossier + frais.tva - paidCents)}`
             : ''),
         '',
-        ...(record.conduites.length === 0
+        ...(conduites.length === 0
           ? ['Conduites : aucune.']
           : table(
-              [{ title: 'n°', right: true }, { title: 'Date' }, { title: 'Heures', right: true }],
-              record.conduites.map((c) => [String(c.id), c.date, hours(c.nbrheurs)]),
+              [
+                { title: 'n°', right: true },
+                { title: 'Date' },
+                { title: 'Heure' },
+                { title: 'Heures', right: true },
+                { title: 'Moniteur' },
+                { title: 'Lieu' },
+              ],
+              conduites.map((c) => [
+                String(c.id),
+                c.date,
+                c.heure ?? '',
+                hours(c.nbrheurs),
+                c.moniteur ? `${c.moniteur.prenom} ${c.moniteur.nom}`.trim() : '',
+                c.lieu,
+              ]),
             )),
       ];
       return { lines, json: record };
@@ -819,7 +914,7 @@ const COMMANDS: Record<string, Command> = {
       const user = await store.read(userByLogin, given(values, 'login'));
       const { password, generated } = await newPassword(context, user.username);
       const hash = await hashPassword(password);
-      await store.write(accounts.setPassword, user.id, hash, true, null);
+      await store.write(office.resetPassword, cliActor(), user.id, hash, Date.now());
       return {
         lines: [
           `Mot de passe de « ${user.username} » réinitialisé ; ses sessions sont fermées.`,
@@ -833,19 +928,36 @@ const COMMANDS: Record<string, Command> = {
   'fixer-frais': {
     group: 'Frais',
     summary: 'fixe les quatre frais d’un candidat',
-    options: { ...LOGIN('du candidat'), ...required(FEES) },
-    notes: ['Des frais qui changent sont à confirmer de nouveau par le candidat.'],
+    options: {
+      ...LOGIN('du candidat'),
+      ...required(FEES),
+      ...MOTIF('motif du changement, obligatoire si le candidat avait confirmé ses frais'),
+      ...CONFIRMER,
+    },
+    notes: [
+      'Des frais qui changent sont à confirmer de nouveau par le candidat.',
+      'Des frais confirmés ne changent qu’avec un motif.',
+    ],
     example: 'fixer-frais --login dupont --ecole 1200 --dossier 150 --visite 80 --tva 228',
-    async run({ store, values }) {
+    async run({ store, values, config }) {
       const login = given(values, 'login');
       const amounts = Object.fromEntries(
         FEE_NAMES.map((name) => [name, parseAmount(given(values, name), name, false)]),
       ) as Frais;
+      const checks = cliChecks(config, values);
+      const motif = text(values, 'motif');
       const saved = await (
         await store
       ).write(function* () {
         const id = yield* candidatByLogin(login);
-        yield* fees.set(id, amounts, Date.now());
+        yield* office.setFrais(
+          cliActor(),
+          id,
+          amounts,
+          { whole: true, ...(motif === undefined ? {} : { motif }) },
+          checks,
+          Date.now(),
+        );
         return (yield* fees.get(id))!;
       });
       return {
@@ -858,10 +970,18 @@ const COMMANDS: Record<string, Command> = {
   'modifier-frais': {
     group: 'Frais',
     summary: 'corrige certains des frais d’un candidat ; les autres ne changent pas',
-    options: { ...LOGIN('du candidat'), ...FEES },
-    notes: ['Des frais qui changent sont à confirmer de nouveau par le candidat.'],
-    example: 'modifier-frais --login dupont --ecole 1100',
-    async run({ store, values }) {
+    options: {
+      ...LOGIN('du candidat'),
+      ...FEES,
+      ...MOTIF('motif du changement, obligatoire si le candidat avait confirmé ses frais'),
+      ...CONFIRMER,
+    },
+    notes: [
+      'Des frais qui changent sont à confirmer de nouveau par le candidat.',
+      'Des frais confirmés ne changent qu’avec un motif.',
+    ],
+    example: "modifier-frais --login dupont --ecole 1100 --motif 'remise accordée'",
+    async run({ store, values, config }) {
       const login = given(values, 'login');
       somethingToChange(values, [...FEE_NAMES]);
       const changes: Partial<Frais> = {};
@@ -869,10 +989,21 @@ const COMMANDS: Record<string, Command> = {
         const value = text(values, name);
         if (value !== undefined) changes[name] = parseAmount(value, name, false);
       }
+      const checks = cliChecks(config, values);
+      const motif = text(values, 'motif');
       const saved = await (
         await store
       ).write(function* () {
-        return yield* fees.update(yield* candidatByLogin(login), changes, Date.now());
+        const id = yield* candidatByLogin(login);
+        yield* office.setFrais(
+          cliActor(),
+          id,
+          changes,
+          { whole: false, ...(motif === undefined ? {} : { motif }) },
+          checks,
+          Date.now(),
+        );
+        return (yield* fees.get(id))!;
       });
       return {
         lines: [`Frais de « ${login} » modifiés.`, ...feesLines(saved)],
@@ -883,14 +1014,18 @@ const COMMANDS: Record<string, Command> = {
 
   'supprimer-frais': {
     group: 'Frais',
-    summary: 'supprime les frais d’un candidat (et leur confirmation)',
+    summary: 'supprime des frais que le candidat n’a pas encore confirmés (une erreur de saisie)',
     options: LOGIN('du candidat'),
+    notes: ['Des frais confirmés ne se suppriment pas : ils se modifient, avec un motif.'],
     async run({ store, values }) {
       const login = given(values, 'login');
       const removed = await (
         await store
       ).write(function* () {
-        return yield* fees.remove(yield* candidatByLogin(login));
+        const id = yield* candidatByLogin(login);
+        const before = yield* fees.get(id);
+        yield* office.removeFrais(cliActor(), id, undefined, Date.now());
+        return before!;
       });
       return {
         lines: [
@@ -918,24 +1053,30 @@ const COMMANDS: Record<string, Command> = {
         help: "jour du règlement (aujourd'hui par défaut)",
       },
       dossier: { type: 'boolean', help: 'règlement des frais de dossier' },
+      ...CONFIRMER,
     },
     example: 'ajouter-reglement --login dupont --montant 300 --date 2026-03-04',
-    async run({ store, values }) {
+    async run({ store, values, config }) {
       const login = given(values, 'login');
       const amount = parseAmount(given(values, 'montant'), 'montant', true);
       const date = parseDate(text(values, 'date') ?? today(), 'date');
       const isDossier = values['dossier'] === true;
+      const checks = cliChecks(config, values);
       const payment = await (
         await store
       ).write(function* () {
         const id = yield* candidatByLogin(login);
-        const added = yield* payments.add(id, { date, cents: amount, isDossier });
-        return (yield* payments.list(id)).find((p) => p.id === added)!;
+        return yield* office.addReglement(
+          cliActor(),
+          id,
+          { date, cents: amount, isDossier },
+          checks,
+          Date.now(),
+        );
       });
-      const paymentId = payment.id;
       return {
-        lines: [`Règlement n° ${paymentId} de ${euros(amount)} enregistré pour « ${login} ».`],
-        json: { login, reglement: payment },
+        lines: [`Règlement n° ${payment.id} de ${euros(amount)} enregistré pour « ${login} ».`],
+        json: { login, reglement: appPayment(payment) },
       };
     },
   },
@@ -953,10 +1094,16 @@ const COMMANDS: Record<string, Command> = {
         value: 'oui|non',
         help: 'oui : règlement des frais de dossier ; non : règlement ordinaire',
       },
+      ...MOTIF('motif de la correction, obligatoire si le candidat avait confirmé le règlement'),
+      ...CONFIRMER,
     },
-    notes: ['Un règlement déjà confirmé qui change est à confirmer de nouveau par le candidat.'],
-    example: 'modifier-reglement --login dupont --numero 12 --montant 350',
-    async run({ store, values }) {
+    notes: [
+      'Un règlement déjà confirmé ne change qu’avec un motif, et est alors à confirmer de nouveau par le candidat.',
+      'Un règlement annulé ne change plus.',
+    ],
+    example:
+      "modifier-reglement --login dupont --numero 12 --montant 350 --motif 'erreur de saisie'",
+    async run({ store, values, config }) {
       const login = given(values, 'login');
       const id = parseNumero(given(values, 'numero'), 'du règlement', 'lister-reglements');
       somethingToChange(values, ['montant', 'date', 'dossier']);
@@ -964,14 +1111,26 @@ const COMMANDS: Record<string, Command> = {
       const date = text(values, 'date');
       const dossier = text(values, 'dossier');
       const changes = {
-        cents: montant === undefined ? undefined : parseAmount(montant, 'montant', true),
-        date: date === undefined ? undefined : parseDate(date, 'date'),
-        isDossier: dossier === undefined ? undefined : parseYesNo(dossier, 'dossier'),
+        ...(montant === undefined ? {} : { cents: parseAmount(montant, 'montant', true) }),
+        ...(date === undefined ? {} : { date: parseDate(date, 'date') }),
+        ...(dossier === undefined ? {} : { isDossier: parseYesNo(dossier, 'dossier') }),
       };
+      const checks = cliChecks(config, values);
+      const motif = text(values, 'motif');
       const result = await (
         await store
       ).write(function* () {
-        return yield* payments.update(yield* candidatByLogin(login), id, changes);
+        const candidatId = yield* candidatByLogin(login);
+        const before = (yield* office.reglement(id))?.confirmer === true;
+        const reglement = yield* office.updateReglement(
+          cliActor(),
+          id,
+          changes,
+          { candidatId, ...(motif === undefined ? {} : { motif }) },
+          checks,
+          Date.now(),
+        );
+        return { reglement, confirmationCleared: before && !reglement.confirmer };
       });
       return {
         lines: [
@@ -981,18 +1140,19 @@ const COMMANDS: Record<string, Command> = {
             ? ['Il était confirmé : le candidat devra le confirmer de nouveau.']
             : []),
         ],
-        json: { login, reglement: result.reglement },
+        json: { login, reglement: appPayment(result.reglement) },
       };
     },
   },
 
   'supprimer-reglement': {
     group: 'Règlements',
-    summary: 'supprime un règlement d’un candidat',
+    summary: 'supprime un règlement que le candidat n’a pas encore confirmé (une erreur de saisie)',
     options: {
       ...LOGIN('du candidat'),
       ...numero('du règlement, tel que lister-reglements l’affiche'),
     },
+    notes: ['Un règlement confirmé ne se supprime pas : il s’annule, avec annuler-reglement.'],
     example: 'supprimer-reglement --login dupont --numero 12',
     async run({ store, values }) {
       const login = given(values, 'login');
@@ -1000,13 +1160,14 @@ const COMMANDS: Record<string, Command> = {
       const removed = await (
         await store
       ).write(function* () {
-        return yield* payments.remove(yield* candidatByLogin(login), id);
+        const candidatId = yield* candidatByLogin(login);
+        return yield* office.removeReglement(cliActor(), id, { candidatId }, Date.now());
       });
       return {
         lines: [
           `Règlement n° ${id} de « ${login} » supprimé (${euros(cents(removed.montant))} du ${removed.date}).`,
         ],
-        json: { login, supprime: removed },
+        json: { login, supprime: appPayment(removed) },
       };
     },
   },
@@ -1015,24 +1176,27 @@ const COMMANDS: Record<string, Command> = {
     group: 'Règlements',
     summary: 'liste les règlements d’un candidat, avec ce qui reste à payer',
     options: LOGIN('du candidat'),
-    notes: ['En JSON, les règlements tels que l’application les reçoit.'],
+    notes: [
+      'Les règlements annulés restent listés, avec leur motif ; ils ne comptent plus dans ce qui est payé.',
+      'En JSON, chaque règlement avec son annulation (annule, motifAnnulation).',
+    ],
     async run({ store, values }) {
       const login = given(values, 'login');
       const { list, frais } = await (
         await store
       ).read(function* () {
         const id = yield* candidatByLogin(login);
-        return { list: yield* payments.list(id), frais: yield* fees.get(id) };
+        return { list: yield* office.reglementsOf(id), frais: yield* fees.get(id) };
       });
-      const paid = list.reduce((sum, p) => sum + cents(p.montant), 0);
+      const paidCents = paid(list);
       const total = frais ? frais.ecole + frais.visite + frais.dossier + frais.tva : undefined;
       return {
         lines: [
           ...(list.length === 0 ? [`Aucun règlement pour « ${login} ».`] : paymentsTable(list)),
-          `Payé : ${euros(paid)}` +
+          `Payé : ${euros(paidCents)}` +
             (total === undefined
               ? ' ; frais pas encore fixés'
-              : ` sur ${euros(total)} ; reste à payer : ${euros(total - paid)}`),
+              : ` sur ${euros(total)} ; reste à payer : ${euros(total - paidCents)}`),
         ],
         json: list,
       };
@@ -1051,53 +1215,77 @@ const COMMANDS: Record<string, Command> = {
         required: true,
         help: 'durée en heures, par exemple 1,5',
       },
+      ...LESSON_EXTRAS,
+      ...CONFIRMER,
     },
-    example: 'ajouter-conduite --login dupont --date 2026-03-10 --heures 1,5',
-    async run({ store, values }) {
+    notes: ['Heure, moniteur et lieu s’affichent dans l’application du candidat après le jour.'],
+    example:
+      "ajouter-conduite --login dupont --date 2026-03-10 --heures 1,5 --heure 14:00 --moniteur moniteur --lieu 'Place de la gare'",
+    async run({ store, values, config }) {
       const login = given(values, 'login');
       const date = parseDate(given(values, 'date'), 'date');
       const length = parseHours(given(values, 'heures'));
-      const lessonId = await (
+      const checks = cliChecks(config, values);
+      const lesson = await (
         await store
       ).write(function* () {
-        return yield* lessons.add(yield* candidatByLogin(login), date, length);
+        const candidatId = yield* candidatByLogin(login);
+        const extras = yield* lessonExtras(values);
+        return yield* office.addConduite(
+          cliActor(),
+          candidatId,
+          { date, heures: length, ...extras },
+          checks,
+          Date.now(),
+        );
       });
       return {
-        lines: [`Conduite n° ${lessonId} enregistrée pour « ${login} ».`],
-        json: { login, conduite: { id: lessonId, date, nbrheurs: length } },
+        lines: [`Conduite n° ${lesson.id} enregistrée pour « ${login} » : ${lessonText(lesson)}.`],
+        json: { login, conduite: lesson },
       };
     },
   },
 
   'modifier-conduite': {
     group: 'Conduites',
-    summary: 'corrige le jour ou la durée d’une conduite d’un candidat',
+    summary: 'corrige une conduite d’un candidat : jour, durée, heure, moniteur ou lieu',
     options: {
       ...LOGIN('du candidat'),
       ...numero('de la conduite, tel que afficher-dossier l’affiche'),
       date: { type: 'string', value: 'AAAA-MM-JJ', help: 'nouveau jour de la conduite' },
       heures: { type: 'string', value: 'H', help: 'nouvelle durée en heures' },
+      ...LESSON_EXTRAS,
+      ...CONFIRMER,
     },
+    notes: ['--heure "", --moniteur "" ou --lieu "" effacent ce qui était donné.'],
     example: 'modifier-conduite --login dupont --numero 7 --heures 2',
-    async run({ store, values }) {
+    async run({ store, values, config }) {
       const login = given(values, 'login');
       const id = parseNumero(given(values, 'numero'), 'de la conduite', 'afficher-dossier');
-      somethingToChange(values, ['date', 'heures']);
+      somethingToChange(values, ['date', 'heures', 'heure', 'moniteur', 'lieu']);
       const date = text(values, 'date');
       const length = text(values, 'heures');
-      const changes = {
-        date: date === undefined ? undefined : parseDate(date, 'date'),
-        heures: length === undefined ? undefined : parseHours(length),
+      const changes: Partial<LessonInput> = {
+        ...(date === undefined ? {} : { date: parseDate(date, 'date') }),
+        ...(length === undefined ? {} : { heures: parseHours(length) }),
       };
+      const checks = cliChecks(config, values);
       const lesson = await (
         await store
       ).write(function* () {
-        return yield* lessons.update(yield* candidatByLogin(login), id, changes);
+        const candidatId = yield* candidatByLogin(login);
+        const extras = yield* lessonExtras(values);
+        return yield* office.updateConduite(
+          cliActor(),
+          id,
+          { ...changes, ...extras },
+          { candidatId },
+          checks,
+          Date.now(),
+        );
       });
       return {
-        lines: [
-          `Conduite n° ${id} de « ${login} » modifiée : le ${lesson.date}, ${hours(lesson.nbrheurs)} h.`,
-        ],
+        lines: [`Conduite n° ${id} de « ${login} » modifiée : ${lessonText(lesson)}.`],
         json: { login, conduite: lesson },
       };
     },
@@ -1117,7 +1305,8 @@ const COMMANDS: Record<string, Command> = {
       const removed = await (
         await store
       ).write(function* () {
-        return yield* lessons.remove(yield* candidatByLogin(login), id);
+        const candidatId = yield* candidatByLogin(login);
+        return yield* office.removeConduite(cliActor(), id, { candidatId }, Date.now());
       });
       return {
         lines: [
@@ -1142,7 +1331,14 @@ const COMMANDS: Record<string, Command> = {
       ).write(function* () {
         const moniteur = yield* moniteurByLogin(given(values, 'moniteur'));
         const candidatId = yield* candidatByLogin(login);
-        return { moniteur, added: yield* assignments.assign(moniteur.id, candidatId) };
+        const added = yield* office.setAssigned(
+          cliActor(),
+          moniteur.id,
+          candidatId,
+          true,
+          Date.now(),
+        );
+        return { moniteur, added };
       });
       return {
         lines: [
@@ -1168,7 +1364,8 @@ const COMMANDS: Record<string, Command> = {
         await store
       ).write(function* () {
         const moniteur = yield* userByLogin(given(values, 'moniteur'));
-        if (!(yield* assignments.unassign(moniteur.id, yield* candidatByLogin(login)))) {
+        const candidatId = yield* candidatByLogin(login);
+        if (!(yield* office.setAssigned(cliActor(), moniteur.id, candidatId, false, Date.now()))) {
           throw new SchoolError(`« ${login} » n'est pas confié à « ${moniteur.username} »`);
         }
         return moniteur;
@@ -1341,6 +1538,7 @@ const COMMANDS: Record<string, Command> = {
       };
     },
   },
+  ...BUREAU_COMMANDS,
 };
 
 /** The PostgreSQL database of the settings, which a move needs. */
@@ -1609,7 +1807,10 @@ export async function runCli(
       error instanceof ConfigError ||
       error instanceof DatabaseError
     ) {
-      io.err(`Erreur : ${safe(error.message)}`);
+      // The API asks for `confirmer: true`; the command line, for its option.
+      const more =
+        error instanceof ConfirmationNeeded ? ' : relancez la commande avec --confirmer' : '';
+      io.err(`Erreur : ${safe(error.message)}${more}`);
       return EXIT_REFUSED;
     }
     if (isLocked(error)) {

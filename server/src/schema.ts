@@ -276,6 +276,9 @@ ${w.only(
   ALTER TABLE reclamations ADD COLUMN note ${w.text} NOT NULL DEFAULT '';
   ALTER TABLE reclamations ADD COLUMN version ${w.int} NOT NULL DEFAULT 1;
 
+  -- The office lists a candidate's instructors and the candidates without one.
+  CREATE INDEX affectations_candidat ON affectations (candidat_id);
+
   CREATE TABLE journal (
     id ${w.id},
     quand ${w.big} NOT NULL,

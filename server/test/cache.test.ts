@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { cliClock } from '../src/cli-checks.ts';
 import { runCli } from '../src/cli.ts';
 import { MESSAGES } from '../src/http.ts';
 import { sessions } from '../src/records/index.ts';
@@ -14,9 +15,14 @@ import { sqliteOnly } from './engine.ts';
 import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
-/** The office's command, run as `npm run school` would, on its own connection to the file. */
+/**
+ * The office's command, run as `npm run school` would, on its own connection to the file, on
+ * the day of the fixture's clock (the records' days are counted from it).
+ */
 async function office(f: Fixture, argv: string[], stdin = ''): Promise<void> {
   const err: string[] = [];
+  const realClock = cliClock.now;
+  cliClock.now = () => f.clock.now;
   const status = await runCli(
     argv,
     {
@@ -26,7 +32,9 @@ async function office(f: Fixture, argv: string[], stdin = ''): Promise<void> {
       prompt: () => assert.fail('no prompt on a pipe'),
     },
     f.env,
-  );
+  ).finally(() => {
+    cliClock.now = realClock;
+  });
   assert.equal(status, 0, err.join('\n'));
 }
 
@@ -88,7 +96,7 @@ describe('writes of the school office, from the next request on', () => {
     const fees = ['--ecole', '1300,50', '--dossier', '150', '--visite', '80', '--tva', '228'];
     const changes: [string[], (seen: Record<string, unknown>) => void][] = [
       [
-        ['fixer-frais', ...login, ...fees],
+        ['fixer-frais', ...login, ...fees, '--motif', 'tarif de l’année'],
         (seen) =>
           assert.deepEqual(seen['frais'], {
             ecole: 1300.5,

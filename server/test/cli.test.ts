@@ -7,35 +7,19 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { displayWidth, runCli } from '../src/cli.ts';
+import { cliClock } from '../src/cli-checks.ts';
+import { displayWidth } from '../src/cli.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
 import { SqliteStore } from '../src/sqlite.ts';
 import { InputCancelled, readHidden, readLine } from '../src/secret.ts';
 import { sqliteOnly } from './engine.ts';
-import { API, freshRecords, snapshot, sqlOn, tempDir } from './helpers.ts';
+import { API, freshRecords, runSchool, snapshot, sqlOn, tempDir } from './helpers.ts';
 import type { Records } from './helpers.ts';
 
 const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
 
-type Run = { status: number; out: string; err: string };
-
-/** Runs the CLI in this process; `stdin` is what standard input holds (a pipe). */
-async function cli(env: Record<string, string>, argv: string[], stdin = ''): Promise<Run> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runCli(
-    argv,
-    {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-      input: Readable.from(stdin === '' ? [] : [stdin]),
-      prompt: () => assert.fail('no prompt on a pipe'),
-    },
-    env,
-  );
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+const cli = runSchool;
 
 /** Every table of the records, read on a connection of its own. */
 async function stateOf(records: Records) {
@@ -119,6 +103,15 @@ describe('admin CLI', () => {
   const BRUNO = 'bruno-choisi';
   /** Escape sequences that would retitle the office's terminal and clear its screen. */
   const TRAP = 'Ligne 1\nLigne 2 \u001b]0;piège\u0007\u001b[2J\u009b31m';
+
+  // The records below are dated around 10 March 2026: the unusual days are counted from then.
+  const realClock = cliClock.now;
+  before(() => {
+    cliClock.now = () => new Date(2026, 2, 10, 12).getTime();
+  });
+  after(() => {
+    cliClock.now = realClock;
+  });
 
   before(async () => {
     records = await freshRecords({}, path.join('nested', 'school.sqlite'));
@@ -294,10 +287,28 @@ describe('admin CLI', () => {
       confirmer: true,
     });
 
-    // The same amounts keep the confirmation; a changed one clears it.
+    // The same amounts keep the confirmation; confirmed fees change only with a reason, which
+    // clears it; and confirmed fees are not deleted.
     await ok('modifier-frais', '--login', 'alice', '--ecole', '1200,50');
     assert.equal((await fees()).confirmer, true);
-    const changed = await json('modifier-frais', '--login', 'alice', '--visite', '90');
+    for (const argv of [
+      ['modifier-frais', '--login', 'alice', '--visite', '90'],
+      ['supprimer-frais', '--login', 'alice'],
+    ]) {
+      const refused = await school(...argv);
+      assert.equal(refused.status, 1);
+      assert.match(refused.err, /^Erreur : Ces frais sont confirmés par le candidat/);
+    }
+    assert.equal((await fees()).confirmer, true);
+    const changed = await json(
+      'modifier-frais',
+      '--login',
+      'alice',
+      '--visite',
+      '90',
+      '--motif',
+      'visite médicale plus chère',
+    );
     assert.deepEqual(changed.frais, {
       ecole: 1200.5,
       dossier: 150,
@@ -386,7 +397,7 @@ describe('admin CLI', () => {
       const path = `Reglements/Confirmer/${first.reglement.id}`;
       assert.equal((await call('GET', path, undefined, token)).statusCode, 200);
     });
-    const corrected = await ok(
+    const correction = [
       'modifier-reglement',
       '--login',
       'alice',
@@ -396,7 +407,10 @@ describe('admin CLI', () => {
       '175',
       '--dossier',
       'non',
-    );
+    ];
+    const unexplained = await school(...correction);
+    assert.match(unexplained.err, /confirmé par le candidat : donnez le motif de la correction/);
+    const corrected = await ok(...correction, '--motif', 'montant mal tapé');
     assert.match(corrected, /devra le confirmer de nouveau/);
     await ok(
       'modifier-reglement',
@@ -436,6 +450,74 @@ describe('admin CLI', () => {
     assert.deepEqual(seen.record.conduites, [
       { id: lesson.conduite.id, date: '2026-03-10', nbrheurs: 2.25 },
     ]);
+
+    // A lesson with its time, instructor and place: the app gets them; "" takes one off.
+    await ok(
+      'creer-compte',
+      '--login',
+      'bernard',
+      '--role',
+      'moniteur',
+      '--nom',
+      'Bernard',
+      '--prenom',
+      'Paul',
+      '--civilite',
+      'M.',
+      '--generer-mot-de-passe',
+    );
+    const timed = await json(
+      'ajouter-conduite',
+      '--login',
+      'alice',
+      '--date',
+      '2026-03-11',
+      '--heures',
+      '1',
+      '--heure',
+      '14:00',
+      '--moniteur',
+      'bernard',
+      '--lieu',
+      'Place de la gare',
+    );
+    assert.equal(timed.conduite.heure, '14:00');
+    assert.deepEqual((await seenBy('alice', ALICE)).record.conduites[1], {
+      id: timed.conduite.id,
+      date: '2026-03-11',
+      nbrheurs: 1,
+      heure: '14:00',
+      moniteur: 'M. Bernard',
+      lieu: 'Place de la gare',
+    });
+    const badTime = await school(
+      'modifier-conduite',
+      '--login',
+      'alice',
+      '--numero',
+      String(timed.conduite.id),
+      '--heure',
+      '25:00',
+    );
+    assert.match(badTime.err, /--heure : heure invalide « 25:00 »/);
+    await ok(
+      'modifier-conduite',
+      '--login',
+      'alice',
+      '--numero',
+      String(timed.conduite.id),
+      '--heure',
+      '',
+      '--lieu',
+      '',
+    );
+    assert.deepEqual((await seenBy('alice', ALICE)).record.conduites[1], {
+      id: timed.conduite.id,
+      date: '2026-03-11',
+      nbrheurs: 1,
+      moniteur: 'M. Bernard',
+    });
+    await ok('supprimer-conduite', '--login', 'alice', '--numero', String(timed.conduite.id));
 
     const removed = await json(
       'supprimer-reglement',

@@ -9,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { Readable } from 'node:stream';
 import { buildApp } from '../src/app.ts';
+import { runCli } from '../src/cli.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
 import { seedDemo } from '../src/demo.ts';
@@ -426,4 +428,27 @@ export function exchange(port: number, request: Buffer): Promise<Buffer> {
     socket.on('error', done);
     socket.end(request);
   });
+}
+
+export type CliRun = { status: number; out: string; err: string };
+
+/** Runs the admin CLI in this process; `stdin` is what standard input holds (a pipe). */
+export async function runSchool(
+  env: Record<string, string>,
+  argv: string[],
+  stdin = '',
+): Promise<CliRun> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runCli(
+    argv,
+    {
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+      input: Readable.from(stdin === '' ? [] : [stdin]),
+      prompt: () => assert.fail('no prompt on a pipe'),
+    },
+    env,
+  );
+  return { status, out: out.join('\n'), err: err.join('\n') };
 }

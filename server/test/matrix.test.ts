@@ -1,5 +1,6 @@
 // The authorization matrix: every endpoint called by every kind of caller, from no token
-// to an account holding both roles. Each cell asserts the exact status and message, that
+// to an account holding both roles, an office account (with its office token) and a disabled
+// account (with a token it held before). Each cell asserts the exact status and message, that
 // the answer shows nothing of anyone else's data, and that the database changed only
 // where the caller may write: nowhere for a refusal or a read, only the caller's own rows
 // for a write.
@@ -8,7 +9,9 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/passwords.ts';
+import { MESSAGES } from '../src/http.ts';
 import {
+  ROLE_BUREAU,
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
   accounts,
@@ -16,6 +19,7 @@ import {
   candidates,
   fees,
   lessons,
+  office,
   payments,
   sessions,
 } from '../src/records/index.ts';
@@ -27,7 +31,7 @@ import type { Fixture } from './helpers.ts';
 const PASSWORD = 'matrice-mot-de-passe';
 const CHANGED_PASSWORD = 'matrice-mot-de-passe-2';
 
-type Person = 'alpha' | 'bravo' | 'xray' | 'yankee' | 'mixte' | 'due';
+type Person = 'alpha' | 'bravo' | 'xray' | 'yankee' | 'mixte' | 'due' | 'bureau' | 'ferme';
 type Who = 'none' | 'unknown' | 'expired' | 'revoked' | Person;
 const WHO: Who[] = [
   'none',
@@ -40,6 +44,8 @@ const WHO: Who[] = [
   'yankee',
   'mixte',
   'due',
+  'bureau',
+  'ferme',
 ];
 
 // Every value is a marker that can only come from its owner's rows: "alpha-nom" appears
@@ -48,6 +54,8 @@ type Seed = {
   roles: Role[];
   /** The provisional password the office issued is still to be changed. */
   passwordChangeDue?: boolean;
+  /** Disabled by the office once logged in. */
+  disabled?: boolean;
   candidat?: { inscription: string; examen: string; lesson: string };
   frais?: [number, number, number, number];
   payments?: [string, number][];
@@ -82,6 +90,16 @@ const PEOPLE: Record<Person, Seed> = {
     candidat: { inscription: '2034-04-01', examen: '2034-06-04', lesson: '2034-04-14' },
     frais: [999999, 88888, 7654, 6543],
     payments: [['2034-04-05', 464646]],
+  },
+  // The office's staff: its token is one of the office's API.
+  bureau: { roles: [ROLE_BUREAU] },
+  // A candidate whose account the office disabled after it logged in.
+  ferme: {
+    roles: [ROLE_CANDIDAT],
+    disabled: true,
+    candidat: { inscription: '2035-05-01', examen: '2035-06-05', lesson: '2035-05-15' },
+    frais: [121212, 34343, 5656, 7878],
+    payments: [['2035-05-05', 575757]],
   },
 };
 /** Who is assigned to whom. */
@@ -122,6 +140,8 @@ type Row = {
   statuses: number[];
   /** The role a 403 names. */
   role?: Role;
+  /** The message of this row's 403, when it is not about a role. */
+  forbidden?: string;
   /** The message of this row's 400 or 404. */
   message?: string | RegExp;
   /** A success writes (only the caller's rows); otherwise nothing may change. */
@@ -132,13 +152,13 @@ type Row = {
 
 const own = (who: Person) => markers(who).names.concat(markers(who).private);
 
-//                                        none unkn  exp  rev alpha bravo xray yank mixte due
+//                                        none unkn  exp  rev alpha bravo xray yank mixte due bureau ferme
 const MATRIX: Row[] = [
   {
     endpoint: 'GET Token',
     method: 'GET',
     path: () => 'Token',
-    statuses: [401, 401, 401, 401, 200, 200, 200, 200, 200, 200],
+    statuses: [401, 401, 401, 401, 200, 200, 200, 200, 200, 200, 401, 403],
     data: (data: { id: number; username: string; roles: Role[] }, who, w) => {
       assert.equal(data.id, w.users[who]);
       assert.equal(data.username, `login-${who}`);
@@ -150,14 +170,14 @@ const MATRIX: Row[] = [
     method: 'POST',
     path: () => 'Users/PasswordChange',
     body: () => ({ current: 'pas-le-bon', new: 'nouveau-secret', check: 'nouveau-secret' }),
-    statuses: [401, 401, 401, 401, 400, 400, 400, 400, 400, 400],
+    statuses: [401, 401, 401, 401, 400, 400, 400, 400, 400, 400, 401, 403],
     message: 'Mot de passe actuel incorrect',
   },
   {
     endpoint: 'GET Candidats/MyCandidat',
     method: 'GET',
     path: () => 'Candidats/MyCandidat',
-    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200, 403],
+    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200, 403, 401, 403],
     role: ROLE_CANDIDAT,
     data: (data: { id: number; adresse: string }, who, w) => {
       assert.equal(data.id, w.candidats[who]);
@@ -168,7 +188,7 @@ const MATRIX: Row[] = [
     endpoint: 'GET Candidats/Frais/Confirmer',
     method: 'GET',
     path: () => 'Candidats/Frais/Confirmer',
-    statuses: [401, 401, 401, 401, 200, 404, 403, 403, 200, 403],
+    statuses: [401, 401, 401, 401, 200, 404, 403, 403, 200, 403, 401, 403],
     role: ROLE_CANDIDAT,
     message: 'Aucun frais à confirmer',
     writes: true,
@@ -178,7 +198,7 @@ const MATRIX: Row[] = [
     method: 'POST',
     path: () => 'Reclamations/Envoyer',
     body: () => ({ message: 'Réclamation de la matrice' }),
-    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200, 403],
+    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200, 403, 401, 403],
     role: ROLE_CANDIDAT,
     writes: true,
   },
@@ -186,7 +206,7 @@ const MATRIX: Row[] = [
     endpoint: 'GET Candidats/Moniteur',
     method: 'GET',
     path: () => 'Candidats/Moniteur',
-    statuses: [401, 401, 401, 401, 403, 403, 200, 200, 200, 403],
+    statuses: [401, 401, 401, 401, 403, 403, 200, 200, 200, 403, 401, 403],
     role: ROLE_MONITEUR,
     data: (data: unknown, who, w) =>
       assert.deepEqual(
@@ -203,7 +223,7 @@ const MATRIX: Row[] = [
     method: 'POST',
     path: () => 'Candidats/Moniteur',
     body: (w) => ({ ids: [w.candidats.alpha], remarques: 'fiche de la matrice' }),
-    statuses: [401, 401, 401, 401, 403, 403, 200, 400, 400, 403],
+    statuses: [401, 401, 401, 401, 403, 403, 200, 400, 400, 403, 401, 403],
     role: ROLE_MONITEUR,
     message: /ne fait pas partie de vos candidats/,
     writes: true,
@@ -213,7 +233,7 @@ const MATRIX: Row[] = [
     method: 'POST',
     path: () => 'Candidats/Moniteur',
     body: (w) => ({ ids: [w.candidats.bravo], remarques: 'fiche de la matrice' }),
-    statuses: [401, 401, 401, 401, 403, 403, 400, 200, 200, 403],
+    statuses: [401, 401, 401, 401, 403, 403, 400, 200, 200, 403, 401, 403],
     role: ROLE_MONITEUR,
     message: /ne fait pas partie de vos candidats/,
     writes: true,
@@ -222,7 +242,7 @@ const MATRIX: Row[] = [
     endpoint: 'GET Reglements/MesReglements',
     method: 'GET',
     path: () => 'Reglements/MesReglements',
-    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200, 403],
+    statuses: [401, 401, 401, 401, 200, 200, 403, 403, 200, 403, 401, 403],
     role: ROLE_CANDIDAT,
     data: (data: { id: number }[], who, w) =>
       assert.deepEqual(
@@ -234,12 +254,25 @@ const MATRIX: Row[] = [
     endpoint: `GET Reglements/Confirmer/<${owner}'s payment>`,
     method: 'GET',
     path: (w) => `Reglements/Confirmer/${w.payments[owner]![0]}`,
-    statuses: [401, 401, 401, 401, 0, 0, 403, 403, 0, 403].map((status, i) =>
+    statuses: [401, 401, 401, 401, 0, 0, 403, 403, 0, 403, 401, 403].map((status, i) =>
       status !== 0 ? status : WHO[i] === owner ? 200 : 404,
     ),
     role: ROLE_CANDIDAT,
     message: 'Règlement introuvable',
     writes: true,
+  })),
+  ...(
+    [
+      ['bureau', MESSAGES.noAppRole],
+      ['ferme', MESSAGES.accountDisabled],
+    ] as const
+  ).map(([person, forbidden]): Row => ({
+    endpoint: `POST Login (${person}'s credentials)`,
+    method: 'POST',
+    path: () => 'Login',
+    body: () => ({ username: `login-${person}`, password: PASSWORD }),
+    statuses: WHO.map(() => 403),
+    forbidden,
   })),
   // Last: each of its logins issues alpha a token, and past MAX_SESSIONS the least recently
   // used one, which the rows above use, is dropped.
@@ -248,7 +281,7 @@ const MATRIX: Row[] = [
     method: 'POST',
     path: () => 'Login',
     body: () => ({ username: 'login-alpha', password: CHANGED_PASSWORD }),
-    statuses: [200, 200, 200, 200, 200, 200, 200, 200, 200, 200],
+    statuses: [200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200],
     writes: true,
     data: (data: { user: { username: string } }) => assert.equal(data.user.username, 'login-alpha'),
   },
@@ -345,8 +378,19 @@ describe('authorization matrix', () => {
       }
     }
     for (const person of Object.keys(PEOPLE) as Person[]) {
-      if (person !== 'alpha') w.tokens.set(person, await f.login(`login-${person}`, PASSWORD));
+      if (person === 'alpha' || person === 'bureau') continue;
+      w.tokens.set(person, await f.login(`login-${person}`, PASSWORD));
+      if (PEOPLE[person].disabled) {
+        await f.store.write(office.setDisabled, { cli: 'matrice' }, w.users[person], true, 0);
+      }
     }
+    const bureau = await f.app.inject({
+      method: 'POST',
+      url: '/api/bureau/session',
+      payload: { login: 'login-bureau', motDePasse: PASSWORD },
+    });
+    assert.equal(bureau.statusCode, 200, bureau.body);
+    w.tokens.set('bureau', bureau.json().data.token);
     // Alpha logs in twice and changes the password with the second token: the first one
     // is revoked, the second stays valid.
     const revoked = await f.login('login-alpha', PASSWORD);
@@ -392,11 +436,14 @@ describe('authorization matrix', () => {
           assertError(
             response,
             403,
-            PEOPLE[who as Person].passwordChangeDue
-              ? "Vous devez d'abord changer votre mot de passe"
-              : row.role === ROLE_CANDIDAT
-                ? 'Accès réservé aux candidats'
-                : 'Accès réservé aux moniteurs',
+            row.forbidden ??
+              (who === 'ferme'
+                ? MESSAGES.accountDisabled
+                : PEOPLE[who as Person].passwordChangeDue
+                  ? "Vous devez d'abord changer votre mot de passe"
+                  : row.role === ROLE_CANDIDAT
+                    ? 'Accès réservé aux candidats'
+                    : 'Accès réservé aux moniteurs'),
           );
         } else {
           assertError(response, status, row.message);

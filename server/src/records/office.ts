@@ -1123,6 +1123,9 @@ export function* setDisabled(
   }
   if (user.disabled === disabled) return false;
   yield* run('UPDATE users SET disabled_at = ? WHERE id = ?', disabled ? now : null, userId);
+  // A disabled account's tokens no longer open anything (every check refuses a disabled
+  // account, 403, which tells the app why); enabled again, they are gone, and only a new
+  // login opens a session.
   if (!disabled) yield* run('DELETE FROM tokens WHERE user_id = ?', userId);
   yield* journal.add(
     actor,

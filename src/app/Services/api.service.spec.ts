@@ -7,7 +7,7 @@ import { environment } from '../../environments/environment';
 import { DeviceStore, OrderedStore } from '../platform/device-store';
 import { MemoryBackend, settle } from '../testing/memory-backend';
 import { ApiRoutes } from './api.routes';
-import { AnswerUse, ApiFailure, ApiService } from './api.service';
+import { ACCOUNT_DISABLED, AnswerUse, ApiFailure, ApiService } from './api.service';
 
 type Outcome = { value: unknown } | { error: string; status: number };
 
@@ -220,6 +220,22 @@ describe('ApiService', () => {
       });
       await result;
       expect(ApiService.sessionRefused).toBe(noted);
+    });
+
+    it.each<[string, number, string, boolean]>([
+      ['403 with the message of a disabled account', 403, ACCOUNT_DISABLED, true],
+      ['403 for another reason', 403, 'Accès réservé aux candidats', false],
+      ['401 with the same words', 401, ACCOUNT_DISABLED, false],
+    ])('notes a disabled account only on %s', async (_, code, message, disabled) => {
+      setUp({ Token: 'abc' });
+      ApiService.accountDisabled = !disabled;
+      const result = outcome(api.call(ApiRoutes.Candidat.MyCandidat));
+      (await sent(ApiRoutes.Candidat.MyCandidat)).flush(JSON.stringify({ message }), {
+        status: code,
+        statusText: 'Erreur',
+      });
+      await result;
+      expect(ApiService.accountDisabled).toBe(disabled);
     });
   });
 

@@ -43,6 +43,9 @@ class UnreadableAnswerError extends Error {
   }
 }
 
+/** What the server answers, 403, for an account that the school's office has disabled. */
+export const ACCOUNT_DISABLED = "Ce compte est désactivé. Contactez l'auto-école.";
+
 /** The one road to the school's backend. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -54,6 +57,13 @@ export class ApiService {
    * to the login form: the form then says that the session has expired. The form clears it.
    */
   static sessionRefused = false;
+
+  /**
+   * Set when the server refused a call (a login, or one with a token) because the office has
+   * disabled the account: the login form then says so rather than its usual words. The form
+   * clears it.
+   */
+  static accountDisabled = false;
 
   private readonly http = inject(HttpClient);
   private readonly store = inject(DeviceStore);
@@ -103,11 +113,12 @@ export class ApiService {
   /** The failure path of `call`; `withToken` when the request carried one. */
   handleError(failure: unknown, withToken = false): Promise<never> {
     const status = statusOf(failure);
+    ApiService.err = messageOf(failure);
     if (status === 401 || status === 403) {
       if (withToken) ApiService.sessionRefused = true;
+      ApiService.accountDisabled = status === 403 && ApiService.err === ACCOUNT_DISABLED;
       void this.nav.navigateForward('/login');
     }
-    ApiService.err = messageOf(failure);
     return Promise.reject(new ApiFailure(ApiService.err, status));
   }
 }

@@ -21,6 +21,10 @@ export interface Conduites {
   id?: number;
   date?: string;
   nbrheurs?: number;
+  /** When the office set them: the start time ("14:00"), the instructor, the meeting place. */
+  heure?: string;
+  moniteur?: string;
+  lieu?: string;
   [field: string]: unknown;
 }
 

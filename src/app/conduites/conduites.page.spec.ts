@@ -148,6 +148,40 @@ describe('ConduitesPage', () => {
       expect(rows()).toEqual(['24/02/2026', '03/03/2026', '20/03/2026', '10/03/2026']);
     });
 
+    it("shows a lesson's time, instructor and place after its day; a lesson without them as before", async () => {
+      record = async () => ({
+        id: 7,
+        conduites: [
+          {
+            id: 1,
+            date: '2026-03-20',
+            nbrheurs: 1,
+            heure: '14:00',
+            moniteur: 'M. Bernard',
+            lieu: 'Place de la gare',
+          },
+          { id: 2, date: '2026-03-21', nbrheurs: 1, lieu: 'Lycée Jean Moulin' },
+          { id: 3, date: '2026-03-22', nbrheurs: 1, heure: '9h', moniteur: '  ' },
+          { id: 4, date: '2026-03-23', nbrheurs: 1 },
+        ],
+      });
+      await page.ionViewDidEnter();
+      await fixture.whenStable();
+      expect(rows()).toEqual([
+        '20/03/2026 14:00 · M. Bernard · Place de la gare',
+        '21/03/2026 Lycée Jean Moulin',
+        '22/03/2026',
+        '23/03/2026',
+      ]);
+      const items = [...element().querySelectorAll('ion-item')];
+      expect(items.map((item) => item.querySelector('.details') !== null)).toEqual([
+        true,
+        true,
+        false,
+        false,
+      ]);
+    });
+
     it.each<[string, () => Promise<Candidats | undefined>, string[]]>([
       ['no lessons recorded', async () => ({ id: 7, conduites: [] }), ['Aucune leçon enregistrée']],
       ['no record (a failure): no summary', async () => undefined, []],

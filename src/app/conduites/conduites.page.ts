@@ -11,7 +11,7 @@ import {
 } from '../Services/candidats.service';
 import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
 import { fichierLecon } from '../domain/ics';
-import { detailLecon, leconAVenir, lecons, resumeLecons } from '../domain/lecons';
+import { detailsLecon, leconAVenir, lecons, resumeLecons } from '../domain/lecons';
 import { isRecord } from '../domain/records';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
@@ -33,7 +33,6 @@ export class ConduitesPage implements ViewDidEnter {
   readonly maintenant = signal(new Date());
   /** Whether a record came (or its copy kept on the device): the summary speaks of it, not of the start value. */
   readonly recu = signal(false);
-  readonly detail = detailLecon;
   /** The lines of the summary above the list. */
   readonly resume = computed(() => resumeLecons(this.Candidat().conduites, this.maintenant()));
 
@@ -65,6 +64,11 @@ export class ConduitesPage implements ViewDidEnter {
     this.Candidat.set(isRecord(candidat) ? candidat : emptyCandidat());
     this.recu.set(isRecord(candidat));
     this.loads.done([reading]);
+  }
+
+  /** The time, instructor and place shown after the day, when the office gave them. */
+  details(lecon: Conduites): string {
+    return detailsLecon(lecon);
   }
 
   /** Whether the lesson is today or later, and so may go into the calendar. */

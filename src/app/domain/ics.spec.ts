@@ -33,6 +33,48 @@ describe('calendar files', () => {
     );
   });
 
+  it('writes a lesson with a start time as a timed event, with its instructor and its LOCATION', () => {
+    const file = fichierLecon(
+      {
+        id: 12,
+        date: '2026-03-14',
+        nbrheurs: 1.5,
+        heure: '14:00',
+        moniteur: 'M. Bernard',
+        lieu: 'Place de la gare, côté poste',
+      },
+      stamp,
+    );
+    expect(file?.name).toBe('lecon-2026-03-14-14h00.ics');
+    const lines = unfold(file?.text ?? '');
+    expect(lines).toContain('DTSTART:20260314T140000');
+    expect(lines).toContain('DTEND:20260314T153000');
+    expect(lines).toContain('LOCATION:Place de la gare\\, côté poste');
+    expect(lines).toContain('DESCRIPTION:Durée : 1\\,5 h\\nMoniteur : M. Bernard');
+    expect(lines.some((line) => line.includes('VALUE=DATE'))).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'no length: an hour',
+      { heure: '23:30' },
+      ['DTSTART:20260314T233000', 'DTEND:20260315T003000'],
+    ],
+    [
+      'an unreadable time: all day',
+      { heure: '25:00', nbrheurs: 1 },
+      ['DTSTART;VALUE=DATE:20260314'],
+    ],
+    [
+      'a place alone: all day, with it',
+      { lieu: 'Gare' },
+      ['DTSTART;VALUE=DATE:20260314', 'LOCATION:Gare'],
+    ],
+  ])('a lesson with %s', (_, more, expected) => {
+    const lines = unfold(fichierLecon({ id: 1, date: '2026-03-14', ...more }, stamp)?.text ?? '');
+    for (const line of expected) expect(lines).toContain(line);
+  });
+
   it("writes the exam under the candidate's own UID, without a description", () => {
     const file = fichierExamen({ id: 7, dateexamin: '2026-06-18' }, stamp);
     expect(file?.name).toBe('examen-2026-06-18.ics');

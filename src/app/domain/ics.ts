@@ -1,20 +1,26 @@
 import type { CalendarFile } from '../platform/calendar-files';
 import type { Candidats, Conduites } from '../Services/candidats.service';
 import { Jour, ecartJours, heureDuJour, jourDe, jourLocal } from './jours';
-import { formatHeures } from './lecons';
+import { formatHeures, heureLecon, lieuLecon, moniteurLecon } from './lecons';
 
 /**
- * Calendar files (iCalendar, RFC 5545) of one all-day event, which the phone's calendar adds:
- * a lesson or the exam.
+ * Calendar files (iCalendar, RFC 5545) of one event, which the phone's calendar adds: a lesson
+ * or the exam. An event is all day, or at a time when the lesson has one.
  */
 
-/** One all-day event. */
+/** One event of a day: all day, or from a local time for a length. */
 export interface EvenementJour {
   /** Names the event for good: a calendar that gets it again updates it instead of adding one. */
   uid: string;
   jour: Jour;
   titre: string;
   description?: string;
+  /**
+   * Its start, "14:00", and its length in minutes. A floating local time (RFC 5545, 3.3.5):
+   * the phone's calendar shows it at that hour of its own zone, the school's.
+   */
+  debut?: { heure: string; minutes: number };
+  lieu?: string;
 }
 
 const TITRE_LECON = 'Leçon de conduite — Auto école Dorvel';
@@ -76,10 +82,35 @@ function horodatage(now: Date): string {
 
 const dateIcs = (jour: Jour) => jour.replace(/-/g, '');
 
-/** The file of one all-day event; `now` stamps it. */
-export function calendrierIcs(evenement: EvenementJour, now: Date): string {
+/** A local date and time as iCalendar writes a floating one: "20260314T140000". */
+function dateHeureIcs(date: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${pad(date.getFullYear(), 4)}${pad(date.getMonth() + 1)}${pad(date.getDate())}` +
+    `T${pad(date.getHours())}${pad(date.getMinutes())}00`
+  );
+}
+
+/** The DTSTART and DTEND lines of an event. */
+function bornes(evenement: EvenementJour): string[] {
+  if (evenement.debut) {
+    const [heures, minutes] = evenement.debut.heure.split(':').map(Number);
+    const debut = heureDuJour(evenement.jour, 0, heures);
+    debut.setMinutes(minutes);
+    const fin = new Date(debut);
+    fin.setMinutes(fin.getMinutes() + evenement.debut.minutes);
+    return [`DTSTART:${dateHeureIcs(debut)}`, `DTEND:${dateHeureIcs(fin)}`];
+  }
   // An all-day event ends on the next day, which it does not hold.
   const lendemain = jourLocal(heureDuJour(evenement.jour, 1, 12));
+  return [
+    `DTSTART;VALUE=DATE:${dateIcs(evenement.jour)}`,
+    `DTEND;VALUE=DATE:${dateIcs(lendemain)}`,
+  ];
+}
+
+/** The file of one all-day event; `now` stamps it. */
+export function calendrierIcs(evenement: EvenementJour, now: Date): string {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -89,10 +120,10 @@ export function calendrierIcs(evenement: EvenementJour, now: Date): string {
     'BEGIN:VEVENT',
     `UID:${texteIcs(evenement.uid)}`,
     `DTSTAMP:${horodatage(now)}`,
-    `DTSTART;VALUE=DATE:${dateIcs(evenement.jour)}`,
-    `DTEND;VALUE=DATE:${dateIcs(lendemain)}`,
+    ...bornes(evenement),
     `SUMMARY:${texteIcs(evenement.titre)}`,
     ...(evenement.description ? [`DESCRIPTION:${texteIcs(evenement.description)}`] : []),
+    ...(evenement.lieu ? [`LOCATION:${texteIcs(evenement.lieu)}`] : []),
     'END:VEVENT',
     'END:VCALENDAR',
   ];
@@ -101,6 +132,13 @@ export function calendrierIcs(evenement: EvenementJour, now: Date): string {
 
 /** A part of a UID or a file name made of the characters that are safe everywhere. */
 const sur = (value: unknown) => String(value).replace(/[^A-Za-z0-9-]/g, '');
+
+/** A lesson's length in whole minutes; an hour when it has no readable length. */
+function dureeMinutes(heures: unknown): number {
+  return typeof heures === 'number' && Number.isFinite(heures) && heures > 0 && heures <= 24
+    ? Math.round(heures * 60)
+    : 60;
+}
 
 /** Whether a day is today or later. */
 function aVenir(jour: Jour, now: Date): boolean {
@@ -113,15 +151,24 @@ export function fichierLecon(lecon: Conduites, now: Date): CalendarFile | undefi
   if (jour === undefined || !aVenir(jour, now)) return undefined;
   const id = typeof lecon.id === 'number' && Number.isInteger(lecon.id) ? sur(lecon.id) : '';
   const duree = formatHeures(lecon.nbrheurs);
+  const heure = heureLecon(lecon);
+  const moniteur = moniteurLecon(lecon);
+  const lieu = lieuLecon(lecon);
+  const description = [
+    ...(duree ? [`Durée : ${duree}`] : []),
+    ...(moniteur ? [`Moniteur : ${moniteur}`] : []),
+  ].join('\n');
   return {
-    name: `lecon-${jour}.ics`,
+    name: heure ? `lecon-${jour}-${heure.replace(':', 'h')}.ics` : `lecon-${jour}.ics`,
     title: TITRE_LECON,
     text: calendrierIcs(
       {
         uid: `lecon-${id || dateIcs(jour)}@${UID_DOMAIN}`,
         jour,
         titre: TITRE_LECON,
-        description: duree ? `Durée : ${duree}` : undefined,
+        description: description || undefined,
+        ...(heure ? { debut: { heure, minutes: dureeMinutes(lecon.nbrheurs) } } : {}),
+        ...(lieu ? { lieu } : {}),
       },
       now,
     ),

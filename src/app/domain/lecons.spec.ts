@@ -1,5 +1,5 @@
 import type { Conduites } from '../Services/candidats.service';
-import { detailLecon, formatHeures, leconsAVenir, resumeLecons } from './lecons';
+import { detailsLecon, formatHeures, leconsAVenir, resumeLecons } from './lecons';
 
 const now = new Date(2026, 2, 10, 9, 0); // Tuesday 10 March 2026, in the morning
 
@@ -70,6 +70,42 @@ describe('leconsAVenir', () => {
     ];
     expect(leconsAVenir(lessons, now).map(({ lecon }) => lecon.id)).toEqual([3, 1, 4]);
   });
+
+  it('orders the lessons of a day by their times, one without a time first', () => {
+    const lessons: Conduites[] = [
+      { id: 1, date: '2026-03-20', heure: '16:00' },
+      { id: 2, date: '2026-03-20', heure: '09:30' },
+      { id: 3, date: '2026-03-20' },
+      { id: 4, date: '2026-03-12', heure: '18:00' },
+    ];
+    expect(leconsAVenir(lessons, now).map(({ lecon }) => lecon.id)).toEqual([4, 3, 2, 1]);
+  });
+});
+
+describe('detailsLecon', () => {
+  it.each<[string, Conduites, string]>([
+    [
+      'all three',
+      { heure: '14:00', moniteur: 'M. Bernard', lieu: 'Place de la gare' },
+      '14:00 · M. Bernard · Place de la gare',
+    ],
+    ['the time alone', { heure: '08:05' }, '08:05'],
+    ['the place alone, trimmed', { lieu: '  Lycée  ' }, 'Lycée'],
+    ['none: nothing to show', { date: '2026-03-20', nbrheurs: 1 }, ''],
+    [
+      'unreadable or empty values left out',
+      { heure: '8h', moniteur: '', lieu: 12 } as unknown as Conduites,
+      '',
+    ],
+  ])('%s', (_, lecon, text) => {
+    expect(detailsLecon(lecon)).toBe(text);
+  });
+
+  it("names the next lesson's time in the summary", () => {
+    expect(resumeLecons([{ date: '2026-03-12', heure: '14:00' }], now)[0]).toBe(
+      'Prochaine leçon : 12/03/2026 à 14:00',
+    );
+  });
 });
 
 describe('formatHeures', () => {
@@ -84,21 +120,5 @@ describe('formatHeures', () => {
     ['2', ''],
   ])('%s shows as "%s"', (heures, text) => {
     expect(formatHeures(heures)).toBe(text);
-  });
-});
-
-describe('detailLecon', () => {
-  it('gives the time, the instructor and the place that the record has, in that order', () => {
-    const cases: [Conduites, string][] = [
-      [
-        { date: '2026-03-14', heure: '14:30', moniteur: 'M. Karim Bernard', lieu: 'Gare' },
-        '14:30 · avec M. Karim Bernard · Gare',
-      ],
-      [{ date: '2026-03-14', heure: '08:00' }, '08:00'],
-      [{ date: '2026-03-14', lieu: '  Place Bellecour ' }, 'Place Bellecour'],
-      [{ date: '2026-03-14', heure: 8, lieu: '' }, ''],
-      [{ date: '2026-03-14' }, ''],
-    ];
-    for (const [lecon, detail] of cases) expect(detailLecon(lecon)).toBe(detail);
   });
 });

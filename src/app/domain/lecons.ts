@@ -20,25 +20,53 @@ export function leconAVenir(lecon: Conduites, now: Date): boolean {
   return jour !== undefined && jour >= jourLocal(now);
 }
 
-/** The lessons still to come, each with its day, earliest first (the list's order among equals). */
+/**
+ * The lessons still to come, each with its day, earliest first: by day, then by time on a day
+ * (a lesson without one first), then in the list's order.
+ */
 export function leconsAVenir(conduites: unknown, now: Date): { lecon: Conduites; jour: Jour }[] {
   const today = jourLocal(now);
+  const cle = (entry: { lecon: Conduites; jour: Jour }) =>
+    `${entry.jour} ${heureLecon(entry.lecon) ?? ''}`;
   return lecons(conduites)
     .map((lecon) => ({ lecon, jour: jourDe(lecon.date) }))
     .filter((entry): entry is { lecon: Conduites; jour: Jour } => (entry.jour ?? '') >= today)
-    .sort((a, b) => (a.jour < b.jour ? -1 : a.jour > b.jour ? 1 : 0));
+    .sort((a, b) => (cle(a) < cle(b) ? -1 : cle(a) > cle(b) ? 1 : 0));
+}
+
+/** The start time of a lesson ("14:00"), when it has a readable one. */
+export function heureLecon(lecon: Conduites): string | undefined {
+  const heure = lecon.heure;
+  return typeof heure === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(heure) ? heure : undefined;
+}
+
+/** " à 14:00" for a lesson with a start time, else nothing. */
+export function aHeure(lecon: Conduites): string {
+  const heure = heureLecon(lecon);
+  return heure === undefined ? '' : ` à ${heure}`;
+}
+
+/** A text field of a lesson, trimmed, when it has one. */
+function texteLecon(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** The lesson's instructor ("M. Bernard") and meeting place, when the office gave them. */
+export function moniteurLecon(lecon: Conduites): string | undefined {
+  return texteLecon(lecon.moniteur);
+}
+
+export function lieuLecon(lecon: Conduites): string | undefined {
+  return texteLecon(lecon.lieu);
 }
 
 /**
- * What the office planned of a lesson besides its day: its time, its instructor and its
- * meeting place ("14:30 · avec M. Karim Bernard · Gare Part-Dieu"), each left out when the
- * record has none. Empty text when it has none of them.
+ * What the list shows after the day: the time, the instructor and the place that the lesson
+ * has ("14:00 · M. Bernard · Place de la gare"); empty text for a lesson with none of them.
  */
-export function detailLecon(lecon: Conduites): string {
-  const texte = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  const moniteur = texte(lecon['moniteur']);
-  return [texte(lecon['heure']), moniteur === '' ? '' : `avec ${moniteur}`, texte(lecon['lieu'])]
-    .filter((part) => part !== '')
+export function detailsLecon(lecon: Conduites): string {
+  return [heureLecon(lecon), moniteurLecon(lecon), lieuLecon(lecon)]
+    .filter((part): part is string => part !== undefined)
     .join(' · ');
 }
 
@@ -74,7 +102,7 @@ export function resumeLecons(conduites: unknown, now: Date): string[] {
 
   const [next] = leconsAVenir(all, now);
   const prochaine = next
-    ? `Prochaine leçon : ${formatJour(next.lecon.date)}`
+    ? `Prochaine leçon : ${formatJour(next.lecon.date)}${aHeure(next.lecon)}`
     : 'Aucune leçon à venir';
 
   const today = jourLocal(now);

@@ -84,6 +84,26 @@ describe('rappelsPour', () => {
     );
   });
 
+  it("says each lesson's time, instructor and place when it has them", () => {
+    const [one, two] = rappelsPour(
+      {
+        conduites: [
+          { date: '2026-03-14', heure: '14:00', moniteur: 'M. Bernard', lieu: 'Place de la gare' },
+          { date: '2026-03-15', heure: '16:00' },
+          { date: '2026-03-15', heure: '09:00', lieu: 'Gare' },
+          { date: '2026-03-15' },
+        ],
+      },
+      noon,
+    );
+    expect(one.body).toBe(
+      'Votre leçon de conduite est prévue demain, le 14/03/2026 : 14:00 · M. Bernard · Place de la gare.',
+    );
+    expect(two.body).toBe(
+      'Vos 3 leçons de conduite sont prévues demain, le 15/03/2026 : 09:00 · Gare ; 16:00.',
+    );
+  });
+
   it('plans the earliest 64 of a long list, as many as a phone keeps', () => {
     const conduites = Array.from({ length: 70 }, (_, i) => ({
       date: new Date(Date.UTC(2026, 3, 1 + i)).toISOString().slice(0, 10),

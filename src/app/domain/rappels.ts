@@ -1,8 +1,8 @@
 import type { PlannedNotification } from '../platform/notifications';
-import type { Candidats } from '../Services/candidats.service';
+import type { Candidats, Conduites } from '../Services/candidats.service';
 import { formatJour } from './formats';
 import { Jour, heureDuJour, jourDe } from './jours';
-import { leconsAVenir } from './lecons';
+import { detailsLecon, leconsAVenir } from './lecons';
 
 /** The reminders sit at this hour, local time, on the day before. */
 const HEURE_RAPPEL = 18;
@@ -26,18 +26,22 @@ function heureDuRappel(jour: Jour): Date {
 export function rappelsPour(candidat: Candidats, now: Date): PlannedNotification[] {
   const reminders: Omit<PlannedNotification, 'id'>[] = [];
 
-  const lessonsByDay = new Map<Jour, number>();
-  for (const { jour } of leconsAVenir(candidat.conduites, now)) {
-    lessonsByDay.set(jour, (lessonsByDay.get(jour) ?? 0) + 1);
+  // Each day's lessons, in the order of their times.
+  const lessonsByDay = new Map<Jour, Conduites[]>();
+  for (const { lecon, jour } of leconsAVenir(candidat.conduites, now)) {
+    lessonsByDay.set(jour, [...(lessonsByDay.get(jour) ?? []), lecon]);
   }
-  for (const [jour, count] of lessonsByDay) {
-    const day = formatJour(jour);
+  for (const [jour, day] of lessonsByDay) {
+    const count = day.length;
+    // The time, instructor and place of each lesson that has them: "14:00 · M. Bernard".
+    const details = day.map(detailsLecon).filter((text) => text !== '');
+    const suite = details.length === 0 ? '.' : ` : ${details.join(' ; ')}.`;
     reminders.push({
       title: count === 1 ? 'Leçon de conduite demain' : `${count} leçons de conduite demain`,
       body:
         count === 1
-          ? `Votre leçon de conduite est prévue demain, le ${day}.`
-          : `Vos ${count} leçons de conduite sont prévues demain, le ${day}.`,
+          ? `Votre leçon de conduite est prévue demain, le ${formatJour(jour)}${suite}`
+          : `Vos ${count} leçons de conduite sont prévues demain, le ${formatJour(jour)}${suite}`,
       at: heureDuRappel(jour),
     });
   }

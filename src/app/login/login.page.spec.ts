@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { deferred, settle } from '../testing/memory-backend';
-import { ApiService } from '../Services/api.service';
+import { ACCOUNT_DISABLED, ApiService } from '../Services/api.service';
 import { AuthService, LoginModel, TokenCheck, Users } from '../Services/auth.service';
 import { OfflineCopies } from '../Services/offline-copies';
 import {
@@ -191,6 +191,16 @@ describe('LoginPage', () => {
       },
     );
 
+    it('after a session refused because the office disabled the account, says so', async () => {
+      ApiService.sessionRefused = true;
+      ApiService.accountDisabled = true;
+      tokenCheck = 'refused';
+      await page.ionViewDidEnter();
+      await settle();
+      expect(toasts.shown.map((toast) => toast.message)).toEqual([ACCOUNT_DISABLED]);
+      expect(ApiService.accountDisabled).toBe(false);
+    });
+
     it('asks for the token without waiting for the indicator to appear, and dismisses it once it has', async () => {
       const appearance = deferred();
       loadings.appearance = () => appearance.promise;
@@ -263,6 +273,22 @@ describe('LoginPage', () => {
       message: 'Login ou mot de passe incorrect !',
       buttons: ['Fermer'],
     };
+
+    it('tells a disabled account so, instead of a wrong password, and only that time', async () => {
+      page.logindata.username = 'jean';
+      page.logindata.password = 'secret';
+      loginGood = false;
+      auth.login.mockImplementationOnce(async () => {
+        ApiService.accountDisabled = true;
+        return false;
+      });
+      await page.login();
+      await page.login();
+      expect(alerts.shown.map((alert) => alert.message)).toEqual([
+        ACCOUNT_DISABLED,
+        'Login ou mot de passe incorrect !',
+      ]);
+    });
 
     it.each([
       ['an empty login', '', 'secret'],

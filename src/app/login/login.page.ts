@@ -14,7 +14,7 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { type DrawnInParts, nextTask } from '../platform/tasks';
-import { ApiService } from '../Services/api.service';
+import { ACCOUNT_DISABLED, ApiService } from '../Services/api.service';
 import { AuthService, LoginModel } from '../Services/auth.service';
 import {
   ERROR_HEADER,
@@ -121,7 +121,9 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
     const indicator = this.showIndicator();
     const check = await this.auth.tokenCheck();
     const refused = ApiService.sessionRefused;
+    const disabled = ApiService.accountDisabled;
     ApiService.sessionRefused = false;
+    ApiService.accountDisabled = false;
     let notice: string | undefined;
     // Without the server, the user whose answers the device kept goes on to see them.
     if (check === 'valid' || (check === 'unreachable' && (await this.resumeOffline()))) {
@@ -130,7 +132,7 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
       // The form stays, the stored token too: the next showing of this screen tries it again.
       notice = UNREACHABLE_NOTICE;
     } else if (refused) {
-      notice = SESSION_EXPIRED_NOTICE;
+      notice = disabled ? ACCOUNT_DISABLED : SESSION_EXPIRED_NOTICE;
     }
     const hidden = indicator.hide();
     void hidden.then(() => {
@@ -167,6 +169,7 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
     }
     this.underWay.update((n) => n + 1);
     let loggedIn: boolean;
+    ApiService.accountDisabled = false;
     try {
       const indicator = this.showIndicator();
       loggedIn = await this.auth.login(this.logindata);
@@ -177,7 +180,14 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
     if (loggedIn) {
       void this.nav.navigateForward(this.firstScreen(), STRAIGHT_IN);
     } else {
-      void showAlert(this.alerts, ERROR_HEADER, 'Login ou mot de passe incorrect !');
+      // A disabled account is told so: its password was right.
+      const disabled = ApiService.accountDisabled;
+      ApiService.accountDisabled = false;
+      void showAlert(
+        this.alerts,
+        ERROR_HEADER,
+        disabled ? ACCOUNT_DISABLED : 'Login ou mot de passe incorrect !',
+      );
     }
   }
 

@@ -1,0 +1,401 @@
+// The admin CLI's commands of the office's work beyond the records themselves: accounts
+// disabled and enabled, payments cancelled, candidates archived, exported and erased,
+// complaints handled, the audit journal, the accountant's files. `cli.ts` registers them. Every
+// write goes through the same operations as the office's API (records/office.ts), journaled
+// under "CLI" and the system user who ran it.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { MOTIF, cliActor } from './cli-checks.ts';
+import type { OptionDef, Values } from './cli-checks.ts';
+import type { Command, Context } from './cli.ts';
+import {
+  candidatByLogin,
+  euros,
+  formatInstant,
+  given,
+  indented,
+  parseDate,
+  parseNumero,
+  table,
+  text,
+  userByLogin,
+} from './cli.ts';
+import { candidatArchive, feesCsv, paymentsCsv } from './exports.ts';
+import { addDays, startOfLocalDay } from './records/days.ts';
+import { RECORD_TYPES } from './records/journal.ts';
+import type { JournalRow, RecordType } from './records/journal.ts';
+import { SchoolError, accounting, journal, listings, office, rights } from './records/index.ts';
+
+const LOGIN: Record<string, OptionDef> = {
+  login: { type: 'string', value: 'L', help: 'login du candidat', required: true },
+};
+
+const ACCOUNT_LOGIN: Record<string, OptionDef> = {
+  login: { type: 'string', value: 'L', help: 'login du compte', required: true },
+};
+
+/** Writes a file given on the command line, relative to where the command was typed. */
+function writeOut(file: string, data: Buffer | string): string {
+  const target = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
+  fs.writeFileSync(target, data, { mode: 0o600 });
+  return target;
+}
+
+function period(values: Values): { from: string; to: string } {
+  const from = parseDate(given(values, 'du'), 'du');
+  const to = parseDate(given(values, 'au'), 'au');
+  if (to < from) throw new SchoolError('--au : la fin de la période précède son début');
+  return { from, to };
+}
+
+function journalLines(rows: JournalRow[]): string[] {
+  return rows.flatMap((row) => {
+    const who =
+      row.qui.cli !== null
+        ? `CLI (${row.qui.cli})`
+        : (row.qui.login ?? `compte n° ${row.qui.compte}`);
+    const values = (label: string, v: Record<string, unknown> | null) =>
+      v === null || Object.keys(v).length === 0 ? [] : indented(`${label} : ${JSON.stringify(v)}`);
+    return [
+      `n° ${row.id}  ${formatInstant(row.quand)}  ${who}  ${row.operation}  ${row.enregistrement}`,
+      ...values('avant', row.avant),
+      ...values('après', row.apres),
+      ...(row.motif === '' ? [] : indented(`motif : ${row.motif}`)),
+    ];
+  });
+}
+
+/** `desactiver-compte` or `activer-compte`: an account closed to every login, or opened again. */
+function disabling(disabled: boolean): Command {
+  return {
+    group: 'Comptes et dossiers',
+    summary: disabled
+      ? 'désactive un compte (un moniteur qui part…) : plus aucune connexion ni session'
+      : 'réactive un compte désactivé (il se reconnecte)',
+    options: ACCOUNT_LOGIN,
+    notes: disabled ? ['Le compte et ses enregistrements restent ; activer-compte le rouvre.'] : [],
+    async run({ store, values }) {
+      const login = given(values, 'login');
+      const changed = await (
+        await store
+      ).write(function* () {
+        const user = yield* userByLogin(login);
+        return yield* office.setDisabled(cliActor(), user.id, disabled, Date.now());
+      });
+      const [done, already] = disabled
+        ? [`Compte « ${login} » désactivé.`, `Le compte « ${login} » était déjà désactivé.`]
+        : [`Compte « ${login} » réactivé.`, `Le compte « ${login} » était actif.`];
+      return {
+        lines: [changed ? done : already],
+        json: { login, actif: !disabled, change: changed },
+      };
+    },
+  };
+}
+
+/** `archiver` or `desarchiver`: a candidate put in the archives or taken out of them. */
+function archiving(archived: boolean): Command {
+  return {
+    group: 'Comptes et dossiers',
+    summary: archived
+      ? 'archive un candidat : hors des listes, ses enregistrements gardés'
+      : 'sort un candidat des archives',
+    options: LOGIN,
+    async run({ store, values }) {
+      const login = given(values, 'login');
+      const changed = await (
+        await store
+      ).write(function* () {
+        const id = yield* candidatByLogin(login);
+        return yield* office.setArchived(cliActor(), id, archived, undefined, Date.now(), () =>
+          listings.dossier(id),
+        );
+      });
+      const [done, already] = archived
+        ? [`« ${login} » est archivé.`, `« ${login} » était déjà archivé.`]
+        : [`« ${login} » n'est plus archivé.`, `« ${login} » n'était pas archivé.`];
+      return {
+        lines: [changed ? done : already],
+        json: { login, archive: archived, change: changed },
+      };
+    },
+  };
+}
+
+export const BUREAU_COMMANDS: Record<string, Command> = {
+  'annuler-reglement': {
+    group: 'Règlements',
+    summary: 'annule un règlement, avec un motif : il reste listé, annulé, et ne compte plus',
+    options: {
+      ...LOGIN,
+      numero: { type: 'string', value: 'N', help: 'numéro du règlement', required: true },
+      ...MOTIF("motif de l'annulation", true),
+    },
+    notes: [
+      'Un règlement confirmé par le candidat ne se supprime pas : il s’annule. Il disparaît de l’application du candidat et de ce qui est payé.',
+    ],
+    example: "annuler-reglement --login dupont --numero 12 --motif 'chèque refusé par la banque'",
+    async run({ store, values }) {
+      const login = given(values, 'login');
+      const id = parseNumero(given(values, 'numero'), 'du règlement', 'lister-reglements');
+      const payment = await (
+        await store
+      ).write(function* () {
+        const candidatId = yield* candidatByLogin(login);
+        return yield* office.cancelReglement(
+          cliActor(),
+          id,
+          given(values, 'motif'),
+          { candidatId },
+          Date.now(),
+        );
+      });
+      return {
+        lines: [
+          `Règlement n° ${id} de « ${login} » annulé (${euros(Math.round(payment.montant * 100))} du ${payment.date}).`,
+        ],
+        json: { login, reglement: payment },
+      };
+    },
+  },
+
+  'desactiver-compte': disabling(true),
+  'activer-compte': disabling(false),
+
+  archiver: archiving(true),
+  desarchiver: archiving(false),
+
+  exporter: {
+    group: 'Droits du candidat',
+    summary: 'tout ce que l’école garde d’un candidat, en JSON ou en archive de fichiers CSV',
+    options: {
+      ...LOGIN,
+      format: {
+        type: 'string',
+        value: 'json|csv',
+        help: 'json (par défaut) ou csv (une archive zip)',
+      },
+      fichier: {
+        type: 'string',
+        value: 'F',
+        help: 'le fichier à écrire (obligatoire en csv ; en json, sinon la sortie standard)',
+      },
+    },
+    example: 'exporter --login dupont --format csv --fichier dupont.zip',
+    async run({ store, values }) {
+      const login = given(values, 'login');
+      const format = text(values, 'format') ?? 'json';
+      if (format !== 'json' && format !== 'csv') {
+        throw new SchoolError(`--format : format inconnu « ${format} » (attendu : json ou csv)`);
+      }
+      const file = text(values, 'fichier');
+      if (format === 'csv' && file === undefined) {
+        throw new SchoolError('--format csv : donnez le fichier de l’archive avec --fichier');
+      }
+      const data = await (
+        await store
+      ).read(function* () {
+        return (yield* rights.exportOf(yield* candidatByLogin(login), Date.now()))!;
+      });
+      if (file === undefined) {
+        return { lines: JSON.stringify(data, null, 2).split('\n'), json: data };
+      }
+      const written = writeOut(
+        file,
+        format === 'csv' ? candidatArchive(data) : `${JSON.stringify(data, null, 2)}\n`,
+      );
+      return {
+        lines: [`Export de « ${login} » écrit dans « ${written} ».`],
+        json: { login, fichier: written, format },
+      };
+    },
+  },
+
+  effacer: {
+    group: 'Droits du candidat',
+    summary:
+      'efface un candidat : son compte et ce qui dit qui il est ; frais et règlements restent, anonymes',
+    options: {
+      ...LOGIN,
+      nom: {
+        type: 'string',
+        value: 'N',
+        required: true,
+        help: 'le nom de famille du candidat, tapé de nouveau pour confirmer',
+      },
+    },
+    notes: [
+      'Disparaissent : le compte et ses sessions, nom, prénom, adresse, téléphone, carte d’identité, date et lieu de naissance, les textes des réclamations, les lieux des conduites ; ses moniteurs le quittent.',
+      'Restent : frais et règlements avec leurs montants et leurs dates, sous un numéro anonyme (la comptabilité les garde dix ans) ; le journal garde ses lignes, sans ses valeurs personnelles.',
+    ],
+    example: 'effacer --login dupont --nom Dupont',
+    async run({ store, values }) {
+      const login = given(values, 'login');
+      const result = await (
+        await store
+      ).write(function* () {
+        const id = yield* candidatByLogin(login);
+        return { id, ...(yield* rights.erase(cliActor(), id, given(values, 'nom'), Date.now())) };
+      });
+      return {
+        lines: [
+          `Dossier n° ${result.id} effacé : le compte « ${login} » n'existe plus ; ses frais et règlements restent sous le numéro ${result.anonyme}.`,
+        ],
+        json: { dossier: result.id, anonyme: result.anonyme },
+      };
+    },
+  },
+
+  'traiter-reclamation': {
+    group: 'Messages reçus',
+    summary: 'marque une réclamation comme traitée, avec une note du bureau',
+    options: {
+      numero: {
+        type: 'string',
+        value: 'N',
+        required: true,
+        help: 'numéro de la réclamation, tel que lister-reclamations l’affiche',
+      },
+      note: { type: 'string', value: 'T', required: true, help: 'ce que le bureau a fait' },
+    },
+    example: "traiter-reclamation --numero 3 --note 'Rappelée le 12/03, leçon déplacée'",
+    async run({ store, values }) {
+      const id = parseNumero(given(values, 'numero'), 'de la réclamation', 'lister-reclamations');
+      await (
+        await store
+      ).write(
+        office.handleReclamation,
+        cliActor(),
+        id,
+        given(values, 'note'),
+        undefined,
+        Date.now(),
+        () => listings.reclamation(id),
+      );
+      return { lines: [`Réclamation n° ${id} traitée.`], json: { reclamation: id, traitee: true } };
+    },
+  },
+
+  journal: {
+    group: 'Journal',
+    summary: 'le journal des écritures du bureau, les plus récentes d’abord',
+    options: {
+      enregistrement: {
+        type: 'string',
+        value: 'TYPE:N',
+        help: `un enregistrement (${RECORD_TYPES.join(', ')}), par exemple reglement:12`,
+      },
+      compte: { type: 'string', value: 'L', help: 'ce que ce compte a écrit' },
+      candidat: { type: 'string', value: 'L', help: 'tout ce qui concerne ce candidat' },
+      du: { type: 'string', value: 'AAAA-MM-JJ', help: 'à partir de ce jour' },
+      au: { type: 'string', value: 'AAAA-MM-JJ', help: "jusqu'à ce jour, inclus" },
+      page: { type: 'string', value: 'N', help: 'la page (100 lignes chacune), 1 par défaut' },
+    },
+    example: 'journal --candidat dupont',
+    async run({ store, values }) {
+      const record = text(values, 'enregistrement');
+      let target: { type: RecordType; id: number } | undefined;
+      if (record !== undefined) {
+        const match = new RegExp(`^(${RECORD_TYPES.join('|')}):([1-9][0-9]{0,14})$`).exec(record);
+        if (!match) {
+          throw new SchoolError(
+            `--enregistrement : « ${record} » ne désigne pas un enregistrement (attendu : ${RECORD_TYPES.join(', ')}, deux-points et un numéro, par exemple reglement:12)`,
+          );
+        }
+        target = { type: match[1] as RecordType, id: Number(match[2]) };
+      }
+      const du = text(values, 'du');
+      const au = text(values, 'au');
+      const pageText = text(values, 'page') ?? '1';
+      const page = parseNumero(pageText, 'de la page', 'journal');
+      const found = await (
+        await store
+      ).read(function* () {
+        const compte = text(values, 'compte');
+        const candidat = text(values, 'candidat');
+        return yield* journal.list(
+          {
+            ...(target ?? {}),
+            ...(compte === undefined ? {} : { compte: (yield* userByLogin(compte)).id }),
+            ...(candidat === undefined ? {} : { candidat: yield* candidatByLogin(candidat) }),
+            ...(du === undefined ? {} : { from: startOfLocalDay(parseDate(du, 'du')) }),
+            ...(au === undefined ? {} : { to: startOfLocalDay(addDays(parseDate(au, 'au'), 1)) }),
+          },
+          { offset: (page - 1) * 100, limit: 100 },
+        );
+      });
+      return {
+        lines:
+          found.lignes.length === 0
+            ? ['Aucune ligne du journal.']
+            : [
+                ...journalLines(found.lignes),
+                `${found.total} ligne${found.total > 1 ? 's' : ''} en tout${found.total > 100 ? ` ; page ${page}` : ''}.`,
+              ],
+        json: found,
+      };
+    },
+  },
+
+  'export-reglements': accountantCommand(
+    'reglements',
+    'les règlements d’une période, en CSV pour le comptable',
+    'export-reglements --du 2026-01-01 --au 2026-03-31 --fichier reglements-T1.csv',
+  ),
+  'export-frais': accountantCommand(
+    'frais',
+    'les frais des candidats inscrits dans une période, en CSV pour le comptable',
+    'export-frais --du 2026-01-01 --au 2026-03-31 --fichier frais-T1.csv',
+  ),
+};
+
+/** `export-reglements` or `export-frais`: a period's file for the accountant. */
+function accountantCommand(
+  kind: 'reglements' | 'frais',
+  summary: string,
+  example: string,
+): Command {
+  return {
+    group: 'Comptabilité',
+    summary,
+    options: {
+      du: { type: 'string', value: 'AAAA-MM-JJ', required: true, help: 'premier jour' },
+      au: { type: 'string', value: 'AAAA-MM-JJ', required: true, help: 'dernier jour, inclus' },
+      fichier: {
+        type: 'string',
+        value: 'F',
+        help: 'le fichier à écrire (sinon la sortie standard)',
+      },
+    },
+    notes: ['Séparateur « ; », virgule décimale, UTF-8 avec BOM : le tableur l’ouvre tel quel.'],
+    example,
+    run: (context) => accountantFile(context, kind),
+  };
+}
+
+async function accountantFile({ store, values }: Context, kind: 'reglements' | 'frais') {
+  const { from, to } = period(values);
+  const records = await store;
+  const body =
+    kind === 'reglements'
+      ? paymentsCsv(await records.read(accounting.paymentsBetween, from, to))
+      : feesCsv(await records.read(accounting.feesBetween, from, to));
+  const file = text(values, 'fichier');
+  if (file === undefined) {
+    return {
+      lines: body
+        .replace(/^\ufeff/, '')
+        .replace(/\r\n$/, '')
+        .split('\r\n'),
+      json: { csv: body },
+    };
+  }
+  const written = writeOut(file, body);
+  return {
+    lines: [`Fichier « ${written} » écrit.`],
+    json: { fichier: written },
+  };
+}
+
+export { table };
