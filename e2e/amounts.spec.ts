@@ -7,9 +7,9 @@ import type { School } from './school';
 /** candidat2's fees, the TVA as given, and a payment that brings what was paid to 697.20. */
 function feesAndPayment(school: School, tva: string): void {
   const fees = ['--ecole', '450.70', '--dossier', '120.10', '--visite', '30.00', '--tva', tva];
-  school.cli('fixer-frais', '--login', 'candidat2', ...fees);
-  const payment = ['--montant', '47.20', '--date', '2026-04-01'];
-  school.cli('ajouter-reglement', '--login', 'candidat2', ...payment);
+  // candidat2 confirmed the fees it has: they change with a reason.
+  school.cli('fixer-frais', '--login', 'candidat2', ...fees, '--motif', 'tarif corrigé');
+  school.cli('ajouter-reglement', '--login', 'candidat2', '--montant', '47.20');
 }
 
 test.describe('amounts', () => {

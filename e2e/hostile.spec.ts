@@ -266,8 +266,9 @@ test(`driving lessons: ${PAYLOADS.length} lessons dated with payloads`, async ({
   );
   expect(hostile.unsafe).toEqual([]);
   expect(hostile.tags).toEqual(twin.tags);
+  // Each label is a day, or none; the demo's timed lesson has its details after the day.
   for (const text of await textsOf(page, 'app-conduites:not(.ion-page-hidden) ion-label')) {
-    expect(text.trim()).toMatch(DAY);
+    expect(text.replace('14:00 · M. Bernard · Place de la gare', '').trim()).toMatch(DAY);
   }
 });
 

@@ -5,7 +5,15 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, openAs, openSheet, shown, test } from './fixtures';
-import { apiPath } from './school';
+import { apiPath, parisToday, shownDay } from './school';
+
+/**
+ * A day some time ago, as the server takes it: the CLI asks to confirm a day more than a year
+ * away, so the days written here stay near today.
+ */
+function daysAgo(days: number): string {
+  return parisToday(new Date(Date.now() - days * 86_400_000));
+}
 
 /**
  * Pulls the shown screen's content down from its top with a finger, far enough for the
@@ -89,7 +97,7 @@ test.describe('pull to refresh', () => {
       '--montant',
       '300',
       '--date',
-      '2026-03-02',
+      daysAgo(30),
     );
     await pullToRefresh(page, paiements);
     await expect(paiements.locator('.reglement')).toHaveCount(4);
@@ -103,11 +111,12 @@ test.describe('pull to refresh', () => {
     const conduites = shown(page, 'app-conduites');
     await expect(conduites.locator('ion-item')).toHaveCount(4);
     const calls = apiCalls(page);
-    school.cli('ajouter-conduite', '--login', 'candidat', '--date', '2026-07-01', '--heures', '2');
+    const taken = daysAgo(60);
+    school.cli('ajouter-conduite', '--login', 'candidat', '--date', taken, '--heures', '2');
     await pullToRefresh(page, conduites);
     await expect(conduites.locator('ion-item')).toHaveCount(5);
     // The school lists the lessons by date: the new one among those already taken.
-    await expect(conduites.locator('ion-item', { hasText: '01/07/2026' })).toHaveCount(1);
+    await expect(conduites.locator('ion-item', { hasText: shownDay(taken) })).toHaveCount(1);
     await expectClosed(conduites);
     expect(calls).toEqual(['GET Candidats/MyCandidat']);
   });

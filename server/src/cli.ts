@@ -873,11 +873,20 @@ const COMMANDS: Record<string, Command> = {
 
   'lister-comptes': {
     group: 'Comptes et dossiers',
-    summary: 'liste les comptes, leurs rôles et ceux dont le mot de passe est à changer',
+    summary:
+      'liste les comptes, leurs rôles, ceux dont le mot de passe est à changer et les désactivés',
     options: {},
     notes: ['En JSON, chaque compte tel que l’application le reçoit.'],
     async run({ store }) {
-      const users = await (await store).read(accounts.list);
+      const { users, disabled } = await (
+        await store
+      ).read(function* () {
+        const comptes = yield* listings.comptes();
+        return {
+          users: yield* accounts.list(),
+          disabled: new Set(comptes.filter((c) => !c.actif).map((c) => c.id)),
+        };
+      });
       return {
         lines:
           users.length === 0
@@ -889,6 +898,7 @@ const COMMANDS: Record<string, Command> = {
                   { title: 'Prénom' },
                   { title: 'Rôles' },
                   { title: 'Mot de passe' },
+                  { title: 'État' },
                 ],
                 users.map((u) => [
                   u.username,
@@ -896,6 +906,7 @@ const COMMANDS: Record<string, Command> = {
                   u.prenom,
                   rolesText(u.roles),
                   u.forcepasswordchange ? 'à changer' : '',
+                  disabled.has(u.id) ? 'désactivé' : '',
                 ]),
               ),
         json: users,

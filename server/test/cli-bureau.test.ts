@@ -133,12 +133,14 @@ describe('admin CLI: the office commands', () => {
     );
     assert.match(await ok('desactiver-compte', '--login', 'zoe'), /désactivé/);
     assert.match(await ok('desactiver-compte', '--login', 'zoe'), /était déjà désactivé/);
+    assert.match(await ok('lister-comptes'), /^zoe .* désactivé$/m);
     const refused = await appLogin('zoe', motdepasse);
     assert.deepEqual(
       [refused.statusCode, refused.json().message],
       [403, "Ce compte est désactivé. Contactez l'auto-école."],
     );
     await ok('activer-compte', '--login', 'zoe');
+    assert.doesNotMatch(await ok('lister-comptes'), /désactivé/);
     assert.equal((await appLogin('zoe', motdepasse)).statusCode, 200);
   });
 

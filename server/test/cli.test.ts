@@ -768,7 +768,7 @@ describe('admin CLI', () => {
       '--generer-mot-de-passe',
     );
     const lines = (await ok('lister-comptes')).split('\n');
-    assert.match(lines[0], /^Login +Nom +Prénom +Rôles +Mot de passe$/);
+    assert.match(lines[0], /^Login +Nom +Prénom +Rôles +Mot de passe +État$/);
     const column = (line: string) => {
       const at = line.search(/Rôles|candidat|moniteur/);
       return displayWidth(line.slice(0, at));
