@@ -161,13 +161,15 @@ test.describe('the office screens @wide', () => {
     await page.goto(officeUrl('journal'));
     const journal = screen(page);
     await expect(journal.locator('tr.mat-mdc-row').first()).toContainText('secretariat');
-    await journal.getByLabel('Enregistrement').fill('candidat:2');
+    // Filtered on the office account: its rows only, the handled complaint among them.
+    const me = await officeApi<{ id: number }>('GET', 'session');
+    await journal.getByLabel('N° de compte').fill(String(me.id));
     await journal.getByRole('button', { name: 'Filtrer' }).click();
-    await expect(page).toHaveURL(/enregistrement=candidat(:|%3A)2/);
-    await expect(journal.getByRole('status').first()).toContainText('ligne(s)');
-    for (const row of await journal.locator('tr.mat-mdc-row').all()) {
-      await expect(row).toContainText('candidat:2');
-    }
+    await expect(page).toHaveURL(new RegExp(`compte=${me.id}`));
+    await expect(page.locator('mat-progress-bar:not(.hidden)')).toHaveCount(0);
+    const rows = journal.locator('tr.mat-mdc-row');
+    await expect(rows.filter({ hasText: 'reclamation:' })).not.toHaveCount(0);
+    await expect(rows.filter({ hasNotText: 'secretariat' })).toHaveCount(0);
   });
 
   test("the accountant's export comes as a CSV file", async ({ page }) => {
