@@ -3,6 +3,39 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/**
+ * The rules of an Angular application's code, whose selectors start with `prefix`.
+ * @param {string[]} files
+ * @param {string} prefix
+ * @returns {import('typescript-eslint').ConfigWithExtends}
+ */
+function angularCode(files, prefix) {
+  return {
+    files,
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...tseslint.configs.stylistic,
+      ...angular.configs.tsRecommended,
+    ],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/directive-selector': [
+        /** @type {const} */ ('error'),
+        { type: 'attribute', prefix, style: 'camelCase' },
+      ],
+      '@angular-eslint/component-selector': [
+        /** @type {const} */ ('error'),
+        { type: 'element', prefix, style: 'kebab-case' },
+      ],
+      // Screens and services keep the French domain names of the school's vocabulary
+      // (MyCandidat, ConfirmerFrais, Enregister, ...), so member names are not forced into camelCase.
+      '@typescript-eslint/naming-convention': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  };
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -15,30 +48,12 @@ module.exports = tseslint.config(
     ],
   },
   {
-    files: ['src/**/*.ts'],
-    extends: [
-      eslint.configs.recommended,
-      ...tseslint.configs.recommended,
-      ...tseslint.configs.stylistic,
-      ...angular.configs.tsRecommended,
-    ],
-    processor: angular.processInlineTemplates,
-    rules: {
-      '@angular-eslint/directive-selector': [
-        'error',
-        { type: 'attribute', prefix: 'app', style: 'camelCase' },
-      ],
-      '@angular-eslint/component-selector': [
-        'error',
-        { type: 'element', prefix: 'app', style: 'kebab-case' },
-      ],
-      // Screens and services keep the French domain names of the school's vocabulary
-      // (MyCandidat, ConfirmerFrais, Enregister, ...), so member names are not forced into camelCase.
-      '@typescript-eslint/naming-convention': 'off',
-      '@angular-eslint/prefer-standalone': 'off',
-      '@typescript-eslint/no-explicit-any': 'error',
-    },
+    ...angularCode(['src/**/*.ts'], 'app'),
+    // The phone app's screens are NgModule declarations.
+    rules: { ...angularCode([], 'app').rules, '@angular-eslint/prefer-standalone': 'off' },
   },
+  // The office's pages: standalone components, the same rules otherwise.
+  angularCode(['office/**/*.ts'], 'office'),
   {
     // The test doubles stay out of the app's builds: only tests reach src/app/testing/.
     files: ['src/**/*.ts'],
@@ -58,7 +73,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/**/*.html'],
+    files: ['src/**/*.html', 'office/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
@@ -92,7 +107,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'bench/floor/**/*.ts'],
+    files: ['src/**/*.ts', 'office/**/*.ts', 'bench/floor/**/*.ts'],
     rules: {
       // Angular and Ionic call the lifecycle hooks (ngOnInit, ionViewDidEnter, ...) and drop what
       // they return. A screen's async hook is one of its handlers: its steps wait for each other,

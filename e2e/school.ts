@@ -19,6 +19,10 @@ export function apiPath(url: URL): string | undefined {
 }
 
 const APP_DIR = path.join(ROOT, 'dist', 'e2e', 'browser');
+/** The office's pages, built beside the app (scripts/build.ts). */
+const OFFICE_DIR = path.join(ROOT, 'dist', 'e2e', 'bureau', 'browser');
+/** The office's address on the test server. */
+export const OFFICE_URL = `${APP_URL}/bureau/`;
 export const TEMPLATE_DB = path.join(ROOT, 'test-results', 'e2e-template', 'demo.sqlite');
 export const DEMO_PASSWORD = process.env['DORVEL_DEMO_PASSWORD'] || 'dorvel2026';
 
@@ -29,6 +33,7 @@ function serverEnv(dbPath: string): NodeJS.ProcessEnv {
     DORVEL_PORT: String(PORT),
     DORVEL_HOST: '127.0.0.1',
     DORVEL_STATIC_DIR: APP_DIR,
+    DORVEL_OFFICE_DIR: OFFICE_DIR,
     DORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
     DORVEL_ORIGINS: APP_URL,
     DORVEL_LOG_LEVEL: 'warn',
@@ -39,7 +44,8 @@ function serverEnv(dbPath: string): NodeJS.ProcessEnv {
 
 /** Builds the app for the test server's address and seeds the demo database once. */
 export function prepare(): void {
-  if (!process.env['E2E_SKIP_BUILD'] || !existsSync(path.join(APP_DIR, 'index.html'))) {
+  const built = [APP_DIR, OFFICE_DIR].every((dir) => existsSync(path.join(dir, 'index.html')));
+  if (!process.env['E2E_SKIP_BUILD'] || !built) {
     const build = spawnSync(
       process.execPath,
       ['scripts/build.ts', '--local', '--output-path', 'dist/e2e'],

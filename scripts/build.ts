@@ -6,6 +6,11 @@
 //   npm run build -- --local      the local build, talking to the reference server on this
 //                                 machine (http://localhost:<DORVEL_PORT>/...), into dist/local
 //
+// The release and local builds also build the office's pages (office/, served by the school
+// server under /bureau/) into the folder `bureau/` of theirs: dist/dorvel/bureau/browser and
+// dist/local/bureau/browser; the office talks to the server that serves it, so it is the same
+// build for every school. --no-office leaves it out.
+//
 // All take --output-path (another folder) and --stats-json (the bundler's account of which
 // module went into which file, for the benchmark). Every compressible file of a web build gets a
 // brotli and a gzip copy beside it, which the school server sends to browsers that accept them.
@@ -29,6 +34,8 @@ import { precompress } from './precompress.ts';
 const DEFAULT_API_HOST = 'api.autoecole-dorvel.fr';
 /** Where the release build goes: the web app. */
 const RELEASE_OUTPUT = 'dist/dorvel';
+/** Where the office's build goes, inside the app's output folder. */
+const OFFICE_FOLDER = 'bureau';
 /** Where the native build goes: what `npx cap sync` copies into the phones (capacitor.config.ts). */
 const NATIVE_OUTPUT = 'dist/native';
 const API_PATH = '/api/public/index.php/';
@@ -169,8 +176,10 @@ function main(): void {
       native: { type: 'boolean', default: false },
       'output-path': { type: 'string' },
       'stats-json': { type: 'boolean', default: false },
+      office: { type: 'boolean', default: true },
     },
     allowPositionals: false,
+    allowNegative: true,
   });
   if (values.local && values.native) {
     console.error('Choisissez --local ou --native, pas les deux.');
@@ -220,6 +229,18 @@ function main(): void {
   }
   const { files } = precompress(browserDir);
   console.log(`${files} fichiers compressés en brotli et gzip à côté des originaux`);
+  if (values.office) buildOffice(path.join(out, OFFICE_FOLDER), values['stats-json']);
+}
+
+/** The office's pages into `out` (its browser/ folder), with their compressed copies. */
+function buildOffice(out: string, statsJson: boolean): void {
+  console.log('Construction des pages du bureau (/bureau/)');
+  const args = ['ng', 'build', 'office', '--configuration', 'production', '--output-path', out];
+  if (statsJson) args.push('--stats-json');
+  const result = spawnSync('npx', args, { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  const { files } = precompress(path.join(out, 'browser'));
+  console.log(`Bureau : ${files} fichiers compressés en brotli et gzip`);
 }
 
 if (import.meta.main) main();

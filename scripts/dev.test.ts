@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { cspDirectives, localApi, withConnectSrc } from './build.ts';
-import { devServer } from './dev.ts';
+import { devServer, officeDevPort } from './dev.ts';
 
 const SOURCE = readFileSync(path.join(import.meta.dirname, '..', 'src', 'index.html'), 'utf8');
 
@@ -53,6 +53,22 @@ describe('npm run dev', () => {
       } else {
         assert.deepEqual(got, expected, args.join(' '));
       }
+    }
+  });
+
+  test('the office’s development server’s port: DORVEL_OFFICE_DEV_PORT, then 4300', () => {
+    const cases: [string | undefined, number | RegExp][] = [
+      [undefined, 4300],
+      ['', 4300],
+      ['4301', 4301],
+      ['0', /DORVEL_OFFICE_DEV_PORT.*entre 1 et 65535/],
+      ['70000', /invalide : « 70000 »/],
+      ['43a', /invalide : « 43a »/],
+    ];
+    for (const [value, expected] of cases) {
+      const got = officeDevPort(value === undefined ? {} : { DORVEL_OFFICE_DEV_PORT: value });
+      if (typeof expected === 'number') assert.equal(got, expected, String(value));
+      else assert.match(got instanceof Error ? got.message : String(got), expected);
     }
   });
 

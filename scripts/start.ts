@@ -8,10 +8,14 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { DEMO_ACCOUNTS } from '../server/src/demo.ts';
+import { ROLE_BUREAU } from '../server/src/records/index.ts';
 import { checkServerPort, LaunchError, serverConfig, startDemoServer } from './launch.ts';
 import { stopWith } from './run.ts';
 
 const COMMAND = 'npm start';
+/** The demo school's office account, which the office's pages take. */
+const OFFICE_LOGIN =
+  DEMO_ACCOUNTS.find((account) => account.roles.includes(ROLE_BUREAU))?.login ?? 'secretariat';
 const root = path.resolve(import.meta.dirname, '..');
 
 async function main(): Promise<void> {
@@ -21,6 +25,9 @@ async function main(): Promise<void> {
     DORVEL_LOG_LEVEL: process.env['DORVEL_LOG_LEVEL'] || 'warn',
     DORVEL_STATIC_DIR:
       process.env['DORVEL_STATIC_DIR'] || path.join(root, 'dist', 'local', 'browser'),
+    // The office's pages, built beside the app (scripts/build.ts), under /bureau/.
+    DORVEL_OFFICE_DIR:
+      process.env['DORVEL_OFFICE_DIR'] || path.join(root, 'dist', 'local', 'bureau', 'browser'),
   };
   const config = serverConfig(env);
   await checkServerPort(config, COMMAND);
@@ -44,6 +51,7 @@ async function main(): Promise<void> {
     [
       '',
       `  Auto école Dorvel : ouvrez ${address}`,
+      `  Bureau de l'auto-école : ouvrez ${address}bureau/ (compte ${OFFICE_LOGIN})`,
       '',
       '  Comptes de démonstration :',
       ...DEMO_ACCOUNTS.map((account) => `    ${account.login.padEnd(10)} ${account.description}`),

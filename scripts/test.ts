@@ -15,9 +15,15 @@ interface Counts {
 /** Reads the pass and fail counts off each runner's closing lines. */
 const summaries: Record<string, (output: string) => Counts> = {
   unit(output) {
-    // Vitest: "Tests  3 failed | 40 passed (43)"
-    const line = [...output.matchAll(/^\s*Tests\s+(.*)$/gm)].pop()?.[1] ?? '';
-    return { passed: count(line, /(\d+) passed/), failed: count(line, /(\d+) failed/) };
+    // Vitest: "Tests  3 failed | 40 passed (43)", once for each application (the app, the office).
+    const lines = [...output.matchAll(/^\s*Tests\s+(.*)$/gm)].map((match) => match[1]);
+    return lines.reduce(
+      (sum, line) => ({
+        passed: sum.passed + count(line, /(\d+) passed/),
+        failed: sum.failed + count(line, /(\d+) failed/),
+      }),
+      { passed: 0, failed: 0 },
+    );
   },
   server: nodeTest,
   postgres: nodeTest,

@@ -22,6 +22,8 @@ export interface Project {
 const PROJECTS: Project[] = [
   { config: 'tsconfig.app.json', compiler: 'ngc' },
   { config: 'tsconfig.spec.json', compiler: 'ngc' },
+  { config: 'office/tsconfig.app.json', compiler: 'ngc' },
+  { config: 'office/tsconfig.spec.json', compiler: 'ngc' },
   { config: 'server/tsconfig.json', compiler: 'tsc' },
   { config: 'scripts/tsconfig.json', compiler: 'tsc' },
   { config: 'e2e/tsconfig.json', compiler: 'tsc' },

@@ -22,6 +22,7 @@ import { Sessions } from './sessions.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { Store } from './store.ts';
 import { serveStatic } from './static.ts';
+import { serveOffice, wantsOfficePage } from './office-files.ts';
 import { configuredTls } from './tls.ts';
 import type { TlsFiles } from './tls.ts';
 
@@ -232,6 +233,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   knownByApp.set(app, knownPaths);
   app.addHook('onRoute', (route) => knownPaths.add(route.url, route.method));
 
+  // The office's pages under /bureau/ (office-files.ts), when their folder is set.
+  let officePage: ReturnType<typeof serveOffice> | undefined;
   const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0];
     const methods = knownPaths.allowedMethods(urlPath);
@@ -241,12 +244,15 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
         .header('allow', methods.join(', '))
         .send({ message: MESSAGES.methodNotAllowed });
     }
+    if (officePage && wantsOfficePage(request) && officePage(request, reply)) return reply;
     // App routes such as /home load the app itself, which then routes on its own.
     const wantsPage =
       config.staticDir !== null &&
       fs.existsSync(path.join(config.staticDir, 'index.html')) &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !urlPath.startsWith('/api/') &&
+      urlPath !== '/bureau' &&
+      !urlPath.startsWith('/bureau/') &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) {
       return reply
@@ -295,6 +301,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   if (config.staticDir !== null) serveStatic(app, config.staticDir);
+  if (config.officeDir !== null) officePage = serveOffice(app, config.officeDir);
 
   authRoutes(app, ctx);
   candidatRoutes(app, ctx);

@@ -35,6 +35,8 @@ export type Config = {
   demoPassword: string;
   /** Optional folder of static files served from "/" (DORVEL_STATIC_DIR). */
   staticDir: string | null;
+  /** Optional folder of the office's built pages, served from "/bureau/" (DORVEL_OFFICE_DIR). */
+  officeDir: string | null;
   /** Failed logins allowed per account within the window (DORVEL_LOGIN_MAX_FAILURES). */
   loginMaxFailures: number;
   /** Successful logins allowed per account within a minute (DORVEL_LOGIN_MAX_PER_MINUTE). */
@@ -84,6 +86,7 @@ export const DEFAULTS: Readonly<Config> = Object.freeze({
   tokenMaxHours: 2160,
   demoPassword: 'dorvel2026',
   staticDir: null,
+  officeDir: null,
   loginMaxFailures: 5,
   // Below the 10 sessions an account keeps (sessions.ts): whoever knows the password can't
   // log in often enough to push out a session that its owner is using.
@@ -268,6 +271,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenMaxHours: integer(env, 'DORVEL_TOKEN_MAX_HOURS', DEFAULTS.tokenMaxHours, 1, 87600),
     demoPassword: demoPassword ? demoPassword : DEFAULTS.demoPassword,
     staticDir: file(env, 'DORVEL_STATIC_DIR'),
+    officeDir: file(env, 'DORVEL_OFFICE_DIR'),
     loginMaxFailures: integer(env, 'DORVEL_LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1000),
     loginMaxPerMinute: integer(
       env,

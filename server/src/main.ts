@@ -92,6 +92,7 @@ async function main(): Promise<void> {
   }
   const config = loadConfig();
   if (config.staticDir !== null) checkStaticDir(config.staticDir);
+  if (config.officeDir !== null) checkStaticDir(config.officeDir, 'DORVEL_OFFICE_DIR');
   const tls = configuredTls(config);
   const expiry = tls && expiryWarning(tls, Date.now());
   if (expiry) console.error(`Attention : ${expiry}`);

@@ -96,9 +96,9 @@ export function pagePolicy(root: string): () => string {
 }
 
 /** Refuses, with a French line naming the setting, a static folder that can't be served. */
-export function checkStaticDir(dir: string): void {
+export function checkStaticDir(dir: string, setting = 'DORVEL_STATIC_DIR'): void {
   const refuse = (cause: string) =>
-    new ConfigError(`Réglage DORVEL_STATIC_DIR invalide : « ${dir} » ${cause}`);
+    new ConfigError(`Réglage ${setting} invalide : « ${dir} » ${cause}`);
   let stat: fs.Stats;
   try {
     stat = fs.statSync(dir);

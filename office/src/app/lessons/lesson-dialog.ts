@@ -1,0 +1,172 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatAutocompleteModule } from '@angular/material/autocomplete';
+import { MatButtonModule } from '@angular/material/button';
+import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { debounceTime, distinctUntilChanged, switchMap } from 'rxjs/operators';
+import { from, of } from 'rxjs';
+
+import { Api } from '../core/api';
+import { nomComplet } from '../core/formats';
+import { checks, errorText, placeError } from '../core/forms';
+import type { Compte, Conduite, ListeCandidats, Personne } from '../core/types';
+import type { Written } from '../core/writes';
+
+/** A lesson as the dialog edits it. */
+export interface LessonValue {
+  candidat: Personne | null;
+  date: string;
+  heure: string;
+  nbrheurs: string;
+  moniteur: number | null;
+  lieu: string;
+}
+
+export interface LessonDialogData {
+  title: string;
+  value: LessonValue;
+  /** Whether the candidate is picked in the dialog (a lesson planned from the planner). */
+  pickCandidate: boolean;
+  instructors: Compte[];
+  /** Sends the lesson; the dialog closes when it is saved, and shows the refusal otherwise. */
+  save: (value: LessonValue) => Promise<Written<unknown>>;
+  /**
+   * Cancels the lesson (a lesson that exists): true once cancelled (the dialog closes), false
+   * when the user kept it, or the refusal's message.
+   */
+  cancel?: () => Promise<boolean | string>;
+}
+
+/** The dialog's values from a lesson. */
+export function lessonValue(lesson: Conduite, candidat: Personne | null = null): LessonValue {
+  return {
+    candidat: lesson.candidat ?? candidat,
+    date: lesson.date,
+    heure: lesson.heure ?? '',
+    nbrheurs: String(lesson.nbrheurs).replace('.', ','),
+    moniteur: lesson.moniteur?.id ?? null,
+    lieu: lesson.lieu ?? '',
+  };
+}
+
+/** The API's body of a lesson. */
+export function lessonBody(value: LessonValue): Record<string, unknown> {
+  return {
+    date: value.date,
+    heure: value.heure === '' ? null : value.heure,
+    nbrheurs: Number(value.nbrheurs.replace(',', '.')),
+    moniteur: value.moniteur,
+    lieu: value.lieu.trim(),
+  };
+}
+
+/** Plans a lesson, or moves one: its day, time, length, instructor and place. */
+@Component({
+  selector: 'office-lesson-dialog',
+  imports: [
+    ReactiveFormsModule,
+    MatDialogModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatAutocompleteModule,
+    MatButtonModule,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './lesson-dialog.html',
+})
+export class LessonDialog {
+  readonly data = inject<LessonDialogData>(MAT_DIALOG_DATA);
+  private readonly ref = inject(MatDialogRef<LessonDialog>);
+  private readonly api = inject(Api);
+  readonly errorText = errorText;
+  readonly nom = nomComplet;
+
+  readonly form = new FormGroup({
+    candidat: new FormControl<Personne | string | null>(this.data.value.candidat, {
+      validators: (c) =>
+        this.data.pickCandidate && (c.value === null || typeof c.value === 'string')
+          ? { requis: 'Choisissez un candidat dans la liste.' }
+          : null,
+    }),
+    date: new FormControl(this.data.value.date, {
+      nonNullable: true,
+      validators: checks.jour(true),
+    }),
+    heure: new FormControl(this.data.value.heure, { nonNullable: true, validators: checks.heure }),
+    nbrheurs: new FormControl(this.data.value.nbrheurs, {
+      nonNullable: true,
+      validators: checks.duree,
+    }),
+    moniteur: new FormControl<number | null>(this.data.value.moniteur),
+    lieu: new FormControl(this.data.value.lieu, {
+      nonNullable: true,
+      validators: checks.max(200),
+    }),
+  });
+  readonly busy = signal(false);
+  readonly failure = signal('');
+
+  /** The candidates whose name matches what is typed in the candidate's field. */
+  readonly matches = toSignal(
+    this.form.controls.candidat.valueChanges.pipe(
+      debounceTime(150),
+      distinctUntilChanged(),
+      switchMap((value) =>
+        typeof value === 'string' && value.trim().length > 0
+          ? from(
+              this.api
+                .get<ListeCandidats>('candidats', { q: value.trim(), parPage: 10 })
+                .then((list) => list.candidats)
+                .catch(() => []),
+            )
+          : of([]),
+      ),
+    ),
+    { initialValue: [] },
+  );
+
+  display = (value: Personne | string | null): string =>
+    typeof value === 'string' ? value : nomComplet(value);
+
+  async submit(): Promise<void> {
+    if (this.busy()) return;
+    this.failure.set('');
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    const raw = this.form.getRawValue();
+    this.busy.set(true);
+    const result = await this.data.save({
+      candidat: typeof raw.candidat === 'string' ? null : raw.candidat,
+      date: raw.date,
+      heure: raw.heure,
+      nbrheurs: raw.nbrheurs,
+      moniteur: raw.moniteur,
+      lieu: raw.lieu,
+    });
+    this.busy.set(false);
+    if (result.ok) {
+      this.ref.close(true);
+    } else if (result.stale) {
+      this.ref.close(false);
+    } else if (!result.declined) {
+      this.failure.set(placeError(this.form, result.error));
+    }
+  }
+
+  async cancelLesson(): Promise<void> {
+    if (!this.data.cancel || this.busy()) return;
+    this.busy.set(true);
+    this.failure.set('');
+    const done = await this.data.cancel();
+    this.busy.set(false);
+    if (done === true) this.ref.close(true);
+    else if (typeof done === 'string') this.failure.set(done);
+  }
+}
