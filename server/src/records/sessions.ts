@@ -3,8 +3,8 @@
 import { toUserRow } from './accounts.ts';
 import type { UserRow } from './accounts.ts';
 import type { Role } from './common.ts';
-import { dialects, many, one, run } from './statements.ts';
-import type { Op } from './statements.ts';
+import { dialects, many, one, oneStatement, run } from './statements.ts';
+import type { Op, Row } from './statements.ts';
 
 /** Which API a token was issued for: the phone app's, or the school office's. */
 export type Scope = 'app' | 'bureau';
@@ -53,7 +53,12 @@ const FIND_SESSION = dialects(FIND("group_concat(role, ' ')"), FIND("string_agg(
  */
 export function* find(tokenHash: string): Op<SessionRow | undefined> {
   const row = yield* one(FIND_SESSION, tokenHash);
-  if (!row) return undefined;
+  return row && toSessionRow(row);
+}
+oneStatement(find);
+
+/** A session of a row with the token's columns, its account's and its roles (as `find` reads). */
+export function toSessionRow(row: Row): SessionRow {
   return {
     tokenId: Number(row['token_id']),
     scope: String(row['scope']) as Scope,
