@@ -145,15 +145,26 @@ function toFrais(row: Row) {
   };
 }
 
+/** The order of a candidate's lessons in the `Candidats` record. */
+export const LESSON_ORDER = "l.date, coalesce(l.heure, ''), l.id";
+
 /** A row of candidats joined with its fees, and its lessons, as the `Candidats` record. */
 function* toRecord(row: Row): Op<CandidatRecord> {
-  const candidatId = Number(row['id']);
   const lessons = yield* many(
     `SELECT l.id, l.date, l.nbr_heures, l.heure, l.lieu, u.civilite, u.nom, u.prenom
      FROM conduites l LEFT JOIN users u ON u.id = l.moniteur_id
-     WHERE l.candidat_id = ? ORDER BY l.date, coalesce(l.heure, ''), l.id`,
-    candidatId,
+     WHERE l.candidat_id = ? ORDER BY ${LESSON_ORDER}`,
+    Number(row['id']),
   );
+  return recordFrom(row, lessons);
+}
+
+/**
+ * The `Candidats` record of a row of candidats joined with its fees, and of its lessons (each
+ * with the instructor's civilite, nom and prenom, null without one), in their order.
+ */
+export function recordFrom(row: Row, lessons: Row[]): CandidatRecord {
+  const candidatId = Number(row['id']);
   const frais = toFrais(row);
   return {
     id: candidatId,
