@@ -18,14 +18,18 @@ export type SessionWithRecord = {
 const LESSON = `'id', l.id, 'date', l.date, 'nbr_heures', l.nbr_heures, 'heure', l.heure,
   'lieu', l.lieu, 'civilite', m.civilite, 'nom', m.nom, 'prenom', m.prenom`;
 
-const FIND = (roles: string, lessons: string) =>
+// The record in one column, as JSON: a row of few columns is what the driver reads fastest.
+const RECORD = (object: string, lessons: string) =>
+  `CASE WHEN c.id IS NOT NULL THEN ${object}('id', c.id, 'nom', c.nom, 'prenom', c.prenom,
+     'adresse', c.adresse, 'telephone', c.telephone, 'cin', c.cin,
+     'date_inscription', c.date_inscription, 'date_examen', c.date_examen, 'ecole', f.ecole,
+     'dossier', f.dossier, 'visite', f.visite, 'tva', f.tva, 'confirmer', f.confirmer,
+     'conduites', (SELECT ${lessons} FROM conduites l LEFT JOIN users m ON m.id = l.moniteur_id
+       WHERE l.candidat_id = c.id)) END`;
+
+const FIND = (roles: string, record: string) =>
   `SELECT t.id AS token_id, t.created_at AS token_created_at, t.last_used_at, t.scope, u.*,
-     (SELECT ${roles} FROM user_roles WHERE user_id = u.id) AS roles,
-     c.id AS c_id, c.nom AS c_nom, c.prenom AS c_prenom, c.adresse AS c_adresse,
-     c.telephone AS c_telephone, c.cin AS c_cin, c.date_inscription AS c_date_inscription,
-     c.date_examen AS c_date_examen, f.ecole, f.dossier, f.visite, f.tva, f.confirmer,
-     (SELECT ${lessons} FROM conduites l LEFT JOIN users m ON m.id = l.moniteur_id
-       WHERE l.candidat_id = c.id) AS conduites
+     (SELECT ${roles} FROM user_roles WHERE user_id = u.id) AS roles, ${record} AS record
    FROM tokens t JOIN users u ON u.id = t.user_id
      LEFT JOIN candidats c ON c.user_id = u.id
      LEFT JOIN frais f ON f.candidat_id = c.id
@@ -34,16 +38,16 @@ const FIND = (roles: string, lessons: string) =>
 const FIND_WITH_RECORD = dialects(
   FIND(
     "group_concat(role, ' ')",
-    `json_group_array(json_object(${LESSON}) ORDER BY ${LESSON_ORDER})`,
+    RECORD('json_object', `json_group_array(json_object(${LESSON}) ORDER BY ${LESSON_ORDER})`),
   ),
-  FIND("string_agg(role, ' ')", `json_agg(json_build_object(${LESSON}) ORDER BY ${LESSON_ORDER})`),
+  FIND(
+    "string_agg(role, ' ')",
+    RECORD(
+      'json_build_object',
+      `coalesce(json_agg(json_build_object(${LESSON}) ORDER BY ${LESSON_ORDER}), '[]')`,
+    ),
+  ),
 );
-
-/** The lessons of the statement's row: JSON text on SQLite, already parsed on PostgreSQL. */
-function lessonsOf(value: unknown): Row[] {
-  if (value === null || value === undefined) return [];
-  return (typeof value === 'string' ? JSON.parse(value) : value) as Row[];
-}
 
 /**
  * The token with this digest, its account, roles and candidate record (as `sessions.find` and
@@ -52,27 +56,12 @@ function lessonsOf(value: unknown): Row[] {
 export function* find(tokenHash: string): Op<SessionWithRecord | undefined> {
   const row = yield* one(FIND_WITH_RECORD, tokenHash);
   if (!row) return undefined;
-  const record =
-    row['c_id'] === null || row['c_id'] === undefined
-      ? null
-      : recordFrom(
-          {
-            id: row['c_id'],
-            nom: row['c_nom'],
-            prenom: row['c_prenom'],
-            adresse: row['c_adresse'],
-            telephone: row['c_telephone'],
-            cin: row['c_cin'],
-            date_inscription: row['c_date_inscription'],
-            date_examen: row['c_date_examen'],
-            ecole: row['ecole'],
-            dossier: row['dossier'],
-            visite: row['visite'],
-            tva: row['tva'],
-            confirmer: row['confirmer'],
-          },
-          lessonsOf(row['conduites']),
-        );
-  return { session: toSessionRow(row), record };
+  const value = row['record'];
+  // JSON text on SQLite, already parsed on PostgreSQL.
+  const candidate = (typeof value === 'string' ? JSON.parse(value) : value) as Row | null;
+  return {
+    session: toSessionRow(row),
+    record: candidate ? recordFrom(candidate, candidate['conduites'] as Row[]) : null,
+  };
 }
 oneStatement(find);
