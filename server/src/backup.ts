@@ -1,4 +1,4 @@
-// Backup and restore of the school's database, for the admin CLI.
+// Backup of the school's database, for the admin CLI.
 //
 // A backup is SQLite's online backup of the open database: one consistent state, taken
 // while the server goes on reading and writing. The copy is a single file (rollback
