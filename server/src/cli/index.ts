@@ -89,9 +89,13 @@ const COMMANDS: Record<string, Command> = Object.fromEntries(
   ORDER.map((name) => [name, ALL[name]]),
 );
 
-const unlisted = Object.keys(ALL).filter((name) => !ORDER.includes(name));
-if (unlisted.length > 0 || ORDER.some((name) => !Object.hasOwn(ALL, name))) {
-  throw new Error(`The CLI's command list and its files disagree: ${unlisted.join(', ')}`);
+// A command written in a file but missing from the list, or listed but written nowhere.
+const mismatched = [
+  ...Object.keys(ALL).filter((name) => !ORDER.includes(name)),
+  ...ORDER.filter((name) => !Object.hasOwn(ALL, name)),
+];
+if (mismatched.length > 0) {
+  throw new Error(`The CLI's command list and its files disagree on: ${mismatched.join(', ')}`);
 }
 
 /** SQLite's refusal when another connection keeps the write lock past the busy timeout. */
