@@ -24,15 +24,15 @@ import {
   StaleEdit,
   centsToAmount,
   flag,
-  textOrNull,
 } from './common.ts';
 import type { Role } from './common.ts';
 import { addDays, addYears, frenchDay, frenchHours, frenchInstant, minuteOf } from './days.ts';
 import * as fees from './fees.ts';
 import * as journal from './journal.ts';
 import type { Actor, JournalRow, RecordType, Values } from './journal.ts';
+import type { Inserted, OrNull, Rows } from './rows.ts';
 import { dialects, forUpdate, many, one, run } from './statements.ts';
-import type { Op, Row } from './statements.ts';
+import type { Op } from './statements.ts';
 
 // ---------------------------------------------------------------- what the office confirms
 
@@ -144,10 +144,10 @@ function* checkVersion(
   type: RecordType,
   id: number,
   expected: number | undefined,
-  row: Row,
+  row: { version: number },
   current: () => Op<unknown>,
 ): Op<number> {
-  const version = Number(row['version']);
+  const version = row.version;
   if (expected !== undefined && expected !== version) {
     throw new StaleEdit(yield* staleMessage(type, id, expected), yield* current());
   }
@@ -181,19 +181,23 @@ export type Identity = {
   dateExamen: string | null;
 };
 
-function toIdentity(row: Row): Identity {
+/** The identity fields of a candidate's row, as the office's wire and the journal name them. */
+export function toIdentity(row: Rows['candidats']): Identity {
   return {
-    nom: String(row['nom']),
-    prenom: String(row['prenom']),
-    adresse: String(row['adresse']),
-    telephone: String(row['telephone']),
-    cin: String(row['cin']),
-    dateNaissance: textOrNull(row['date_naissance']),
-    lieuNaissance: String(row['lieu_naissance']),
-    dateInscription: String(row['date_inscription']),
-    dateExamen: textOrNull(row['date_examen']),
+    nom: row.nom,
+    prenom: row.prenom,
+    adresse: row.adresse,
+    telephone: row.telephone,
+    cin: row.cin,
+    dateNaissance: row.date_naissance,
+    lieuNaissance: row.lieu_naissance,
+    dateInscription: row.date_inscription,
+    dateExamen: row.date_examen,
   };
 }
+
+/** A candidate's row with its account's login (null without an account): CANDIDAT_ROW. */
+type CandidatRow = Rows['candidats'] & OrNull<Pick<Rows['users'], 'username'>>;
 
 const CANDIDAT_ROW = dialects(
   `SELECT c.*, u.username FROM candidats c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
@@ -202,10 +206,10 @@ const CANDIDAT_ROW = dialects(
 );
 
 /** A candidate's row, locked; NotFound when there is none, Conflict once erased. */
-export function* lockedCandidat(candidatId: number, erasedToo = false): Op<Row> {
-  const row = yield* one(CANDIDAT_ROW, candidatId);
+export function* lockedCandidat(candidatId: number, erasedToo = false): Op<CandidatRow> {
+  const row = yield* one<CandidatRow>(CANDIDAT_ROW, candidatId);
   if (!row) throw new NotFound('Candidat introuvable');
-  if (!erasedToo && row['erased_at'] !== null) {
+  if (!erasedToo && row.erased_at !== null) {
     throw new Conflict('Ce dossier a été effacé : il ne se modifie plus');
   }
   return row;
@@ -282,7 +286,7 @@ export function* createDossier(
       id: candidatId,
       candidat: candidatId,
       version: 1,
-      apres: { login: String(row['username']), ...toIdentity(row) },
+      apres: { login: String(row.username), ...toIdentity(row) },
     },
     now,
   );
@@ -332,7 +336,7 @@ export function* setArchived(
 ): Op<boolean> {
   const row = yield* lockedCandidat(candidatId);
   const was = yield* checkVersion('candidat', candidatId, version, row, current);
-  const isArchived = row['archived_at'] !== null;
+  const isArchived = row.archived_at !== null;
   if (isArchived === archived) return false;
   yield* run(
     'UPDATE candidats SET archived_at = ?, version = version + 1 WHERE id = ?',
@@ -372,19 +376,19 @@ function feeValues(fees: FraisWire): Values {
   };
 }
 
-function toFraisWire(row: Row): FraisWire {
+function toFraisWire(row: Rows['frais']): FraisWire {
   return {
-    ecole: centsToAmount(Number(row['ecole'])),
-    dossier: centsToAmount(Number(row['dossier'])),
-    visite: centsToAmount(Number(row['visite'])),
-    tva: centsToAmount(Number(row['tva'])),
-    confirmer: flag(row['confirmer']),
-    version: Number(row['version']),
+    ecole: centsToAmount(row.ecole),
+    dossier: centsToAmount(row.dossier),
+    visite: centsToAmount(row.visite),
+    tva: centsToAmount(row.tva),
+    confirmer: flag(row.confirmer),
+    version: row.version,
   };
 }
 
 export function* fraisOf(candidatId: number): Op<FraisWire | null> {
-  const row = yield* one(FRAIS_ROW, candidatId);
+  const row = yield* one<Rows['frais']>(FRAIS_ROW, candidatId);
   return row ? toFraisWire(row) : null;
 }
 
@@ -403,7 +407,7 @@ export function* setFrais(
   now: number,
 ): Op<FraisWire> {
   yield* lockedCandidat(candidatId);
-  const row = yield* one(forUpdate(FRAIS_ROW), candidatId);
+  const row = yield* one<Rows['frais']>(forUpdate(FRAIS_ROW), candidatId);
   if (row) {
     yield* checkVersion('frais', candidatId, options.version, row, () => fraisOf(candidatId));
   } else if (!options.whole) {
@@ -412,13 +416,13 @@ export function* setFrais(
     );
   }
   const next = Object.fromEntries(
-    FEE_NAMES.map((name) => [name, amounts[name] ?? (row ? Number(row[name]) : 0)]),
+    FEE_NAMES.map((name) => [name, amounts[name] ?? (row ? row[name] : 0)]),
   ) as Frais;
   for (const name of FEE_NAMES) {
     if (amounts[name] !== undefined) checkAmount(checks, name, amounts[name]);
   }
   const before = row ? toFraisWire(row) : null;
-  const changed = !row || FEE_NAMES.some((name) => Number(row[name]) !== next[name]);
+  const changed = !row || FEE_NAMES.some((name) => row[name] !== next[name]);
   if (!changed) return before!;
   const motif = (options.motif ?? '').trim();
   if (before?.confirmer && motif === '') {
@@ -428,7 +432,7 @@ export function* setFrais(
     );
   }
   yield* fees.set(candidatId, next, now);
-  const after = toFraisWire((yield* one(FRAIS_ROW, candidatId))!);
+  const after = toFraisWire((yield* one<Rows['frais']>(FRAIS_ROW, candidatId))!);
   const values = before
     ? changes(feeValues(before), feeValues(after))
     : { avant: null, apres: feeValues(after) };
@@ -456,7 +460,7 @@ export function* removeFrais(
   now: number,
 ): Op<FraisWire> {
   yield* lockedCandidat(candidatId);
-  const row = yield* one(forUpdate(FRAIS_ROW), candidatId);
+  const row = yield* one<Rows['frais']>(forUpdate(FRAIS_ROW), candidatId);
   if (!row) {
     throw new NotFound(
       `« ${yield* candidates.loginOf(candidatId)} » n'a pas de frais (ils se fixent avec fixer-frais)`,
@@ -501,19 +505,19 @@ export type ReglementWire = {
   version: number;
 };
 
-function toReglementWire(row: Row): ReglementWire {
-  const cancelledAt = row['annule_at'];
+function toReglementWire(row: Rows['reglements']): ReglementWire {
+  const cancelledAt = row.annule_at;
   return {
-    id: Number(row['id']),
-    candidat: Number(row['candidat_id']),
-    date: String(row['date']),
-    montant: centsToAmount(Number(row['montant'])),
-    isdossier: flag(row['isdossier']),
-    confirmer: flag(row['confirmer']),
+    id: row.id,
+    candidat: row.candidat_id,
+    date: row.date,
+    montant: centsToAmount(row.montant),
+    isdossier: flag(row.isdossier),
+    confirmer: flag(row.confirmer),
     annule: cancelledAt !== null,
-    motifAnnulation: String(row['motif_annulation']),
-    annuleLe: cancelledAt === null ? null : new Date(Number(cancelledAt)).toISOString(),
-    version: Number(row['version']),
+    motifAnnulation: row.motif_annulation,
+    annuleLe: cancelledAt === null ? null : new Date(cancelledAt).toISOString(),
+    version: row.version,
   };
 }
 
@@ -529,7 +533,7 @@ function paymentValues(payment: ReglementWire): Values {
 
 /** Every payment of a candidate, cancelled ones too, oldest first. */
 export function* reglementsOf(candidatId: number): Op<ReglementWire[]> {
-  const rows = yield* many(
+  const rows = yield* many<Rows['reglements']>(
     'SELECT * FROM reglements WHERE candidat_id = ? ORDER BY date, id',
     candidatId,
   );
@@ -537,7 +541,7 @@ export function* reglementsOf(candidatId: number): Op<ReglementWire[]> {
 }
 
 export function* reglement(id: number): Op<ReglementWire | null> {
-  const row = yield* one('SELECT * FROM reglements WHERE id = ?', id);
+  const row = yield* one<Rows['reglements']>('SELECT * FROM reglements WHERE id = ?', id);
   return row ? toReglementWire(row) : null;
 }
 
@@ -545,11 +549,14 @@ export function* reglement(id: number): Op<ReglementWire | null> {
  * One payment, locked. NotFound when there is none; with `candidatId`, a payment of another
  * candidate is refused naming whose it is (the CLI names the candidate and the number).
  */
-function* lockedReglement(id: number, candidatId?: number): Op<Row> {
+function* lockedReglement(id: number, candidatId?: number): Op<Rows['reglements']> {
   if (candidatId !== undefined) {
     return yield* candidates.ownRow('reglements', candidatId, id);
   }
-  const row = yield* one(forUpdate('SELECT * FROM reglements WHERE id = ?'), id);
+  const row = yield* one<Rows['reglements']>(
+    forUpdate('SELECT * FROM reglements WHERE id = ?'),
+    id,
+  );
   if (!row) throw new NotFound('Règlement introuvable');
   return row;
 }
@@ -564,7 +571,7 @@ export function* addReglement(
   yield* lockedCandidat(candidatId);
   checkAmount(checks, 'montant', payment.cents);
   checkDay(checks, 'date', payment.date);
-  const row = yield* one(
+  const row = yield* one<Rows['reglements']>(
     `INSERT INTO reglements (candidat_id, date, montant, isdossier) VALUES (?, ?, ?, ?)
      RETURNING *`,
     candidatId,
@@ -601,7 +608,7 @@ export function* updateReglement(
   now: number,
 ): Op<ReglementWire> {
   const row = yield* lockedReglement(id, options.candidatId);
-  const candidatId = Number(row['candidat_id']);
+  const candidatId = row.candidat_id;
   yield* lockedCandidat(candidatId);
   yield* checkVersion('reglement', id, options.version, row, () => reglement(id));
   const before = toReglementWire(row);
@@ -610,7 +617,7 @@ export function* updateReglement(
   if (changed.date !== undefined) checkDay(checks, 'date', changed.date);
   const differs =
     (changed.date !== undefined && changed.date !== before.date) ||
-    (changed.cents !== undefined && changed.cents !== Number(row['montant'])) ||
+    (changed.cents !== undefined && changed.cents !== row.montant) ||
     (changed.isDossier !== undefined && changed.isDossier !== before.isdossier);
   if (!differs) return before;
   const motif = (options.motif ?? '').trim();
@@ -624,7 +631,7 @@ export function* updateReglement(
     `UPDATE reglements SET date = ?, montant = ?, isdossier = ?, confirmer = FALSE,
        confirmed_at = NULL, version = version + 1 WHERE id = ?`,
     changed.date ?? before.date,
-    changed.cents ?? Number(row['montant']),
+    changed.cents ?? row.montant,
     changed.isDossier ?? before.isdossier,
     id,
   );
@@ -657,7 +664,7 @@ export function* cancelReglement(
   now: number,
 ): Op<ReglementWire> {
   const row = yield* lockedReglement(id, options.candidatId);
-  const candidatId = Number(row['candidat_id']);
+  const candidatId = row.candidat_id;
   yield* lockedCandidat(candidatId);
   yield* checkVersion('reglement', id, options.version, row, () => reglement(id));
   const before = toReglementWire(row);
@@ -701,7 +708,7 @@ export function* removeReglement(
   now: number,
 ): Op<ReglementWire> {
   const row = yield* lockedReglement(id, options.candidatId);
-  const candidatId = Number(row['candidat_id']);
+  const candidatId = row.candidat_id;
   yield* lockedCandidat(candidatId);
   const was = yield* checkVersion('reglement', id, options.version, row, () => reglement(id));
   const before = toReglementWire(row);
@@ -750,38 +757,43 @@ const CONDUITE_SELECT = `SELECT l.*, c.nom AS c_nom, c.prenom AS c_prenom,
   FROM conduites l JOIN candidats c ON c.id = l.candidat_id
   LEFT JOIN users u ON u.id = l.moniteur_id`;
 
-export function toConduiteWire(row: Row): ConduiteWire {
+/** A lesson with its candidate's names and its instructor's (null without one): CONDUITE_SELECT. */
+export type ConduiteRow = Rows['conduites'] & {
+  c_nom: Rows['candidats']['nom'];
+  c_prenom: Rows['candidats']['prenom'];
+  m_nom: Rows['users']['nom'] | null;
+  m_prenom: Rows['users']['prenom'] | null;
+  m_civilite: Rows['users']['civilite'] | null;
+};
+
+export function toConduiteWire(row: ConduiteRow): ConduiteWire {
   return {
-    id: Number(row['id']),
-    candidat: {
-      id: Number(row['candidat_id']),
-      nom: String(row['c_nom']),
-      prenom: String(row['c_prenom']),
-    },
-    date: String(row['date']),
-    heure: textOrNull(row['heure']),
-    nbrheurs: Number(row['nbr_heures']),
+    id: row.id,
+    candidat: { id: row.candidat_id, nom: row.c_nom, prenom: row.c_prenom },
+    date: row.date,
+    heure: row.heure,
+    nbrheurs: row.nbr_heures,
     moniteur:
-      row['moniteur_id'] === null
+      row.moniteur_id === null
         ? null
         : {
-            id: Number(row['moniteur_id']),
-            nom: String(row['m_nom']),
-            prenom: String(row['m_prenom']),
-            civilite: String(row['m_civilite']),
+            id: row.moniteur_id,
+            nom: String(row.m_nom),
+            prenom: String(row.m_prenom),
+            civilite: String(row.m_civilite),
           },
-    lieu: String(row['lieu']),
-    version: Number(row['version']),
+    lieu: row.lieu,
+    version: row.version,
   };
 }
 
 export function* conduite(id: number): Op<ConduiteWire | null> {
-  const row = yield* one(`${CONDUITE_SELECT} WHERE l.id = ?`, id);
+  const row = yield* one<ConduiteRow>(`${CONDUITE_SELECT} WHERE l.id = ?`, id);
   return row ? toConduiteWire(row) : null;
 }
 
 export function* conduitesOf(candidatId: number): Op<ConduiteWire[]> {
-  const rows = yield* many(
+  const rows = yield* many<ConduiteRow>(
     `${CONDUITE_SELECT} WHERE l.candidat_id = ? ORDER BY l.date, coalesce(l.heure, ''), l.id`,
     candidatId,
   );
@@ -841,12 +853,14 @@ function lessonText(lesson: ConduiteWire, withCandidat: boolean, withMoniteur: b
  * instructor, naming the other one (who, day, time).
  */
 function* checkOverlap(slot: Slot): Op<void> {
-  yield* one(LOCK, 'conduites-candidat', String(slot.candidatId));
-  if (slot.moniteurId !== null) yield* one(LOCK, 'conduites-moniteur', String(slot.moniteurId));
+  yield* one<object>(LOCK, 'conduites-candidat', String(slot.candidatId));
+  if (slot.moniteurId !== null) {
+    yield* one<object>(LOCK, 'conduites-moniteur', String(slot.moniteurId));
+  }
   if (slot.heure === null) return;
   const start = minuteOf(slot.date, slot.heure);
   const end = start + Math.round(slot.heures * 60);
-  const rows = yield* many(
+  const rows = yield* many<ConduiteRow>(
     `${CONDUITE_SELECT}
      WHERE (l.candidat_id = ? OR l.moniteur_id = ?) AND l.date BETWEEN ? AND ?
        AND l.heure IS NOT NULL AND l.id <> ?
@@ -901,7 +915,7 @@ export function* addConduite(
     heures: lesson.heures,
     moniteurId,
   });
-  const row = yield* one(
+  const row = yield* one<Inserted>(
     `INSERT INTO conduites (candidat_id, date, nbr_heures, heure, moniteur_id, lieu)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     candidatId,
@@ -911,7 +925,7 @@ export function* addConduite(
     moniteurId,
     lesson.lieu ?? '',
   );
-  const created = (yield* conduite(Number(row!['id'])))!;
+  const created = (yield* conduite(row!.id))!;
   yield* journal.add(
     actor,
     {
@@ -938,10 +952,10 @@ export function* updateConduite(
 ): Op<ConduiteWire> {
   const row =
     options.candidatId === undefined
-      ? yield* one(forUpdate('SELECT * FROM conduites WHERE id = ?'), id)
+      ? yield* one<Rows['conduites']>(forUpdate('SELECT * FROM conduites WHERE id = ?'), id)
       : yield* candidates.ownRow('conduites', options.candidatId, id);
   if (!row) throw new NotFound('Conduite introuvable');
-  const candidatId = Number(row['candidat_id']);
+  const candidatId = row.candidat_id;
   yield* lockedCandidat(candidatId);
   yield* checkVersion('conduite', id, options.version, row, () => conduite(id));
   const before = (yield* conduite(id))!;
@@ -1001,10 +1015,10 @@ export function* removeConduite(
 ): Op<ConduiteWire> {
   const row =
     options.candidatId === undefined
-      ? yield* one(forUpdate('SELECT * FROM conduites WHERE id = ?'), id)
+      ? yield* one<Rows['conduites']>(forUpdate('SELECT * FROM conduites WHERE id = ?'), id)
       : yield* candidates.ownRow('conduites', options.candidatId, id);
   if (!row) throw new NotFound('Conduite introuvable');
-  const candidatId = Number(row['candidat_id']);
+  const candidatId = row.candidat_id;
   yield* lockedCandidat(candidatId);
   const was = yield* checkVersion('conduite', id, options.version, row, () => conduite(id));
   const before = (yield* conduite(id))!;
@@ -1056,7 +1070,7 @@ export function* compte(userId: number): Op<CompteWire | null> {
 }
 
 function* lockedUser(userId: number): Op<UserRow> {
-  const row = yield* one(forUpdate('SELECT * FROM users WHERE id = ?'), userId);
+  const row = yield* one<Rows['users']>(forUpdate('SELECT * FROM users WHERE id = ?'), userId);
   if (!row) throw new NotFound('Compte introuvable');
   return accounts.toUserRow(row);
 }
@@ -1184,13 +1198,16 @@ export function* handleReclamation(
   now: number,
   current: () => Op<unknown>,
 ): Op<void> {
-  const row = yield* one(forUpdate('SELECT * FROM reclamations WHERE id = ?'), id);
+  const row = yield* one<Rows['reclamations']>(
+    forUpdate('SELECT * FROM reclamations WHERE id = ?'),
+    id,
+  );
   if (!row) throw new NotFound('Réclamation introuvable');
   const was = yield* checkVersion('reclamation', id, version, row, current);
-  if (row['traitee_at'] !== null) {
-    const by = yield* accounts.findById(Number(row['traitee_par']));
+  if (row.traitee_at !== null) {
+    const by = yield* accounts.findById(Number(row.traitee_par));
     throw new Conflict(
-      `Cette réclamation est déjà traitée${by ? ` par « ${by.username} »` : ''} le ${frenchInstant(Number(row['traitee_at']))}`,
+      `Cette réclamation est déjà traitée${by ? ` par « ${by.username} »` : ''} le ${frenchInstant(row.traitee_at)}`,
     );
   }
   yield* run(
@@ -1207,7 +1224,7 @@ export function* handleReclamation(
       operation: 'traitement',
       type: 'reclamation',
       id,
-      candidat: Number(row['candidat_id']),
+      candidat: row.candidat_id,
       version: was + 1,
       avant: { traitee: false },
       apres: { traitee: true, note },
