@@ -8,7 +8,7 @@ import * as journal from './journal.ts';
 import type { Actor, JournalRow } from './journal.ts';
 import * as listings from './listings.ts';
 import type { Dossier, FicheWire, ReclamationWire } from './listings.ts';
-import { lockedCandidat } from './office.ts';
+import { lockedCandidat } from './office-common.ts';
 import type { Rows } from './rows.ts';
 import { fold } from './search.ts';
 import { many, one, run } from './statements.ts';
