@@ -121,7 +121,7 @@ module.exports = tseslint.config(
   {
     // The records name the rows of each query (records/rows.ts), so that a renamed column fails
     // the type check wherever it is read.
-    files: ['server/src/records/**/*.ts'],
+    files: ['server/src/storage/records/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

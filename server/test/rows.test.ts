@@ -22,13 +22,13 @@ import {
   sheets,
   ROLE_CANDIDAT,
   ROLE_MONITEUR,
-} from '../src/records/index.ts';
-import type { Op } from '../src/records/index.ts';
-import { TABLES } from '../src/records/rows.ts';
-import type { ColumnKind, TableName } from '../src/records/rows.ts';
-import { many } from '../src/records/statements.ts';
-import { allTables, migrationsFor } from '../src/schema.ts';
-import type { Store } from '../src/store.ts';
+} from '../src/storage/records/index.ts';
+import type { Op } from '../src/storage/records/index.ts';
+import { TABLES } from '../src/storage/records/rows.ts';
+import type { ColumnKind, TableName } from '../src/storage/records/rows.ts';
+import { many } from '../src/storage/records/statements.ts';
+import { allTables, migrationsFor } from '../src/storage/schema.ts';
+import type { Store } from '../src/storage/store.ts';
 import { ENGINE } from './engine.ts';
 import { freshRecords } from './helpers.ts';
 import type { Records } from './helpers.ts';
