@@ -4,10 +4,10 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { PostgresStore } from '../src/postgres.ts';
-import { candidates, lessons, ownRecord, sessions } from '../src/records/index.ts';
-import { one, oneStatement } from '../src/records/statements.ts';
-import { digest } from '../src/sessions.ts';
+import { PostgresStore } from '../src/storage/postgres.ts';
+import { candidates, lessons, ownRecord, sessions } from '../src/storage/records/index.ts';
+import { one, oneStatement } from '../src/storage/records/statements.ts';
+import { digest } from '../src/http/sessions.ts';
 import { ENGINE } from './engine.ts';
 import { candidatId, freshRecords, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
