@@ -1,6 +1,12 @@
 // Reading a password for the admin CLI: typed on a terminal without echo, or one line of
 // standard input when that is a pipe or a file. Passwords never go on the command line,
 // where `ps`, the shell's history and npm's echo of the command would show them.
+//
+// The hidden reading is this file's own rather than Node's readline, or npm's `read` package
+// built on it: readline's line editor moves an invisible cursor with the arrow keys (what is
+// kept is not what was typed in that order), `read` never settles when Ctrl+D on an empty
+// line or the end of the input closes the line, and it writes readline's cursor moves around
+// the prompt and no line break after Enter.
 
 import { StringDecoder } from 'node:string_decoder';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { runCli } from '../src/cli.ts';
+import { runCli } from '../src/cli/index.ts';
 import { MIGRATIONS, SCHEMA_VERSION_TABLE, schemaVersion } from '../src/db.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { recordTables } from '../src/schema.ts';
@@ -18,7 +18,7 @@ import { sqliteOnly } from './engine.ts';
 import { API, assertOneLine, startServer, tempDir, unprivileged } from './helpers.ts';
 import type { ServerProcess } from './helpers.ts';
 
-const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
+const CLI = path.resolve(import.meta.dirname, '../src/cli/index.ts');
 const PASSWORD = 'backup-demo-pass';
 
 type Run = { status: number | null; out: string; err: string };

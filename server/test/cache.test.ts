@@ -6,8 +6,8 @@
 import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { cliClock } from '../src/cli-checks.ts';
-import { runCli } from '../src/cli.ts';
+import { cliClock } from '../src/cli/checks.ts';
+import { runCli } from '../src/cli/index.ts';
 import { MESSAGES } from '../src/http.ts';
 import { sessions } from '../src/records/index.ts';
 import { MAX_SESSIONS, digest } from '../src/sessions.ts';

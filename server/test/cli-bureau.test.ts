@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { cliActor } from '../src/cli-checks.ts';
+import { cliActor } from '../src/cli/checks.ts';
 import { loadConfig } from '../src/config.ts';
 import { addDays, localDay } from '../src/records/days.ts';
 import { API, freshRecords, runSchool } from './helpers.ts';

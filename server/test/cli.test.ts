@@ -7,8 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { cliClock } from '../src/cli-checks.ts';
-import { displayWidth } from '../src/cli.ts';
+import { cliClock } from '../src/cli/checks.ts';
+import { displayWidth } from '../src/cli/display.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
 import { SqliteStore } from '../src/sqlite.ts';
@@ -26,7 +26,7 @@ import {
 } from './helpers.ts';
 import type { Records } from './helpers.ts';
 
-const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
+const CLI = path.resolve(import.meta.dirname, '../src/cli/index.ts');
 
 const cli = runSchool;
 

@@ -11,7 +11,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { Readable } from 'node:stream';
 import { buildApp } from '../src/app.ts';
-import { runCli } from '../src/cli.ts';
+import { runCli } from '../src/cli/index.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
 import { seedDemo } from '../src/demo.ts';

@@ -10,7 +10,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { runCli } from '../src/cli.ts';
+import { runCli } from '../src/cli/index.ts';
 import { seedDemo } from '../src/demo.ts';
 import { contents, differences } from '../src/move.ts';
 import { accounts, attempts, sessions } from '../src/records/index.ts';

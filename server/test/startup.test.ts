@@ -224,7 +224,7 @@ describe('modes of the files that hold the records', { skip: sqliteOnly }, () =>
     fs.mkdirSync(shared, { mode: 0o755 });
     fs.chmodSync(shared, 0o755);
     const file = path.join(shared, 'school.sqlite');
-    const cli = path.resolve(import.meta.dirname, '../src/cli.ts');
+    const cli = path.resolve(import.meta.dirname, '../src/cli/index.ts');
     const result = spawnSync(
       'sh',
       ['-c', 'umask 000 && exec "$0" "$1" demo', process.execPath, cli],

@@ -3,7 +3,8 @@
 import { ROLE_CANDIDAT, SchoolError, flag, isUniqueViolation } from './common.ts';
 import type { Role } from './common.ts';
 import { dialects, many, one, run } from './statements.ts';
-import type { Op, Row } from './statements.ts';
+import type { Op } from './statements.ts';
+import type { Inserted, Rows } from './rows.ts';
 
 export type UserRecord = {
   id: number;
@@ -37,17 +38,30 @@ export type NewUser = {
   civilite?: string;
 };
 
+/** The columns of `users` that a UserRow is made of. */
+export type UsersColumns = Pick<
+  Rows['users'],
+  | 'id'
+  | 'username'
+  | 'password_hash'
+  | 'nom'
+  | 'prenom'
+  | 'force_password_change'
+  | 'disabled_at'
+  | 'civilite'
+>;
+
 /** An account row (with the columns of `users`) as a UserRow. */
-export function toUserRow(row: Row): UserRow {
+export function toUserRow(row: UsersColumns): UserRow {
   return {
-    id: Number(row['id']),
-    username: String(row['username']),
-    passwordHash: String(row['password_hash']),
-    nom: String(row['nom']),
-    prenom: String(row['prenom']),
-    forcePasswordChange: flag(row['force_password_change']),
-    disabled: row['disabled_at'] !== null && row['disabled_at'] !== undefined,
-    civilite: String(row['civilite'] ?? ''),
+    id: row.id,
+    username: row.username,
+    passwordHash: row.password_hash,
+    nom: row.nom,
+    prenom: row.prenom,
+    forcePasswordChange: flag(row.force_password_change),
+    disabled: row.disabled_at !== null,
+    civilite: row.civilite,
   };
 }
 
@@ -66,8 +80,8 @@ export function loginKey(login: string): string {
  */
 export function* findByLogin(login: string): Op<UserRow | undefined> {
   const row =
-    (yield* one('SELECT * FROM users WHERE login_key = ?', loginKey(login))) ??
-    (yield* one(
+    (yield* one<Rows['users']>('SELECT * FROM users WHERE login_key = ?', loginKey(login))) ??
+    (yield* one<Rows['users']>(
       dialects(
         'SELECT * FROM users WHERE login_key IS NULL AND username = ? COLLATE BINARY',
         'SELECT * FROM users WHERE login_key IS NULL AND username = ?',
@@ -81,8 +95,10 @@ export function* findByLogin(login: string): Op<UserRow | undefined> {
 function* loginTaken(login: string): Op<boolean> {
   if (yield* findByLogin(login)) return true;
   const key = loginKey(login);
-  const unkeyed = yield* many('SELECT username FROM users WHERE login_key IS NULL');
-  return unkeyed.some((row) => loginKey(String(row['username'])) === key);
+  const unkeyed = yield* many<Pick<Rows['users'], 'username'>>(
+    'SELECT username FROM users WHERE login_key IS NULL',
+  );
+  return unkeyed.some((row) => loginKey(row.username) === key);
 }
 
 /**
@@ -92,10 +108,12 @@ function* loginTaken(login: string): Op<boolean> {
  * each logs in with its exact login. Gives one French line for each such group of logins.
  */
 export function* fillLoginKeys(): Op<string[]> {
-  const rows = yield* many('SELECT id, username FROM users ORDER BY id');
+  const rows = yield* many<Pick<Rows['users'], 'id' | 'username'>>(
+    'SELECT id, username FROM users ORDER BY id',
+  );
   const byKey = new Map<string, { id: number; username: string }[]>();
   for (const row of rows) {
-    const account = { id: Number(row['id']), username: String(row['username']) };
+    const account = { id: row.id, username: row.username };
     const key = loginKey(account.username);
     byKey.set(key, [...(byKey.get(key) ?? []), account]);
   }
@@ -116,13 +134,16 @@ export function* fillLoginKeys(): Op<string[]> {
 }
 
 export function* findById(id: number): Op<UserRow | undefined> {
-  const row = yield* one('SELECT * FROM users WHERE id = ?', id);
+  const row = yield* one<Rows['users']>('SELECT * FROM users WHERE id = ?', id);
   return row && toUserRow(row);
 }
 
 export function* rolesOf(userId: number): Op<Role[]> {
-  const rows = yield* many('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role', userId);
-  return rows.map((row) => row['role'] as Role);
+  const rows = yield* many<Pick<Rows['user_roles'], 'role'>>(
+    'SELECT role FROM user_roles WHERE user_id = ? ORDER BY role',
+    userId,
+  );
+  return rows.map((row) => row.role as Role);
 }
 
 /** The `Users` record sent to the app: never the password hash. */
@@ -150,7 +171,7 @@ export function* create(user: NewUser, now: number): Op<number> {
   if (yield* loginTaken(user.login)) throw taken(user.login);
   let inserted;
   try {
-    inserted = yield* one(
+    inserted = yield* one<Inserted>(
       `INSERT INTO users (username, login_key, password_hash, nom, prenom, force_password_change,
          created_at, civilite)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -168,7 +189,7 @@ export function* create(user: NewUser, now: number): Op<number> {
     if (isUniqueViolation(error)) throw taken(user.login);
     throw error;
   }
-  const id = Number(inserted!['id']);
+  const id = inserted!.id;
   for (const role of new Set(user.roles)) {
     yield* run('INSERT INTO user_roles (user_id, role) VALUES (?, ?)', id, role);
   }
@@ -176,7 +197,7 @@ export function* create(user: NewUser, now: number): Op<number> {
 }
 
 export function* list(): Op<UserRecord[]> {
-  const users = yield* many(
+  const users = yield* many<Rows['users']>(
     dialects(
       'SELECT * FROM users ORDER BY username',
       'SELECT * FROM users ORDER BY lower(username)',

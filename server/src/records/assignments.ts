@@ -2,6 +2,7 @@
 
 import { rolesOf } from './accounts.ts';
 import { ROLE_MONITEUR, SchoolError } from './common.ts';
+import type { Rows } from './rows.ts';
 import { many, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -30,14 +31,10 @@ export function* unassign(moniteurId: number, candidatId: number): Op<boolean> {
 
 /** The candidates assigned to an instructor, by name. */
 export function* candidatsOf(moniteurId: number): Op<CandidatSummary[]> {
-  const rows = yield* many(
+  const rows = yield* many<Pick<Rows['candidats'], 'id' | 'nom' | 'prenom'>>(
     `SELECT c.id, c.nom, c.prenom FROM affectations a JOIN candidats c ON c.id = a.candidat_id
      WHERE a.moniteur_id = ? ORDER BY c.nom, c.prenom, c.id`,
     moniteurId,
   );
-  return rows.map((row) => ({
-    id: Number(row['id']),
-    nom: String(row['nom']),
-    prenom: String(row['prenom']),
-  }));
+  return rows.map((row) => ({ id: row.id, nom: row.nom, prenom: row.prenom }));
 }

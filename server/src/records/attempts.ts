@@ -3,6 +3,7 @@
 // same counts: a lock made through one holds on all.
 
 import crypto from 'node:crypto';
+import type { Inserted, Rows } from './rows.ts';
 import { dialects, many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -48,8 +49,8 @@ const LOCK = dialects(
 /** The key's failures within the window (oldest first), and its attempts under way. */
 function* counts(counter: Counter, now: number, windowMs: number) {
   const key = storedKey(counter.key);
-  yield* one(LOCK, counter.scope, key);
-  const rows = yield* many(
+  yield* one<object>(LOCK, counter.scope, key);
+  const rows = yield* many<Pick<Rows['login_attempts'], 'started_at' | 'failed_at'>>(
     `SELECT started_at, failed_at FROM login_attempts
      WHERE scope = ? AND key = ? AND (failed_at > ? OR (failed_at IS NULL AND started_at > ?))`,
     counter.scope,
@@ -58,8 +59,8 @@ function* counts(counter: Counter, now: number, windowMs: number) {
     now - PENDING_MS,
   );
   const failures = rows
-    .filter((row) => row['failed_at'] !== null)
-    .map((row) => Number(row['failed_at']))
+    .map((row) => row.failed_at)
+    .filter((failedAt) => failedAt !== null)
     .sort((a, b) => a - b);
   return { failures, pending: rows.length - failures.length };
 }
@@ -88,13 +89,13 @@ export function* begin(
   );
   const ids: number[] = [];
   for (const counter of counters) {
-    const row = yield* one(
+    const row = yield* one<Inserted>(
       'INSERT INTO login_attempts (scope, key, started_at) VALUES (?, ?, ?) RETURNING id',
       counter.scope,
       storedKey(counter.key),
       now,
     );
-    ids.push(Number(row!['id']));
+    ids.push(row!.id);
   }
   return { wait: 0, ids };
 }

@@ -5,9 +5,10 @@ import { findById } from './accounts.ts';
 import type { NewUser } from './accounts.ts';
 import * as accounts from './accounts.ts';
 import { ROLE_CANDIDAT, SchoolError, centsToAmount, flag, isUniqueViolation } from './common.ts';
+import type { Inserted, OrNull, Rows } from './rows.ts';
 import * as search from './search.ts';
 import { forUpdate, many, one, run } from './statements.ts';
-import type { Op, Row } from './statements.ts';
+import type { Op } from './statements.ts';
 
 export type CandidatFields = {
   nom?: string;
@@ -49,8 +50,11 @@ export type CandidatRecord = {
 };
 
 export function* idOfUser(userId: number): Op<number | undefined> {
-  const row = yield* one('SELECT id FROM candidats WHERE user_id = ?', userId);
-  return row ? Number(row['id']) : undefined;
+  const row = yield* one<Pick<Rows['candidats'], 'id'>>(
+    'SELECT id FROM candidats WHERE user_id = ?',
+    userId,
+  );
+  return row?.id;
 }
 
 export function* create(
@@ -62,7 +66,7 @@ export function* create(
   const exists = () => new SchoolError(`Le compte « ${user.username} » a déjà un dossier candidat`);
   if ((yield* idOfUser(userId)) !== undefined) throw exists();
   try {
-    const row = yield* one(
+    const row = yield* one<Inserted>(
       `INSERT INTO candidats (user_id, nom, prenom, adresse, telephone, cin, date_inscription,
          date_examen, date_naissance, lieu_naissance, recherche)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -78,7 +82,7 @@ export function* create(
       fields.lieuNaissance ?? '',
       search.searchKey(fields.nom ?? user.nom, fields.prenom ?? user.prenom, user.username),
     );
-    return Number(row!['id']);
+    return row!.id;
   } catch (error) {
     if (isUniqueViolation(error)) throw exists();
     throw error;
@@ -133,22 +137,33 @@ export function instructorName(civilite: string, prenom: string, nom: string): s
   return (civilite === '' ? `${prenom} ${nom}` : `${civilite} ${nom}`).trim();
 }
 
+/** A row of candidats joined with its fees (all null without fees): WITH_FEES. */
+type WithFeesRow = Rows['candidats'] &
+  OrNull<Pick<Rows['frais'], 'ecole' | 'dossier' | 'visite' | 'tva' | 'confirmer'>>;
+
 /** The fees of a row joined with `frais` (all null without fees), as the app gets them. */
-function toFrais(row: Row) {
-  if (row['ecole'] === null || row['ecole'] === undefined) return undefined;
+function toFrais(row: WithFeesRow) {
+  const { ecole, dossier, visite, tva, confirmer } = row;
+  if (ecole === null || dossier === null || visite === null || tva === null || confirmer === null) {
+    return undefined;
+  }
   return {
-    ecole: centsToAmount(Number(row['ecole'])),
-    dossier: centsToAmount(Number(row['dossier'])),
-    visite: centsToAmount(Number(row['visite'])),
-    tva: centsToAmount(Number(row['tva'])),
-    confirmer: flag(row['confirmer']),
+    ecole: centsToAmount(ecole),
+    dossier: centsToAmount(dossier),
+    visite: centsToAmount(visite),
+    tva: centsToAmount(tva),
+    confirmer: flag(confirmer),
   };
 }
 
+/** A lesson of the app's record, with its instructor's names (null without one). */
+type LessonRow = Pick<Rows['conduites'], 'id' | 'date' | 'nbr_heures' | 'heure' | 'lieu'> &
+  OrNull<Pick<Rows['users'], 'civilite' | 'nom' | 'prenom'>>;
+
 /** A row of candidats joined with its fees, and its lessons, as the `Candidats` record. */
-function* toRecord(row: Row): Op<CandidatRecord> {
-  const candidatId = Number(row['id']);
-  const lessons = yield* many(
+function* toRecord(row: WithFeesRow): Op<CandidatRecord> {
+  const candidatId = row.id;
+  const lessons = yield* many<LessonRow>(
     `SELECT l.id, l.date, l.nbr_heures, l.heure, l.lieu, u.civilite, u.nom, u.prenom
      FROM conduites l LEFT JOIN users u ON u.id = l.moniteur_id
      WHERE l.candidat_id = ? ORDER BY l.date, coalesce(l.heure, ''), l.id`,
@@ -157,31 +172,25 @@ function* toRecord(row: Row): Op<CandidatRecord> {
   const frais = toFrais(row);
   return {
     id: candidatId,
-    nom: String(row['nom']),
-    prenom: String(row['prenom']),
-    adresse: String(row['adresse']),
-    telephone: String(row['telephone']),
-    cin: String(row['cin']),
-    dateinscription: String(row['date_inscription']),
-    ...(row['date_examen'] === null ? {} : { dateexamin: String(row['date_examen']) }),
+    nom: row.nom,
+    prenom: row.prenom,
+    adresse: row.adresse,
+    telephone: row.telephone,
+    cin: row.cin,
+    dateinscription: row.date_inscription,
+    ...(row.date_examen === null ? {} : { dateexamin: row.date_examen }),
     ...(frais ? { frais } : {}),
     conduites: lessons.map((lesson) => {
       const moniteur =
-        lesson['nom'] === null || lesson['nom'] === undefined
+        lesson.nom === null
           ? ''
-          : instructorName(
-              String(lesson['civilite']),
-              String(lesson['prenom']),
-              String(lesson['nom']),
-            );
-      const lieu = String(lesson['lieu'] ?? '');
+          : instructorName(lesson.civilite ?? '', lesson.prenom ?? '', lesson.nom);
+      const lieu = lesson.lieu;
       return {
-        id: Number(lesson['id']),
-        date: String(lesson['date']),
-        nbrheurs: Number(lesson['nbr_heures']),
-        ...(lesson['heure'] === null || lesson['heure'] === undefined
-          ? {}
-          : { heure: String(lesson['heure']) }),
+        id: lesson.id,
+        date: lesson.date,
+        nbrheurs: lesson.nbr_heures,
+        ...(lesson.heure === null ? {} : { heure: lesson.heure }),
         ...(moniteur === '' ? {} : { moniteur }),
         ...(lieu === '' ? {} : { lieu }),
       };
@@ -194,13 +203,13 @@ const WITH_FEES = `SELECT c.*, f.ecole, f.dossier, f.visite, f.tva, f.confirmer
 
 /** The `Candidats` record sent to the app, with its fees and lessons. */
 export function* record(candidatId: number): Op<CandidatRecord | undefined> {
-  const row = yield* one(`${WITH_FEES} WHERE c.id = ?`, candidatId);
+  const row = yield* one<WithFeesRow>(`${WITH_FEES} WHERE c.id = ?`, candidatId);
   return row && (yield* toRecord(row));
 }
 
 /** The `Candidats` record of the account's own candidate file, if it has one. */
 export function* recordOfUser(userId: number): Op<CandidatRecord | undefined> {
-  const row = yield* one(`${WITH_FEES} WHERE c.user_id = ?`, userId);
+  const row = yield* one<WithFeesRow>(`${WITH_FEES} WHERE c.user_id = ?`, userId);
   return row && (yield* toRecord(row));
 }
 
@@ -208,26 +217,28 @@ export function* recordOfUser(userId: number): Op<CandidatRecord | undefined> {
 export function* list(
   archived = false,
 ): Op<{ id: number; login: string; nom: string; prenom: string }[]> {
-  const rows = yield* many(
+  const rows = yield* many<
+    Pick<Rows['candidats'], 'id' | 'nom' | 'prenom'> & Pick<Rows['users'], 'username'>
+  >(
     `SELECT c.id, u.username, c.nom, c.prenom FROM candidats c JOIN users u ON u.id = c.user_id
      ${archived ? '' : 'WHERE c.archived_at IS NULL'}
      ORDER BY c.nom, c.prenom, c.id`,
   );
   return rows.map((row) => ({
-    id: Number(row['id']),
-    login: String(row['username']),
-    nom: String(row['nom']),
-    prenom: String(row['prenom']),
+    id: row.id,
+    login: row.username,
+    nom: row.nom,
+    prenom: row.prenom,
   }));
 }
 
 /** The login of the account that owns a candidate record. */
 export function* loginOf(candidatId: number): Op<string> {
-  const row = yield* one(
+  const row = yield* one<Pick<Rows['users'], 'username'>>(
     'SELECT u.username FROM candidats c JOIN users u ON u.id = c.user_id WHERE c.id = ?',
     candidatId,
   );
-  return row ? String(row['username']) : `n° ${candidatId}`;
+  return row ? row.username : `n° ${candidatId}`;
 }
 
 const OWN_ROWS = {
@@ -240,12 +251,16 @@ const OWN_ROWS = {
  * SchoolError that names the number when there is no such row, or when it is another
  * candidate's.
  */
-export function* ownRow(table: keyof typeof OWN_ROWS, candidatId: number, id: number): Op<Row> {
+export function* ownRow<T extends keyof typeof OWN_ROWS>(
+  table: T,
+  candidatId: number,
+  id: number,
+): Op<Rows[T]> {
   const words = OWN_ROWS[table];
   // The table name is one of the fixed keys above, never input.
-  const row = yield* one(forUpdate(`SELECT * FROM ${table} WHERE id = ?`), id);
+  const row = yield* one<Rows[T]>(forUpdate(`SELECT * FROM ${table} WHERE id = ?`), id);
   if (!row) throw new SchoolError(`${words.none} n° ${id}`);
-  const owner = Number(row['candidat_id']);
+  const owner = row.candidat_id;
   if (owner !== candidatId) {
     const theirs = yield* loginOf(owner);
     const mine = yield* loginOf(candidatId);
@@ -257,11 +272,11 @@ export function* ownRow(table: keyof typeof OWN_ROWS, candidatId: number, id: nu
 }
 
 /** Deletes one of the candidate's lessons or payments; gives back the row it was. */
-export function* deleteOwnRow(
-  table: keyof typeof OWN_ROWS,
+export function* deleteOwnRow<T extends keyof typeof OWN_ROWS>(
+  table: T,
   candidatId: number,
   id: number,
-): Op<Row> {
+): Op<Rows[T]> {
   const row = yield* ownRow(table, candidatId, id);
   // The table name is one of the fixed keys of OWN_ROWS, never input.
   yield* run(`DELETE FROM ${table} WHERE id = ?`, id);

@@ -1,6 +1,8 @@
 // What every kind of record shares: the roles, the refusals, and how values come back from
 // either engine (SQLite gives 0/1 for a flag, PostgreSQL a boolean).
 
+import type { Flag } from './rows.ts';
+
 export const ROLE_CANDIDAT = 'ROLE_CANDIDAT';
 export const ROLE_MONITEUR = 'ROLE_MONITEUR';
 /** The school office's staff: the office API, none of the phone app's. */
@@ -49,13 +51,8 @@ export function centsToAmount(cents: number): number {
 }
 
 /** A stored flag as a boolean. */
-export function flag(value: unknown): boolean {
+export function flag(value: Flag): boolean {
   return value === 1 || value === true;
-}
-
-/** A column that may be null: its text, or null. */
-export function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
 }
 
 /** Whether a failed statement broke a unique index (SQLite's or PostgreSQL's code). */

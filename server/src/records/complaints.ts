@@ -1,5 +1,6 @@
 // The complaints that candidates send from the app.
 
+import type { Inserted, Rows } from './rows.ts';
 import { many, one } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -13,13 +14,13 @@ export type ReclamationRecord = {
 };
 
 export function* add(candidatId: number, message: string, now: number): Op<number> {
-  const row = yield* one(
+  const row = yield* one<Inserted>(
     'INSERT INTO reclamations (candidat_id, message, created_at) VALUES (?, ?, ?) RETURNING id',
     candidatId,
     message,
     now,
   );
-  return Number(row!['id']);
+  return row!.id;
 }
 
 /** The complaints in the order received, all of them or one candidate's. */
@@ -28,13 +29,17 @@ export function* list(candidatId?: number): Op<ReclamationRecord[]> {
      FROM reclamations r JOIN candidats c ON c.id = r.candidat_id JOIN users u ON u.id = c.user_id
      ${candidatId === undefined ? '' : 'WHERE r.candidat_id = ?'}
      ORDER BY r.created_at, r.id`;
-  const rows = candidatId === undefined ? yield* many(query) : yield* many(query, candidatId);
+  type Line = Pick<Rows['reclamations'], 'id' | 'message' | 'created_at'> &
+    Pick<Rows['users'], 'username'> &
+    Pick<Rows['candidats'], 'nom' | 'prenom'>;
+  const rows =
+    candidatId === undefined ? yield* many<Line>(query) : yield* many<Line>(query, candidatId);
   return rows.map((row) => ({
-    id: Number(row['id']),
-    createdAt: Number(row['created_at']),
-    login: String(row['username']),
-    nom: String(row['nom']),
-    prenom: String(row['prenom']),
-    message: String(row['message']),
+    id: row.id,
+    createdAt: row.created_at,
+    login: row.username,
+    nom: row.nom,
+    prenom: row.prenom,
+    message: row.message,
   }));
 }

@@ -4,6 +4,7 @@ import { loginOf } from './candidates.ts';
 import type { Frais } from './candidates.ts';
 import { SchoolError, flag } from './common.ts';
 import * as journal from './journal.ts';
+import type { Rows } from './rows.ts';
 import { forUpdate, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -39,14 +40,17 @@ const SELECT = 'SELECT ecole, dossier, visite, tva, confirmer FROM frais WHERE c
 
 /** The fees of a candidate in cents, with their confirmation; undefined when none are set. */
 export function* get(candidatId: number, lock = false): Op<FraisCents | undefined> {
-  const row = yield* one(lock ? forUpdate(SELECT) : SELECT, candidatId);
+  const row = yield* one<Pick<Rows['frais'], 'ecole' | 'dossier' | 'visite' | 'tva' | 'confirmer'>>(
+    lock ? forUpdate(SELECT) : SELECT,
+    candidatId,
+  );
   if (!row) return undefined;
   return {
-    ecole: Number(row['ecole']),
-    dossier: Number(row['dossier']),
-    visite: Number(row['visite']),
-    tva: Number(row['tva']),
-    confirmer: flag(row['confirmer']),
+    ecole: row.ecole,
+    dossier: row.dossier,
+    visite: row.visite,
+    tva: row.tva,
+    confirmer: flag(row.confirmer),
   };
 }
 
@@ -87,12 +91,12 @@ export function* remove(candidatId: number): Op<FraisCents> {
  * it, a row of the journal.
  */
 export function* confirm(candidatId: number, now: number, by?: number): Op<boolean> {
-  const row = yield* one(
+  const row = yield* one<Pick<Rows['frais'], 'confirmer' | 'version'>>(
     forUpdate('SELECT confirmer, version FROM frais WHERE candidat_id = ?'),
     candidatId,
   );
   if (!row) return false;
-  if (flag(row['confirmer'])) return true;
+  if (flag(row.confirmer)) return true;
   yield* run(
     `UPDATE frais SET confirmer = TRUE, confirmed_at = ?, version = version + 1
      WHERE candidat_id = ?`,
@@ -105,7 +109,7 @@ export function* confirm(candidatId: number, now: number, by?: number): Op<boole
       type: 'frais' as const,
       id: candidatId,
       candidat: candidatId,
-      version: Number(row['version']) + 1,
+      version: row.version + 1,
       avant: { confirmer: false },
       apres: { confirmer: true },
     };

@@ -5,8 +5,9 @@
 // the API or the CLI changes or removes a row; erasing a candidate strips his personal values
 // from the rows about him, which keep their ids.
 
+import type { Count, Inserted, OrNull, Rows } from './rows.ts';
 import { many, one, run } from './statements.ts';
-import type { Op, Param, Row } from './statements.ts';
+import type { Op, Param } from './statements.ts';
 
 /** Who writes: an account (over the API), or the CLI run by a system user. */
 export type Actor = { compte: number } | { cli: string };
@@ -40,7 +41,7 @@ export type Entry = {
 };
 
 export function* add(actor: Actor, entry: Entry, now: number): Op<number> {
-  const row = yield* one(
+  const row = yield* one<Inserted>(
     `INSERT INTO journal (quand, compte_id, cli_user, operation, type, record_id, candidat_id,
        version, avant, apres, motif)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -56,7 +57,7 @@ export function* add(actor: Actor, entry: Entry, now: number): Op<number> {
     entry.apres ? JSON.stringify(entry.apres) : null,
     entry.motif ?? '',
   );
-  return Number(row!['id']);
+  return row!.id;
 }
 
 export type JournalRow = {
@@ -72,28 +73,27 @@ export type JournalRow = {
   motif: string;
 };
 
-function parsed(value: unknown): Values | null {
-  return value === null || value === undefined ? null : (JSON.parse(String(value)) as Values);
+function parsed(value: string | null): Values | null {
+  return value === null ? null : (JSON.parse(value) as Values);
 }
 
-function toJournalRow(row: Row): JournalRow {
-  const compte = row['compte_id'] === null ? null : Number(row['compte_id']);
+/** A row of the journal with the login of its account (null for the CLI, or once erased). */
+type LineRow = Rows['journal'] & OrNull<Pick<Rows['users'], 'username'>>;
+
+const LINES = `SELECT j.*, u.username FROM journal j LEFT JOIN users u ON u.id = j.compte_id`;
+
+function toJournalRow(row: LineRow): JournalRow {
   return {
-    id: Number(row['id']),
-    quand: Number(row['quand']),
-    qui: {
-      compte,
-      login:
-        row['username'] === null || row['username'] === undefined ? null : String(row['username']),
-      cli: row['cli_user'] === null ? null : String(row['cli_user']),
-    },
-    operation: String(row['operation']),
-    enregistrement: `${String(row['type'])}:${Number(row['record_id'])}`,
-    candidat: row['candidat_id'] === null ? null : Number(row['candidat_id']),
-    version: row['version'] === null ? null : Number(row['version']),
-    avant: parsed(row['avant']),
-    apres: parsed(row['apres']),
-    motif: String(row['motif']),
+    id: row.id,
+    quand: row.quand,
+    qui: { compte: row.compte_id, login: row.username, cli: row.cli_user },
+    operation: row.operation,
+    enregistrement: `${row.type}:${row.record_id}`,
+    candidat: row.candidat_id,
+    version: row.version,
+    avant: parsed(row.avant),
+    apres: parsed(row.apres),
+    motif: row.motif,
   };
 }
 
@@ -143,21 +143,21 @@ export function* list(
   page: { offset: number; limit: number },
 ): Op<{ total: number; lignes: JournalRow[] }> {
   const { sql, params } = where(filter);
-  const count = yield* one(`SELECT count(*) AS n FROM journal j ${sql}`, ...params);
-  const rows = yield* many(
-    `SELECT j.*, u.username FROM journal j LEFT JOIN users u ON u.id = j.compte_id ${sql}
+  const count = yield* one<Count>(`SELECT count(*) AS n FROM journal j ${sql}`, ...params);
+  const rows = yield* many<LineRow>(
+    `${LINES} ${sql}
      ORDER BY j.quand DESC, j.id DESC LIMIT ? OFFSET ?`,
     ...params,
     page.limit,
     page.offset,
   );
-  return { total: Number(count!['n']), lignes: rows.map(toJournalRow) };
+  return { total: count!.n, lignes: rows.map(toJournalRow) };
 }
 
 /** The rows of one record written after `version`, oldest first: what changed since. */
 export function* since(type: RecordType, id: number, version: number): Op<JournalRow[]> {
-  const rows = yield* many(
-    `SELECT j.*, u.username FROM journal j LEFT JOIN users u ON u.id = j.compte_id
+  const rows = yield* many<LineRow>(
+    `${LINES}
      WHERE j.type = ? AND j.record_id = ? AND j.version > ? ORDER BY j.id`,
     type,
     id,
@@ -168,8 +168,8 @@ export function* since(type: RecordType, id: number, version: number): Op<Journa
 
 /** Every row about a candidate, oldest first (the export of his records). */
 export function* ofCandidat(candidatId: number): Op<JournalRow[]> {
-  const rows = yield* many(
-    `SELECT j.*, u.username FROM journal j LEFT JOIN users u ON u.id = j.compte_id
+  const rows = yield* many<LineRow>(
+    `${LINES}
      WHERE j.candidat_id = ? ORDER BY j.id`,
     candidatId,
   );
@@ -202,16 +202,16 @@ function stripped(values: Values | null): string | null {
 
 /** Takes a candidate's personal values out of the rows about him; they keep their ids. */
 export function* strip(candidatId: number): Op<number> {
-  const rows = yield* many(
+  const rows = yield* many<Pick<Rows['journal'], 'id' | 'avant' | 'apres'>>(
     'SELECT id, avant, apres FROM journal WHERE candidat_id = ? ORDER BY id',
     candidatId,
   );
   for (const row of rows) {
     yield* run(
       'UPDATE journal SET avant = ?, apres = ? WHERE id = ?',
-      stripped(parsed(row['avant'])),
-      stripped(parsed(row['apres'])),
-      Number(row['id']),
+      stripped(parsed(row.avant)),
+      stripped(parsed(row.apres)),
+      row.id,
     );
   }
   return rows.length;

@@ -1,13 +1,14 @@
 // A candidate's driving lessons: a day and a length in hours.
 
 import { deleteOwnRow, ownRow } from './candidates.ts';
+import type { Inserted, Rows } from './rows.ts';
 import { one, run } from './statements.ts';
-import type { Op, Row } from './statements.ts';
+import type { Op } from './statements.ts';
 
 export type ConduiteRecord = { id: number; date: string; nbrheurs: number };
 
-function toConduite(row: Row): ConduiteRecord {
-  return { id: Number(row['id']), date: String(row['date']), nbrheurs: Number(row['nbr_heures']) };
+function toConduite(row: Pick<Rows['conduites'], 'id' | 'date' | 'nbr_heures'>): ConduiteRecord {
+  return { id: row.id, date: row.date, nbrheurs: row.nbr_heures };
 }
 
 /** A lesson; its time, instructor and place when known. */
@@ -17,7 +18,7 @@ export function* add(
   heures: number,
   more: { heure?: string; moniteurId?: number; lieu?: string } = {},
 ): Op<number> {
-  const row = yield* one(
+  const row = yield* one<Inserted>(
     `INSERT INTO conduites (candidat_id, date, nbr_heures, heure, moniteur_id, lieu)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     candidatId,
@@ -27,7 +28,7 @@ export function* add(
     more.moniteurId ?? null,
     more.lieu ?? '',
   );
-  return Number(row!['id']);
+  return row!.id;
 }
 
 /** Corrects the date or the length of one of the candidate's lessons. */
@@ -39,8 +40,8 @@ export function* update(
   const row = yield* ownRow('conduites', candidatId, conduiteId);
   yield* run(
     'UPDATE conduites SET date = ?, nbr_heures = ?, version = version + 1 WHERE id = ?',
-    changes.date ?? String(row['date']),
-    changes.heures ?? Number(row['nbr_heures']),
+    changes.date ?? row.date,
+    changes.heures ?? row.nbr_heures,
     conduiteId,
   );
   return toConduite(yield* ownRow('conduites', candidatId, conduiteId));

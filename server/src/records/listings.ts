@@ -1,32 +1,30 @@
 // What the school office reads: a candidate's whole file, the candidates with search, filters,
 // sort and pages, the dashboard's figures, the lessons of a week, the accounts, complaints and
-// driving sheets. Amounts come back in euros, computed from cents.
+// driving sheets (those in listings-activity.ts). Amounts come back in euros, computed from cents.
 
-import {
-  ROLE_BUREAU,
-  ROLE_CANDIDAT,
-  ROLE_MONITEUR,
-  centsToAmount,
-  flag,
-  textOrNull,
-} from './common.ts';
-import type { Role } from './common.ts';
+import { centsToAmount, flag } from './common.ts';
 import { addDays, mondayOf } from './days.ts';
 import * as office from './office.ts';
-import type { CompteWire, ConduiteWire, FraisWire, PersonRef, ReglementWire } from './office.ts';
+import type { ConduiteWire, FraisWire, PersonRef, ReglementWire } from './office.ts';
+import type { Count, OrNull, Rows } from './rows.ts';
 import { searchPatterns } from './search.ts';
 import { many, one } from './statements.ts';
-import type { Op, Param, Row } from './statements.ts';
+import type { Op, Param } from './statements.ts';
 
 /** What remains to pay, in cents: the fees less the payments that are not cancelled. */
-function remainder(totalCents: unknown, paidCents: unknown): number | null {
-  if (totalCents === null || totalCents === undefined) return null;
-  return Number(totalCents) - Number(paidCents ?? 0);
+function remainder(totalCents: number | null, paidCents: number): number | null {
+  if (totalCents === null) return null;
+  return totalCents - paidCents;
 }
+
+/** A person as a list names him: id, name and first name. */
+export type PersonRow = Pick<Rows['candidats'], 'id' | 'nom' | 'prenom'>;
 
 const PAID = `CAST(coalesce((SELECT sum(r.montant) FROM reglements r
     WHERE r.candidat_id = c.id AND r.annule_at IS NULL), 0) AS BIGINT)`;
 const TOTAL = '(f.ecole + f.dossier + f.visite + f.tva)';
+// Both are BIGINT on PostgreSQL (a number, by the pool's parser), a whole number on SQLite; the
+// total is null without fees.
 
 // ---------------------------------------------------------------- a candidate's file
 
@@ -47,21 +45,24 @@ export type Dossier = office.Identity & {
 };
 
 export function* moniteursOf(candidatId: number): Op<(PersonRef & { login: string })[]> {
-  const rows = yield* many(
+  const rows = yield* many<Pick<Rows['users'], 'id' | 'username' | 'nom' | 'prenom'>>(
     `SELECT u.id, u.username, u.nom, u.prenom FROM affectations a JOIN users u ON u.id = a.moniteur_id
      WHERE a.candidat_id = ? ORDER BY u.nom, u.prenom, u.id`,
     candidatId,
   );
   return rows.map((row) => ({
-    id: Number(row['id']),
-    login: String(row['username']),
-    nom: String(row['nom']),
-    prenom: String(row['prenom']),
+    id: row.id,
+    login: row.username,
+    nom: row.nom,
+    prenom: row.prenom,
   }));
 }
 
 export function* dossier(candidatId: number): Op<Dossier | null> {
-  const row = yield* one(
+  const row = yield* one<
+    Rows['candidats'] &
+      OrNull<Pick<Rows['users'], 'username' | 'disabled_at' | 'force_password_change'>>
+  >(
     `SELECT c.*, u.username, u.disabled_at, u.force_password_change FROM candidats c
      LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
     candidatId,
@@ -77,27 +78,19 @@ export function* dossier(candidatId: number): Op<Dossier | null> {
     : null;
   return {
     id: candidatId,
-    nom: String(row['nom']),
-    prenom: String(row['prenom']),
-    adresse: String(row['adresse']),
-    telephone: String(row['telephone']),
-    cin: String(row['cin']),
-    dateNaissance: textOrNull(row['date_naissance']),
-    lieuNaissance: String(row['lieu_naissance']),
-    dateInscription: String(row['date_inscription']),
-    dateExamen: textOrNull(row['date_examen']),
-    version: Number(row['version']),
-    archive: row['archived_at'] !== null,
-    efface: row['erased_at'] !== null,
-    anonyme: textOrNull(row['anonyme']),
+    ...office.toIdentity(row),
+    version: row.version,
+    archive: row.archived_at !== null,
+    efface: row.erased_at !== null,
+    anonyme: row.anonyme,
     compte:
-      row['user_id'] === null
+      row.user_id === null
         ? null
         : {
-            id: Number(row['user_id']),
-            login: String(row['username']),
-            actif: row['disabled_at'] === null,
-            doitChangerMotDePasse: flag(row['force_password_change']),
+            id: row.user_id,
+            login: String(row.username),
+            actif: row.disabled_at === null,
+            doitChangerMotDePasse: flag(row.force_password_change ?? false),
           },
     frais,
     reglements,
@@ -184,8 +177,22 @@ export function* searchCandidats(
   }
   const from = `FROM candidats c LEFT JOIN users u ON u.id = c.user_id
     LEFT JOIN frais f ON f.candidat_id = c.id WHERE ${clauses.join(' AND ')}`;
-  const count = yield* one(`SELECT count(*) AS n ${from}`, ...params);
-  const rows = yield* many(
+  const count = yield* one<Count>(`SELECT count(*) AS n ${from}`, ...params);
+  const rows = yield* many<
+    Pick<
+      Rows['candidats'],
+      | 'id'
+      | 'nom'
+      | 'prenom'
+      | 'telephone'
+      | 'date_inscription'
+      | 'date_examen'
+      | 'archived_at'
+      | 'erased_at'
+      | 'anonyme'
+    > &
+      OrNull<Pick<Rows['users'], 'username'>> & { total: number | null; paid: number }
+  >(
     `SELECT c.id, c.nom, c.prenom, u.username, c.telephone, c.date_inscription, c.date_examen,
        c.archived_at, c.erased_at, c.anonyme, ${TOTAL} AS total, ${PAID} AS paid
      ${from} ORDER BY ${ORDER[filter.tri]} LIMIT ? OFFSET ?`,
@@ -195,36 +202,38 @@ export function* searchCandidats(
   );
   const moniteurs = new Map<number, PersonRef[]>();
   if (rows.length > 0) {
-    const ids = rows.map((row) => Number(row['id']));
-    const assigned = yield* many(
+    const ids = rows.map((row) => row.id);
+    const assigned = yield* many<
+      Pick<Rows['affectations'], 'candidat_id'> & Pick<Rows['users'], 'id' | 'nom' | 'prenom'>
+    >(
       `SELECT a.candidat_id, u.id, u.nom, u.prenom FROM affectations a
        JOIN users u ON u.id = a.moniteur_id
        WHERE a.candidat_id IN (${ids.map(() => '?').join(', ')}) ORDER BY u.nom, u.prenom, u.id`,
       ...ids,
     );
     for (const row of assigned) {
-      const list = moniteurs.get(Number(row['candidat_id'])) ?? [];
-      list.push({ id: Number(row['id']), nom: String(row['nom']), prenom: String(row['prenom']) });
-      moniteurs.set(Number(row['candidat_id']), list);
+      const list = moniteurs.get(row.candidat_id) ?? [];
+      list.push({ id: row.id, nom: row.nom, prenom: row.prenom });
+      moniteurs.set(row.candidat_id, list);
     }
   }
   return {
-    total: Number(count!['n']),
+    total: count!.n,
     candidats: rows.map((row) => {
-      const reste = remainder(row['total'], row['paid']);
+      const reste = remainder(row.total, row.paid);
       return {
-        id: Number(row['id']),
-        nom: String(row['nom']),
-        prenom: String(row['prenom']),
-        login: textOrNull(row['username']),
-        telephone: String(row['telephone']),
-        dateInscription: String(row['date_inscription']),
-        dateExamen: textOrNull(row['date_examen']),
+        id: row.id,
+        nom: row.nom,
+        prenom: row.prenom,
+        login: row.username,
+        telephone: row.telephone,
+        dateInscription: row.date_inscription,
+        dateExamen: row.date_examen,
         reste: reste === null ? null : centsToAmount(reste),
-        archive: row['archived_at'] !== null,
-        efface: row['erased_at'] !== null,
-        anonyme: textOrNull(row['anonyme']),
-        moniteurs: moniteurs.get(Number(row['id'])) ?? [],
+        archive: row.archived_at !== null,
+        efface: row.erased_at !== null,
+        anonyme: row.anonyme,
+        moniteurs: moniteurs.get(row.id) ?? [],
       };
     }),
   };
@@ -244,18 +253,14 @@ export type Dashboard = {
 export const DEBTORS_SHOWN = 10;
 
 export function* dashboard(today: string): Op<Dashboard> {
-  const owed = yield* many(
+  const owed = yield* many<PersonRow & { reste: number }>(
     `SELECT c.id, c.nom, c.prenom, ${TOTAL} - ${PAID} AS reste
      FROM candidats c JOIN frais f ON f.candidat_id = c.id
      WHERE c.archived_at IS NULL AND ${TOTAL} - ${PAID} > 0
      ORDER BY ${TOTAL} - ${PAID} DESC, c.recherche, c.id`,
   );
-  const person = (row: Row): PersonRef => ({
-    id: Number(row['id']),
-    nom: String(row['nom']),
-    prenom: String(row['prenom']),
-  });
-  const exams = yield* many(
+  const person = (row: PersonRow): PersonRef => ({ id: row.id, nom: row.nom, prenom: row.prenom });
+  const exams = yield* many<PersonRow & { date_examen: string }>(
     `SELECT c.id, c.nom, c.prenom, c.date_examen FROM candidats c
      WHERE c.archived_at IS NULL AND c.date_examen BETWEEN ? AND ?
      ORDER BY c.date_examen, c.recherche, c.id`,
@@ -263,7 +268,10 @@ export function* dashboard(today: string): Op<Dashboard> {
     addDays(today, 30),
   );
   const monday = mondayOf(today);
-  const week = yield* many(
+  const week = yield* many<
+    Pick<Rows['conduites'], 'moniteur_id'> &
+      OrNull<Pick<Rows['users'], 'nom' | 'prenom'>> & { n: number; h: number }
+  >(
     `SELECT l.moniteur_id, u.nom, u.prenom, count(*) AS n, sum(l.nbr_heures) AS h
      FROM conduites l LEFT JOIN users u ON u.id = l.moniteur_id
      WHERE l.date BETWEEN ? AND ?
@@ -272,200 +280,29 @@ export function* dashboard(today: string): Op<Dashboard> {
     monday,
     addDays(monday, 6),
   );
-  const complaints = yield* one('SELECT count(*) AS n FROM reclamations WHERE traitee_at IS NULL');
+  const complaints = yield* one<Count>(
+    'SELECT count(*) AS n FROM reclamations WHERE traitee_at IS NULL',
+  );
   return {
-    totalDu: centsToAmount(owed.reduce((sum, row) => sum + Number(row['reste']), 0)),
+    totalDu: centsToAmount(owed.reduce((sum, row) => sum + row.reste, 0)),
     debiteurs: owed.slice(0, DEBTORS_SHOWN).map((row) => ({
       candidat: person(row),
-      reste: centsToAmount(Number(row['reste'])),
+      reste: centsToAmount(row.reste),
     })),
     examens: exams.map((row) => ({
       candidat: person(row),
-      dateExamen: String(row['date_examen']),
+      dateExamen: row.date_examen,
     })),
     leconsSemaine: week.map((row) => ({
       moniteur:
-        row['moniteur_id'] === null
+        row.moniteur_id === null
           ? null
-          : {
-              id: Number(row['moniteur_id']),
-              nom: String(row['nom']),
-              prenom: String(row['prenom']),
-            },
-      lecons: Number(row['n']),
-      heures: Number(row['h']),
+          : { id: row.moniteur_id, nom: String(row.nom), prenom: String(row.prenom) },
+      lecons: row.n,
+      heures: row.h,
     })),
-    reclamationsNonTraitees: Number(complaints!['n']),
+    reclamationsNonTraitees: complaints!.n,
   };
 }
 
-// ---------------------------------------------------------------- lessons, accounts, complaints, sheets
-
-/** The lessons between two days (included), of one instructor or all. */
-export function* planner(du: string, au: string, moniteurId?: number): Op<ConduiteWire[]> {
-  const rows = yield* many(
-    `SELECT l.*, c.nom AS c_nom, c.prenom AS c_prenom,
-       u.nom AS m_nom, u.prenom AS m_prenom, u.civilite AS m_civilite
-     FROM conduites l JOIN candidats c ON c.id = l.candidat_id
-     LEFT JOIN users u ON u.id = l.moniteur_id
-     WHERE l.date BETWEEN ? AND ? ${moniteurId === undefined ? '' : 'AND l.moniteur_id = ?'}
-     ORDER BY l.date, coalesce(l.heure, ''), l.id`,
-    du,
-    au,
-    ...(moniteurId === undefined ? [] : [moniteurId]),
-  );
-  return rows.map(office.toConduiteWire);
-}
-
-export const ROLE_FILTERS: Record<string, Role> = {
-  candidat: ROLE_CANDIDAT,
-  moniteur: ROLE_MONITEUR,
-  bureau: ROLE_BUREAU,
-};
-
-export function* comptes(role?: Role): Op<CompteWire[]> {
-  const rows = yield* many(
-    role === undefined
-      ? 'SELECT id FROM users ORDER BY nom, prenom, id'
-      : `SELECT u.id FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role = ?
-         ORDER BY u.nom, u.prenom, u.id`,
-    ...(role === undefined ? [] : [role]),
-  );
-  const list: CompteWire[] = [];
-  for (const row of rows) list.push((yield* office.compte(Number(row['id'])))!);
-  return list;
-}
-
-/** An instructor's candidates, by name (archived ones aside). */
-export function* candidatsOfMoniteur(
-  moniteurId: number,
-): Op<(PersonRef & { login: string | null })[]> {
-  const rows = yield* many(
-    `SELECT c.id, c.nom, c.prenom, u.username FROM affectations a
-     JOIN candidats c ON c.id = a.candidat_id LEFT JOIN users u ON u.id = c.user_id
-     WHERE a.moniteur_id = ? AND c.archived_at IS NULL ORDER BY c.recherche, c.id`,
-    moniteurId,
-  );
-  return rows.map((row) => ({
-    id: Number(row['id']),
-    nom: String(row['nom']),
-    prenom: String(row['prenom']),
-    login: textOrNull(row['username']),
-  }));
-}
-
-export type ReclamationWire = {
-  id: number;
-  candidat: PersonRef;
-  message: string;
-  recueLe: string;
-  traitee: boolean;
-  traiteeLe: string | null;
-  traiteePar: string | null;
-  note: string;
-  version: number;
-};
-
-export function toReclamationWire(row: Row): ReclamationWire {
-  return {
-    id: Number(row['id']),
-    candidat: {
-      id: Number(row['candidat_id']),
-      nom: String(row['nom']),
-      prenom: String(row['prenom']),
-    },
-    message: String(row['message']),
-    recueLe: new Date(Number(row['created_at'])).toISOString(),
-    traitee: row['traitee_at'] !== null,
-    traiteeLe:
-      row['traitee_at'] === null ? null : new Date(Number(row['traitee_at'])).toISOString(),
-    traiteePar: textOrNull(row['username']),
-    note: String(row['note']),
-    version: Number(row['version']),
-  };
-}
-
-const RECLAMATION_SELECT = `SELECT r.*, c.nom, c.prenom, u.username FROM reclamations r
-  JOIN candidats c ON c.id = r.candidat_id LEFT JOIN users u ON u.id = r.traitee_par`;
-
-export function* reclamation(id: number): Op<ReclamationWire | null> {
-  const row = yield* one(`${RECLAMATION_SELECT} WHERE r.id = ?`, id);
-  return row ? toReclamationWire(row) : null;
-}
-
-/** The complaints, unhandled ones first (then as received); or only one kind of them. */
-export function* reclamations(traitees?: boolean): Op<ReclamationWire[]> {
-  const where =
-    traitees === undefined
-      ? ''
-      : traitees
-        ? 'WHERE r.traitee_at IS NOT NULL'
-        : 'WHERE r.traitee_at IS NULL';
-  const rows = yield* many(
-    `${RECLAMATION_SELECT} ${where}
-     ORDER BY (r.traitee_at IS NOT NULL), r.created_at, r.id`,
-  );
-  return rows.map(toReclamationWire);
-}
-
-export type FicheWire = {
-  id: number;
-  creeeLe: string;
-  moniteur: PersonRef & { login: string };
-  remarques: string;
-  candidats: PersonRef[];
-};
-
-/** The driving sheets, in the order received, of one instructor or all, between two instants. */
-export function* fiches(filter: {
-  moniteurId?: number;
-  from?: number;
-  to?: number;
-}): Op<FicheWire[]> {
-  const clauses: string[] = [];
-  const params: Param[] = [];
-  if (filter.moniteurId !== undefined) {
-    clauses.push('f.moniteur_id = ?');
-    params.push(filter.moniteurId);
-  }
-  if (filter.from !== undefined) {
-    clauses.push('f.created_at >= ?');
-    params.push(filter.from);
-  }
-  if (filter.to !== undefined) {
-    clauses.push('f.created_at < ?');
-    params.push(filter.to);
-  }
-  const rows = yield* many(
-    `SELECT f.id, f.remarques, f.created_at, u.id AS moniteur_id, u.username, u.nom, u.prenom
-     FROM fiches f JOIN users u ON u.id = f.moniteur_id
-     ${clauses.length === 0 ? '' : `WHERE ${clauses.join(' AND ')}`}
-     ORDER BY f.created_at, f.id`,
-    ...params,
-  );
-  const sheets: FicheWire[] = [];
-  for (const row of rows) {
-    const list = yield* many(
-      `SELECT c.id, c.nom, c.prenom FROM fiche_candidats fc JOIN candidats c ON c.id = fc.candidat_id
-       WHERE fc.fiche_id = ? ORDER BY fc.position`,
-      Number(row['id']),
-    );
-    sheets.push({
-      id: Number(row['id']),
-      creeeLe: new Date(Number(row['created_at'])).toISOString(),
-      moniteur: {
-        id: Number(row['moniteur_id']),
-        login: String(row['username']),
-        nom: String(row['nom']),
-        prenom: String(row['prenom']),
-      },
-      remarques: String(row['remarques']),
-      candidats: list.map((c) => ({
-        id: Number(c['id']),
-        nom: String(c['nom']),
-        prenom: String(c['prenom']),
-      })),
-    });
-  }
-  return sheets;
-}
+export * from './listings-activity.ts';

@@ -1,11 +1,12 @@
 // Facts about the database itself, by key (when the demo school was seeded, for one).
 
+import type { Rows } from './rows.ts';
 import { one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
 export function* get(key: string): Op<string | undefined> {
-  const row = yield* one('SELECT value FROM meta WHERE key = ?', key);
-  return row ? String(row['value']) : undefined;
+  const row = yield* one<Pick<Rows['meta'], 'value'>>('SELECT value FROM meta WHERE key = ?', key);
+  return row?.value;
 }
 
 export function* set(key: string, value: string): Op<void> {

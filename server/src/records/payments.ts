@@ -3,8 +3,9 @@
 import { deleteOwnRow, ownRow } from './candidates.ts';
 import { centsToAmount, flag } from './common.ts';
 import * as journal from './journal.ts';
+import type { Inserted, Rows } from './rows.ts';
 import { forUpdate, many, one, run } from './statements.ts';
-import type { Op, Row } from './statements.ts';
+import type { Op } from './statements.ts';
 
 export type ReglementRecord = {
   id: number;
@@ -18,23 +19,28 @@ export function* add(
   candidatId: number,
   payment: { date: string; cents: number; isDossier: boolean },
 ): Op<number> {
-  const row = yield* one(
+  const row = yield* one<Inserted>(
     'INSERT INTO reglements (candidat_id, date, montant, isdossier) VALUES (?, ?, ?, ?) RETURNING id',
     candidatId,
     payment.date,
     payment.cents,
     payment.isDossier,
   );
-  return Number(row!['id']);
+  return row!.id;
 }
 
-function toReglement(row: Row): ReglementRecord {
+type ReglementColumns = Pick<
+  Rows['reglements'],
+  'id' | 'date' | 'montant' | 'isdossier' | 'confirmer'
+>;
+
+function toReglement(row: ReglementColumns): ReglementRecord {
   return {
-    id: Number(row['id']),
-    date: String(row['date']),
-    montant: centsToAmount(Number(row['montant'])),
-    isdossier: flag(row['isdossier']),
-    confirmer: flag(row['confirmer']),
+    id: row.id,
+    date: row.date,
+    montant: centsToAmount(row.montant),
+    isdossier: flag(row.isdossier),
+    confirmer: flag(row.confirmer),
   };
 }
 
@@ -43,7 +49,7 @@ function toReglement(row: Row): ReglementRecord {
  * them: a payment that the office cancelled is none of them.
  */
 export function* list(candidatId: number): Op<ReglementRecord[]> {
-  const rows = yield* many(
+  const rows = yield* many<ReglementColumns>(
     `SELECT id, date, montant, isdossier, confirmer FROM reglements
      WHERE candidat_id = ? AND annule_at IS NULL ORDER BY date, id`,
     candidatId,
@@ -61,14 +67,11 @@ export function* update(
   changes: { date?: string; cents?: number; isDossier?: boolean },
 ): Op<{ reglement: ReglementRecord; confirmationCleared: boolean }> {
   const row = yield* ownRow('reglements', candidatId, reglementId);
-  const date = changes.date ?? String(row['date']);
-  const cents = changes.cents ?? Number(row['montant']);
-  const isDossier = changes.isDossier ?? flag(row['isdossier']);
-  const changed =
-    date !== String(row['date']) ||
-    cents !== Number(row['montant']) ||
-    isDossier !== flag(row['isdossier']);
-  const confirmationCleared = changed && flag(row['confirmer']);
+  const date = changes.date ?? row.date;
+  const cents = changes.cents ?? row.montant;
+  const isDossier = changes.isDossier ?? flag(row.isdossier);
+  const changed = date !== row.date || cents !== row.montant || isDossier !== flag(row.isdossier);
+  const confirmationCleared = changed && flag(row.confirmer);
   yield* run(
     `UPDATE reglements SET date = ?, montant = ?, isdossier = ?,
        confirmer = CASE WHEN ? THEN FALSE ELSE confirmer END,
@@ -106,7 +109,7 @@ export function* confirm(
   now: number,
   by?: number,
 ): Op<boolean> {
-  const row = yield* one(
+  const row = yield* one<Pick<Rows['reglements'], 'confirmer' | 'version'>>(
     forUpdate(
       `SELECT confirmer, version FROM reglements
        WHERE id = ? AND candidat_id = ? AND annule_at IS NULL`,
@@ -115,7 +118,7 @@ export function* confirm(
     candidatId,
   );
   if (!row) return false;
-  if (flag(row['confirmer'])) return true;
+  if (flag(row.confirmer)) return true;
   yield* run(
     'UPDATE reglements SET confirmer = TRUE, confirmed_at = ?, version = version + 1 WHERE id = ?',
     now,
@@ -127,7 +130,7 @@ export function* confirm(
       type: 'reglement' as const,
       id: reglementId,
       candidat: candidatId,
-      version: Number(row['version']) + 1,
+      version: row.version + 1,
       avant: { confirmer: false },
       apres: { confirmer: true },
     };

@@ -8,7 +8,8 @@ import * as journal from './journal.ts';
 import type { Actor, JournalRow } from './journal.ts';
 import * as listings from './listings.ts';
 import type { Dossier, FicheWire, ReclamationWire } from './listings.ts';
-import { lockedCandidat } from './office.ts';
+import { lockedCandidat } from './office-common.ts';
+import type { Rows } from './rows.ts';
 import { fold } from './search.ts';
 import { many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
@@ -34,24 +35,25 @@ export function* exportOf(candidatId: number, now: number): Op<CandidatExport | 
   if (!dossier) return null;
   let compte: CandidatExport['compte'] = null;
   if (dossier.compte) {
-    const user = yield* one('SELECT * FROM users WHERE id = ?', dossier.compte.id);
-    const roles = yield* many(
+    const user = yield* one<Rows['users']>('SELECT * FROM users WHERE id = ?', dossier.compte.id);
+    const roles = yield* many<Pick<Rows['user_roles'], 'role'>>(
       'SELECT role FROM user_roles WHERE user_id = ? ORDER BY role',
       dossier.compte.id,
     );
     compte = {
       id: dossier.compte.id,
-      login: String(user!['username']),
-      roles: roles.map((row) => String(row['role'])),
-      creeLe: new Date(Number(user!['created_at'])).toISOString(),
-      actif: user!['disabled_at'] === null,
+      login: user!.username,
+      roles: roles.map((row) => row.role),
+      creeLe: new Date(user!.created_at).toISOString(),
+      actif: user!.disabled_at === null,
     };
   }
   const complaints = (yield* listings.reclamations()).filter((r) => r.candidat.id === candidatId);
   const sheetIds = new Set(
-    (yield* many('SELECT fiche_id FROM fiche_candidats WHERE candidat_id = ?', candidatId)).map(
-      (row) => Number(row['fiche_id']),
-    ),
+    (yield* many<Pick<Rows['fiche_candidats'], 'fiche_id'>>(
+      'SELECT fiche_id FROM fiche_candidats WHERE candidat_id = ?',
+      candidatId,
+    )).map((row) => row.fiche_id),
   );
   const sheets =
     sheetIds.size === 0 ? [] : (yield* listings.fiches({})).filter((f) => sheetIds.has(f.id));
@@ -88,13 +90,16 @@ export function* erase(
   now: number,
 ): Op<{ anonyme: string; userId: number | null }> {
   const row = yield* lockedCandidat(candidatId);
-  if (!sameName(typedName, String(row['nom']))) {
+  if (!sameName(typedName, row.nom)) {
     throw new FieldError('Le nom tapé n’est pas celui du candidat : rien n’est effacé', 'nom');
   }
-  const userId = row['user_id'] === null ? null : Number(row['user_id']);
+  const userId = row.user_id;
   if (userId !== null) {
-    const roles = yield* many('SELECT role FROM user_roles WHERE user_id = ?', userId);
-    if (roles.some((r) => r['role'] !== ROLE_CANDIDAT)) {
+    const roles = yield* many<Pick<Rows['user_roles'], 'role'>>(
+      'SELECT role FROM user_roles WHERE user_id = ?',
+      userId,
+    );
+    if (roles.some((r) => r.role !== ROLE_CANDIDAT)) {
       throw new Conflict(
         'Le compte de ce candidat a aussi un autre rôle (moniteur ou bureau) : il ne peut pas être effacé, désactivez-le',
       );
@@ -129,7 +134,7 @@ export function* erase(
       type: 'candidat',
       id: candidatId,
       candidat: candidatId,
-      version: Number(row['version']) + 1,
+      version: row.version + 1,
       avant: { compte: userId },
       apres: { anonyme },
     },

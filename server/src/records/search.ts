@@ -3,6 +3,7 @@
 // kept in `candidats.recherche` by every write of a record, so that a search is one indexed
 // pass of the database rather than a fold of every name at each keystroke.
 
+import type { OrNull, Rows } from './rows.ts';
 import { many, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -30,9 +31,13 @@ export function searchPatterns(query: string): string[] {
     .map((word) => `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`);
 }
 
+/** What a record's key is made of: its names, and its account's login (null without one). */
+type KeyRow = Pick<Rows['candidats'], 'id' | 'nom' | 'prenom' | 'erased_at'> &
+  OrNull<Pick<Rows['users'], 'username'>>;
+
 /** Sets the key of one record from its columns as they are now. */
 export function* refresh(candidatId: number): Op<void> {
-  const rows = yield* many(
+  const rows = yield* many<KeyRow>(
     `SELECT c.id, c.nom, c.prenom, c.erased_at, u.username FROM candidats c
      LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
     candidatId,
@@ -40,16 +45,9 @@ export function* refresh(candidatId: number): Op<void> {
   for (const row of rows) yield* setKey(row);
 }
 
-function* setKey(row: Record<string, unknown>): Op<void> {
-  const erased = row['erased_at'] !== null && row['erased_at'] !== undefined;
-  const key = erased
-    ? ''
-    : searchKey(
-        String(row['nom']),
-        String(row['prenom']),
-        row['username'] === null || row['username'] === undefined ? null : String(row['username']),
-      );
-  yield* run('UPDATE candidats SET recherche = ? WHERE id = ?', key, Number(row['id']));
+function* setKey(row: KeyRow): Op<void> {
+  const key = row.erased_at !== null ? '' : searchKey(row.nom, row.prenom, row.username);
+  yield* run('UPDATE candidats SET recherche = ? WHERE id = ?', key, row.id);
 }
 
 /**
@@ -57,7 +55,7 @@ function* setKey(row: Record<string, unknown>): Op<void> {
  * once, when the database is opened after its upgrade. Gives how many were filled.
  */
 export function* fillMissing(): Op<number> {
-  const rows = yield* many(
+  const rows = yield* many<KeyRow>(
     `SELECT c.id, c.nom, c.prenom, c.erased_at, u.username FROM candidats c
      LEFT JOIN users u ON u.id = c.user_id WHERE c.recherche IS NULL`,
   );

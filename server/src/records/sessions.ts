@@ -3,6 +3,7 @@
 import { toUserRow } from './accounts.ts';
 import type { UserRow } from './accounts.ts';
 import type { Role } from './common.ts';
+import type { Inserted, Rows } from './rows.ts';
 import { dialects, many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -19,7 +20,10 @@ export type SessionRow = {
 };
 
 export function* exists(tokenId: number): Op<boolean> {
-  return (yield* one('SELECT 1 AS found FROM tokens WHERE id = ?', tokenId)) !== undefined;
+  return (
+    (yield* one<{ found: number }>('SELECT 1 AS found FROM tokens WHERE id = ?', tokenId)) !==
+    undefined
+  );
 }
 
 export function* insert(
@@ -28,7 +32,7 @@ export function* insert(
   now: number,
   scope: Scope = 'app',
 ): Op<number> {
-  const row = yield* one(
+  const row = yield* one<Inserted>(
     'INSERT INTO tokens (user_id, token_hash, created_at, last_used_at, scope) VALUES (?, ?, ?, ?, ?) RETURNING id',
     userId,
     tokenHash,
@@ -36,7 +40,7 @@ export function* insert(
     now,
     scope,
   );
-  return Number(row!['id']);
+  return row!.id;
 }
 
 const FIND = (aggregate: string) =>
@@ -47,20 +51,28 @@ const FIND = (aggregate: string) =>
 
 const FIND_SESSION = dialects(FIND("group_concat(role, ' ')"), FIND("string_agg(role, ' ')"));
 
+/** A row of FIND: the token's columns, its account's, and the roles (null when none). */
+type FoundRow = Rows['users'] &
+  Pick<Rows['tokens'], 'last_used_at' | 'scope'> & {
+    token_id: number;
+    token_created_at: number;
+    roles: string | null;
+  };
+
 /**
  * The token with this digest, its account and the account's roles, in one query: every
  * authenticated request starts here.
  */
 export function* find(tokenHash: string): Op<SessionRow | undefined> {
-  const row = yield* one(FIND_SESSION, tokenHash);
+  const row = yield* one<FoundRow>(FIND_SESSION, tokenHash);
   if (!row) return undefined;
   return {
-    tokenId: Number(row['token_id']),
-    scope: String(row['scope']) as Scope,
-    createdAt: Number(row['token_created_at']),
-    lastUsedAt: Number(row['last_used_at']),
+    tokenId: row.token_id,
+    scope: row.scope as Scope,
+    createdAt: row.token_created_at,
+    lastUsedAt: row.last_used_at,
     user: toUserRow(row),
-    roles: row['roles'] === null ? [] : (String(row['roles']).split(' ').sort() as Role[]),
+    roles: row.roles === null ? [] : (row.roles.split(' ').sort() as Role[]),
   };
 }
 
@@ -74,12 +86,12 @@ export function* remove(tokenId: number): Op<void> {
 
 /** When the account's tokens issued since `since` were issued, oldest first. */
 export function* issuedSince(userId: number, since: number): Op<number[]> {
-  const rows = yield* many(
+  const rows = yield* many<Pick<Rows['tokens'], 'created_at'>>(
     'SELECT created_at FROM tokens WHERE user_id = ? AND created_at > ? ORDER BY created_at',
     userId,
     since,
   );
-  return rows.map((row) => Number(row['created_at']));
+  return rows.map((row) => row.created_at);
 }
 
 /** Keeps the `keep` most recently used tokens of an account and deletes its others. */

@@ -1,6 +1,7 @@
 // The instructors' driving sheets: remarks and the candidates of a session, in order.
 
 import { SchoolError } from './common.ts';
+import type { Inserted, Rows } from './rows.ts';
 import { forShare, many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -24,7 +25,7 @@ export function* save(
   now: number,
 ): Op<number> {
   for (const candidatId of candidatIds) {
-    const assigned = yield* one(
+    const assigned = yield* one<{ ok: number }>(
       forShare('SELECT 1 AS ok FROM affectations WHERE moniteur_id = ? AND candidat_id = ?'),
       moniteurId,
       candidatId,
@@ -35,13 +36,13 @@ export function* save(
       );
     }
   }
-  const row = yield* one(
+  const row = yield* one<Inserted>(
     'INSERT INTO fiches (moniteur_id, remarques, created_at) VALUES (?, ?, ?) RETURNING id',
     moniteurId,
     remarques,
     now,
   );
-  const ficheId = Number(row!['id']);
+  const ficheId = row!.id;
   for (const [position, candidatId] of candidatIds.entries()) {
     yield* run(
       'INSERT INTO fiche_candidats (fiche_id, position, candidat_id) VALUES (?, ?, ?)',
@@ -59,28 +60,23 @@ export function* list(moniteurId?: number): Op<FicheRecord[]> {
      FROM fiches f JOIN users u ON u.id = f.moniteur_id
      ${moniteurId === undefined ? '' : 'WHERE f.moniteur_id = ?'}
      ORDER BY f.created_at, f.id`;
-  const rows = moniteurId === undefined ? yield* many(query) : yield* many(query, moniteurId);
+  type Line = Pick<Rows['fiches'], 'id' | 'remarques' | 'created_at'> &
+    Pick<Rows['users'], 'username' | 'nom' | 'prenom'>;
+  const rows =
+    moniteurId === undefined ? yield* many<Line>(query) : yield* many<Line>(query, moniteurId);
   const sheets: FicheRecord[] = [];
   for (const row of rows) {
-    const candidats = yield* many(
+    const candidats = yield* many<Pick<Rows['candidats'], 'id' | 'nom' | 'prenom'>>(
       `SELECT c.id, c.nom, c.prenom FROM fiche_candidats fc JOIN candidats c ON c.id = fc.candidat_id
        WHERE fc.fiche_id = ? ORDER BY fc.position`,
-      Number(row['id']),
+      row.id,
     );
     sheets.push({
-      id: Number(row['id']),
-      createdAt: Number(row['created_at']),
-      moniteur: {
-        login: String(row['username']),
-        nom: String(row['nom']),
-        prenom: String(row['prenom']),
-      },
-      remarques: String(row['remarques']),
-      candidats: candidats.map((c) => ({
-        id: Number(c['id']),
-        nom: String(c['nom']),
-        prenom: String(c['prenom']),
-      })),
+      id: row.id,
+      createdAt: row.created_at,
+      moniteur: { login: row.username, nom: row.nom, prenom: row.prenom },
+      remarques: row.remarques,
+      candidats: candidats.map((c) => ({ id: c.id, nom: c.nom, prenom: c.prenom })),
     });
   }
   return sheets;

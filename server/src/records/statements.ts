@@ -8,12 +8,19 @@
 // statement (store/postgres.ts). An operation never awaits anything else: what it needs from
 // outside (a password hash, the time) is computed before and given as arguments.
 //
+// In records/, every query names the type of its rows (rows.ts): the lint refuses a `one(…)` or
+// `many(…)` there without one.
+//
 // SQL is written with `?` placeholders, which the PostgreSQL engine numbers ($1, $2…). Where
 // the engines' SQL differs, a statement gives both texts (`dialects`).
 
 /** A value bound to a placeholder; the SQLite engine stores booleans as 0 and 1. */
 export type Param = string | number | boolean | null;
 
+/**
+ * A row whose columns no type names: what a statement over any table gives (the copy of every
+ * table between engines). The records name theirs (rows.ts).
+ */
 export type Row = Record<string, unknown>;
 
 export type Sql = string | { readonly sqlite: string; readonly postgres: string };
@@ -28,14 +35,17 @@ export type Statement = {
 /** An operation on the records, giving a T. */
 export type Op<T> = Generator<Statement, T, unknown>;
 
-/** The first row of a query, or undefined. */
-export function* one(sql: Sql, ...params: Param[]): Op<Row | undefined> {
-  return (yield { sql, params, want: 'one' }) as Row | undefined;
+/**
+ * The first row of a query, or undefined. `R` says which columns the query gives, and their
+ * values as both engines hand them back (rows.ts): `one<Pick<Rows['users'], 'id'>>(…)`.
+ */
+export function* one<R extends object = Row>(sql: Sql, ...params: Param[]): Op<R | undefined> {
+  return (yield { sql, params, want: 'one' }) as R | undefined;
 }
 
-/** Every row of a query. */
-export function* many(sql: Sql, ...params: Param[]): Op<Row[]> {
-  return (yield { sql, params, want: 'many' }) as Row[];
+/** Every row of a query; `R` as for `one`. */
+export function* many<R extends object = Row>(sql: Sql, ...params: Param[]): Op<R[]> {
+  return (yield { sql, params, want: 'many' }) as R[];
 }
 
 /** Runs a statement; gives the number of rows it changed. */

@@ -1,5 +1,6 @@
 // The office's candidates: the list with search, filters, sort and pages; a candidate's whole
-// file and its identity; fees, payments and lessons; archive, export and erasure.
+// file and its identity; his instructors; archive, export and erasure. His fees and payments
+// are in money.ts, his lessons in lessons.ts.
 
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
@@ -11,25 +12,19 @@ import type { Identity } from '../../records/office.ts';
 import type { Sort } from '../../records/listings.ts';
 import { localDay } from '../../records/days.ts';
 import {
-  AMOUNT,
   BEARER,
-  BOOLEAN,
   BureauError,
   CONFIRM,
   DAY,
   ERROR,
   ID,
   INTEGER,
-  MOTIF,
   QUERY_FLAG,
   QUERY_INTEGER,
   STRING,
-  TIME,
-  TRUE,
   VERSION,
   actorOf,
   answers,
-  centsOf,
   checksOf,
   dayOf,
   idOf,
@@ -38,15 +33,14 @@ import {
   query,
   requireBureau,
   text,
-  timeOf,
   versionQuery,
   write,
 } from './common.ts';
-import { CANDIDAT_LINE, CONDUITE, DOSSIER, FRAIS, MONITEURS, REGLEMENT } from './schemas.ts';
+import { CANDIDAT_LINE, DOSSIER, MONITEURS } from './schemas.ts';
 
 export const LOGIN_PATTERN = /^[\p{L}\p{N}._@-]{1,64}$/u;
 
-const NOT_FOUND = 'Candidat introuvable';
+export const NOT_FOUND = 'Candidat introuvable';
 
 const IDENTITY = {
   nom: text(100),
@@ -84,7 +78,8 @@ function identity(body: IdentityBody): Partial<Identity> {
 
 type Q = Record<string, string | undefined>;
 
-export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
+/** What every route of a candidate's file shares: the office's check, the file as it stands. */
+export function fileRoutes(ctx: Context) {
   const onRequest = [requireBureau(ctx)];
   const dossier = async (id: number) => {
     const found = await ctx.store.read(listings.dossier, id);
@@ -93,6 +88,11 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
   };
   const current = (id: number) => () => listings.dossier(id);
   const tags = ['candidats'];
+  return { onRequest, dossier, current, tags };
+}
+
+export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
+  const { onRequest, dossier, current, tags } = fileRoutes(ctx);
 
   app.get<{ Querystring: Q }>(
     '/candidats',
@@ -387,388 +387,6 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
       const id = idOf(request.params.id, NOT_FOUND);
       await dossier(id);
       return { data: await ctx.store.read(listings.moniteursOf, id) };
-    },
-  );
-
-  // ---------------------------------------------------------------- fees
-
-  type FraisBody = {
-    ecole: number;
-    dossier: number;
-    visite: number;
-    tva: number;
-    version?: number;
-    motif?: string;
-    confirmer?: boolean;
-  };
-
-  app.put<{ Params: { id: string }; Body: FraisBody }>(
-    '/candidats/:id/frais',
-    {
-      onRequest,
-      schema: {
-        summary: 'Fixe les frais d’un candidat',
-        description:
-          'Des frais confirmés ne changent qu’avec un `motif`, et sont alors à confirmer de nouveau par le candidat.',
-        tags: ['frais'],
-        security: BEARER,
-        params: idParams('id'),
-        body: {
-          type: 'object',
-          required: ['ecole', 'dossier', 'visite', 'tva'],
-          properties: {
-            ecole: AMOUNT,
-            dossier: AMOUNT,
-            visite: AMOUNT,
-            tva: AMOUNT,
-            version: VERSION,
-            motif: MOTIF,
-            confirmer: CONFIRM,
-          },
-        },
-        response: answers(FRAIS),
-      },
-    },
-    async (request) => {
-      const id = idOf(request.params.id, NOT_FOUND);
-      const body = request.body;
-      const amounts = {
-        ecole: centsOf(body.ecole, 'ecole', false),
-        dossier: centsOf(body.dossier, 'dossier', false),
-        visite: centsOf(body.visite, 'visite', false),
-        tva: centsOf(body.tva, 'tva', false),
-      };
-      const saved = await write(
-        ctx,
-        office.setFrais,
-        actorOf(request),
-        id,
-        amounts,
-        {
-          whole: true,
-          ...(body.version === undefined ? {} : { version: body.version }),
-          ...(body.motif === undefined ? {} : { motif: body.motif }),
-        },
-        checksOf(ctx, body.confirmer),
-        ctx.now(),
-      );
-      return { data: saved };
-    },
-  );
-
-  app.delete<{ Params: { id: string }; Querystring: { version?: string } }>(
-    '/candidats/:id/frais',
-    {
-      onRequest,
-      schema: {
-        summary:
-          'Supprime des frais que le candidat n’a pas encore confirmés (une erreur de saisie)',
-        tags: ['frais'],
-        security: BEARER,
-        params: idParams('id'),
-        querystring: query({ version: QUERY_INTEGER }),
-        response: answers(TRUE),
-      },
-    },
-    async (request) => {
-      const id = idOf(request.params.id, NOT_FOUND);
-      await write(
-        ctx,
-        office.removeFrais,
-        actorOf(request),
-        id,
-        versionQuery(request.query),
-        ctx.now(),
-      );
-      return { data: true as const };
-    },
-  );
-
-  // ---------------------------------------------------------------- payments
-
-  app.post<{
-    Params: { id: string };
-    Body: { date: string; montant: number; isdossier: boolean; confirmer?: boolean };
-  }>(
-    '/candidats/:id/reglements',
-    {
-      onRequest,
-      schema: {
-        summary: 'Enregistre un règlement',
-        tags: ['reglements'],
-        security: BEARER,
-        params: idParams('id'),
-        body: {
-          type: 'object',
-          required: ['date', 'montant', 'isdossier'],
-          properties: { date: DAY, montant: AMOUNT, isdossier: BOOLEAN, confirmer: CONFIRM },
-        },
-        response: answers(REGLEMENT),
-      },
-    },
-    async (request) => {
-      const id = idOf(request.params.id, NOT_FOUND);
-      const body = request.body;
-      const payment = {
-        date: dayOf(body.date, 'date'),
-        cents: centsOf(body.montant, 'montant', true),
-        isDossier: body.isdossier,
-      };
-      const created = await write(
-        ctx,
-        office.addReglement,
-        actorOf(request),
-        id,
-        payment,
-        checksOf(ctx, body.confirmer),
-        ctx.now(),
-      );
-      return { data: created };
-    },
-  );
-
-  const PAYMENT = 'Règlement introuvable';
-
-  app.patch<{
-    Params: { id: string };
-    Body: {
-      version: number;
-      date?: string;
-      montant?: number;
-      isdossier?: boolean;
-      motif?: string;
-      confirmer?: boolean;
-    };
-  }>(
-    '/reglements/:id',
-    {
-      onRequest,
-      schema: {
-        summary: 'Corrige un règlement',
-        description:
-          'Un règlement confirmé ne change qu’avec un `motif`, et est alors à confirmer de nouveau ; un règlement annulé ne change plus.',
-        tags: ['reglements'],
-        security: BEARER,
-        params: idParams('id'),
-        body: {
-          type: 'object',
-          required: ['version'],
-          properties: {
-            version: VERSION,
-            date: DAY,
-            montant: AMOUNT,
-            isdossier: BOOLEAN,
-            motif: MOTIF,
-            confirmer: CONFIRM,
-          },
-        },
-        response: answers(REGLEMENT),
-      },
-    },
-    async (request) => {
-      const id = idOf(request.params.id, PAYMENT);
-      const body = request.body;
-      const changes = {
-        ...(body.date === undefined ? {} : { date: dayOf(body.date, 'date') }),
-        ...(body.montant === undefined ? {} : { cents: centsOf(body.montant, 'montant', true) }),
-        ...(body.isdossier === undefined ? {} : { isDossier: body.isdossier }),
-      };
-      const saved = await write(
-        ctx,
-        office.updateReglement,
-        actorOf(request),
-        id,
-        changes,
-        { version: body.version, ...(body.motif === undefined ? {} : { motif: body.motif }) },
-        checksOf(ctx, body.confirmer),
-        ctx.now(),
-      );
-      return { data: saved };
-    },
-  );
-
-  app.post<{ Params: { id: string }; Body: { version: number; motif: string } }>(
-    '/reglements/:id/annulation',
-    {
-      onRequest,
-      schema: {
-        summary: 'Annule un règlement, avec un motif',
-        description:
-          'Le règlement reste listé, annulé ; il ne compte plus dans ce qui est payé et n’apparaît plus dans l’application du candidat.',
-        tags: ['reglements'],
-        security: BEARER,
-        params: idParams('id'),
-        body: {
-          type: 'object',
-          required: ['version', 'motif'],
-          properties: { version: VERSION, motif: MOTIF },
-        },
-        response: answers(REGLEMENT),
-      },
-    },
-    async (request) => {
-      const id = idOf(request.params.id, PAYMENT);
-      const saved = await write(
-        ctx,
-        office.cancelReglement,
-        actorOf(request),
-        id,
-        request.body.motif,
-        { version: request.body.version },
-        ctx.now(),
-      );
-      return { data: saved };
-    },
-  );
-
-  app.delete<{ Params: { id: string }; Querystring: { version?: string } }>(
-    '/reglements/:id',
-    {
-      onRequest,
-      schema: {
-        summary: 'Supprime un règlement saisi par erreur (ni confirmé ni annulé ; sinon 409)',
-        tags: ['reglements'],
-        security: BEARER,
-        params: idParams('id'),
-        querystring: query({ version: QUERY_INTEGER }),
-        response: answers(TRUE),
-      },
-    },
-    async (request) => {
-      const id = idOf(request.params.id, PAYMENT);
-      const version = versionQuery(request.query);
-      await write(
-        ctx,
-        office.removeReglement,
-        actorOf(request),
-        id,
-        version === undefined ? {} : { version },
-        ctx.now(),
-      );
-      return { data: true as const };
-    },
-  );
-
-  // ---------------------------------------------------------------- lessons
-
-  type LessonBody = {
-    date?: string;
-    heure?: string | null;
-    nbrheurs?: number;
-    moniteur?: number | null;
-    lieu?: string;
-    confirmer?: boolean;
-  };
-  const LESSON = {
-    date: DAY,
-    heure: nullable(TIME),
-    nbrheurs: { type: 'number', exclusiveMinimum: 0, maximum: 24 },
-    moniteur: { ...ID, type: ['integer', 'null'] },
-    lieu: text(200),
-    confirmer: CONFIRM,
-  };
-  const lesson = (body: LessonBody) => ({
-    ...(body.date === undefined ? {} : { date: dayOf(body.date, 'date') }),
-    ...(body.heure === undefined
-      ? {}
-      : { heure: body.heure === null ? null : timeOf(body.heure, 'heure') }),
-    ...(body.nbrheurs === undefined ? {} : { heures: body.nbrheurs }),
-    ...(body.moniteur === undefined ? {} : { moniteurId: body.moniteur }),
-    ...(body.lieu === undefined ? {} : { lieu: body.lieu }),
-  });
-
-  app.post<{ Params: { id: string }; Body: LessonBody & { date: string; nbrheurs: number } }>(
-    '/candidats/:id/conduites',
-    {
-      onRequest,
-      schema: {
-        summary:
-          'Planifie une conduite : un jour, une durée, et si on les sait une heure, un moniteur, un lieu',
-        description:
-          'Deux conduites à une heure donnée du même moniteur ou du même candidat qui se chevauchent : 409, qui nomme l’autre conduite.',
-        tags: ['conduites'],
-        security: BEARER,
-        params: idParams('id'),
-        body: { type: 'object', required: ['date', 'nbrheurs'], properties: LESSON },
-        response: answers(CONDUITE),
-      },
-    },
-    async (request) => {
-      const id = idOf(request.params.id, NOT_FOUND);
-      const fields = lesson(request.body);
-      const created = await write(
-        ctx,
-        office.addConduite,
-        actorOf(request),
-        id,
-        { ...fields, date: fields.date!, heures: fields.heures! },
-        checksOf(ctx, request.body.confirmer),
-        ctx.now(),
-      );
-      return { data: created };
-    },
-  );
-
-  const LESSON_NOT_FOUND = 'Conduite introuvable';
-
-  app.patch<{ Params: { id: string }; Body: LessonBody & { version: number } }>(
-    '/conduites/:id',
-    {
-      onRequest,
-      schema: {
-        summary: 'Déplace ou change une conduite ; seuls les champs donnés changent',
-        tags: ['conduites'],
-        security: BEARER,
-        params: idParams('id'),
-        body: {
-          type: 'object',
-          required: ['version'],
-          properties: { ...LESSON, version: VERSION },
-        },
-        response: answers(CONDUITE),
-      },
-    },
-    async (request) => {
-      const id = idOf(request.params.id, LESSON_NOT_FOUND);
-      const saved = await write(
-        ctx,
-        office.updateConduite,
-        actorOf(request),
-        id,
-        lesson(request.body),
-        { version: request.body.version },
-        checksOf(ctx, request.body.confirmer),
-        ctx.now(),
-      );
-      return { data: saved };
-    },
-  );
-
-  app.delete<{ Params: { id: string }; Querystring: { version?: string } }>(
-    '/conduites/:id',
-    {
-      onRequest,
-      schema: {
-        summary: 'Annule (supprime) une conduite',
-        tags: ['conduites'],
-        security: BEARER,
-        params: idParams('id'),
-        querystring: query({ version: QUERY_INTEGER }),
-        response: answers(TRUE),
-      },
-    },
-    async (request) => {
-      const id = idOf(request.params.id, LESSON_NOT_FOUND);
-      const version = versionQuery(request.query);
-      await write(
-        ctx,
-        office.removeConduite,
-        actorOf(request),
-        id,
-        version === undefined ? {} : { version },
-        ctx.now(),
-      );
-      return { data: true as const };
     },
   );
 }

@@ -7,6 +7,8 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
 import { candidatRoutes } from './candidats.ts';
+import { lessonRoutes } from './lessons.ts';
+import { moneyRoutes } from './money.ts';
 import { BUREAU_PREFIX, bureauErrors } from './common.ts';
 import { gestionRoutes } from './gestion.ts';
 import { sessionRoutes } from './session.ts';
@@ -37,6 +39,8 @@ export function bureauRoutes(app: FastifyInstance, ctx: Context): void {
 
       sessionRoutes(bureau, ctx);
       candidatRoutes(bureau, ctx);
+      moneyRoutes(bureau, ctx);
+      lessonRoutes(bureau, ctx);
       gestionRoutes(bureau, ctx);
       suiviRoutes(bureau, ctx);
 

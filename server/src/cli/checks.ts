@@ -1,22 +1,10 @@
 // What the admin CLI's writes share with the office's operations: who the journal names
-// ("CLI" and the system user), the checks of unusual values that --confirmer lets through,
-// and the options of a reason. Apart from cli.ts and cli-bureau.ts, which both use them.
+// ("CLI" and the system user), and the checks of unusual values that --confirmer lets through.
 
 import os from 'node:os';
-import type { Config } from './config.ts';
-import type { Actor, Checks } from './records/index.ts';
-
-/** The options of a command, as cli.ts parses them. */
-export type Values = Record<string, string | boolean | string[] | undefined>;
-
-export type OptionDef = {
-  type: 'string' | 'boolean';
-  /** The placeholder of the value in the help ("L", "AAAA-MM-JJ"). */
-  value?: string;
-  help: string;
-  required?: boolean;
-  multiple?: boolean;
-};
+import type { Config } from '../config.ts';
+import type { Actor, Checks } from '../records/index.ts';
+import type { Values } from './command.ts';
 
 /**
  * The clock of the CLI's days: today's date of a payment by default, and the day that
@@ -52,14 +40,3 @@ export function cliChecks(config: Config, values: Values): Checks {
     confirmed: values['confirmer'] === true,
   };
 }
-
-export const CONFIRMER: Record<string, OptionDef> = {
-  confirmer: {
-    type: 'boolean',
-    help: 'confirme une valeur inhabituelle (un montant élevé, un jour à plus d’un an)',
-  },
-};
-
-export const MOTIF = (help: string, required = false): Record<string, OptionDef> => ({
-  motif: { type: 'string', value: 'T', help, ...(required ? { required: true } : {}) },
-});

@@ -1,39 +1,19 @@
-// The admin CLI's commands of the office's work beyond the records themselves: accounts
-// disabled and enabled, payments cancelled, candidates archived, exported and erased,
-// complaints handled, the audit journal, the accountant's files. `cli.ts` registers them. Every
-// write goes through the same operations as the office's API (records/office.ts), journaled
-// under "CLI" and the system user who ran it.
+// Commands of the candidate's rights (the export of what the school keeps, the erasure), of
+// the audit journal and of the accountant's files.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { MOTIF, cliActor } from './cli-checks.ts';
-import type { OptionDef, Values } from './cli-checks.ts';
-import type { Command, Context } from './cli.ts';
-import {
-  candidatByLogin,
-  euros,
-  formatInstant,
-  given,
-  indented,
-  parseDate,
-  parseNumero,
-  table,
-  text,
-  userByLogin,
-} from './cli.ts';
-import { candidatArchive, feesCsv, paymentsCsv } from './exports.ts';
-import { addDays, startOfLocalDay } from './records/days.ts';
-import { RECORD_TYPES } from './records/journal.ts';
-import type { JournalRow, RecordType } from './records/journal.ts';
-import { SchoolError, accounting, journal, listings, office, rights } from './records/index.ts';
-
-const LOGIN: Record<string, OptionDef> = {
-  login: { type: 'string', value: 'L', help: 'login du candidat', required: true },
-};
-
-const ACCOUNT_LOGIN: Record<string, OptionDef> = {
-  login: { type: 'string', value: 'L', help: 'login du compte', required: true },
-};
+import { candidatArchive, feesCsv, paymentsCsv } from '../exports.ts';
+import { addDays, startOfLocalDay } from '../records/days.ts';
+import { RECORD_TYPES } from '../records/journal.ts';
+import type { JournalRow, RecordType } from '../records/journal.ts';
+import { SchoolError, accounting, journal, rights } from '../records/index.ts';
+import { cliActor } from './checks.ts';
+import type { Command, Context, Values } from './command.ts';
+import { formatInstant, indented } from './display.ts';
+import { candidatByLogin, userByLogin } from './lookup.ts';
+import { LOGIN } from './options.ts';
+import { given, parseDate, parseNumero, text } from './values.ts';
 
 /** Writes a file given on the command line, relative to where the command was typed. */
 function writeOut(file: string, data: Buffer | string): string {
@@ -66,111 +46,12 @@ function journalLines(rows: JournalRow[]): string[] {
   });
 }
 
-/** `desactiver-compte` or `activer-compte`: an account closed to every login, or opened again. */
-function disabling(disabled: boolean): Command {
-  return {
-    group: 'Comptes et dossiers',
-    summary: disabled
-      ? 'désactive un compte (un moniteur qui part…) : plus aucune connexion ni session'
-      : 'réactive un compte désactivé (il se reconnecte)',
-    options: ACCOUNT_LOGIN,
-    notes: disabled ? ['Le compte et ses enregistrements restent ; activer-compte le rouvre.'] : [],
-    async run({ store, values }) {
-      const login = given(values, 'login');
-      const changed = await (
-        await store
-      ).write(function* () {
-        const user = yield* userByLogin(login);
-        return yield* office.setDisabled(cliActor(), user.id, disabled, Date.now());
-      });
-      const [done, already] = disabled
-        ? [`Compte « ${login} » désactivé.`, `Le compte « ${login} » était déjà désactivé.`]
-        : [`Compte « ${login} » réactivé.`, `Le compte « ${login} » était actif.`];
-      return {
-        lines: [changed ? done : already],
-        json: { login, actif: !disabled, change: changed },
-      };
-    },
-  };
-}
-
-/** `archiver` or `desarchiver`: a candidate put in the archives or taken out of them. */
-function archiving(archived: boolean): Command {
-  return {
-    group: 'Comptes et dossiers',
-    summary: archived
-      ? 'archive un candidat : hors des listes, ses enregistrements gardés'
-      : 'sort un candidat des archives',
-    options: LOGIN,
-    async run({ store, values }) {
-      const login = given(values, 'login');
-      const changed = await (
-        await store
-      ).write(function* () {
-        const id = yield* candidatByLogin(login);
-        return yield* office.setArchived(cliActor(), id, archived, undefined, Date.now(), () =>
-          listings.dossier(id),
-        );
-      });
-      const [done, already] = archived
-        ? [`« ${login} » est archivé.`, `« ${login} » était déjà archivé.`]
-        : [`« ${login} » n'est plus archivé.`, `« ${login} » n'était pas archivé.`];
-      return {
-        lines: [changed ? done : already],
-        json: { login, archive: archived, change: changed },
-      };
-    },
-  };
-}
-
-export const BUREAU_COMMANDS: Record<string, Command> = {
-  'annuler-reglement': {
-    group: 'Règlements',
-    summary: 'annule un règlement, avec un motif : il reste listé, annulé, et ne compte plus',
-    options: {
-      ...LOGIN,
-      numero: { type: 'string', value: 'N', help: 'numéro du règlement', required: true },
-      ...MOTIF("motif de l'annulation", true),
-    },
-    notes: [
-      'Un règlement confirmé par le candidat ne se supprime pas : il s’annule. Il disparaît de l’application du candidat et de ce qui est payé.',
-    ],
-    example: "annuler-reglement --login dupont --numero 12 --motif 'chèque refusé par la banque'",
-    async run({ store, values }) {
-      const login = given(values, 'login');
-      const id = parseNumero(given(values, 'numero'), 'du règlement', 'lister-reglements');
-      const payment = await (
-        await store
-      ).write(function* () {
-        const candidatId = yield* candidatByLogin(login);
-        return yield* office.cancelReglement(
-          cliActor(),
-          id,
-          given(values, 'motif'),
-          { candidatId },
-          Date.now(),
-        );
-      });
-      return {
-        lines: [
-          `Règlement n° ${id} de « ${login} » annulé (${euros(Math.round(payment.montant * 100))} du ${payment.date}).`,
-        ],
-        json: { login, reglement: payment },
-      };
-    },
-  },
-
-  'desactiver-compte': disabling(true),
-  'activer-compte': disabling(false),
-
-  archiver: archiving(true),
-  desarchiver: archiving(false),
-
+export const OFFICE: Record<string, Command> = {
   exporter: {
     group: 'Droits du candidat',
     summary: 'tout ce que l’école garde d’un candidat, en JSON ou en archive de fichiers CSV',
     options: {
-      ...LOGIN,
+      ...LOGIN('du candidat'),
       format: {
         type: 'string',
         value: 'json|csv',
@@ -217,7 +98,7 @@ export const BUREAU_COMMANDS: Record<string, Command> = {
     summary:
       'efface un candidat : son compte et ce qui dit qui il est ; frais et règlements restent, anonymes',
     options: {
-      ...LOGIN,
+      ...LOGIN('du candidat'),
       nom: {
         type: 'string',
         value: 'N',
@@ -244,36 +125,6 @@ export const BUREAU_COMMANDS: Record<string, Command> = {
         ],
         json: { dossier: result.id, anonyme: result.anonyme },
       };
-    },
-  },
-
-  'traiter-reclamation': {
-    group: 'Messages reçus',
-    summary: 'marque une réclamation comme traitée, avec une note du bureau',
-    options: {
-      numero: {
-        type: 'string',
-        value: 'N',
-        required: true,
-        help: 'numéro de la réclamation, tel que lister-reclamations l’affiche',
-      },
-      note: { type: 'string', value: 'T', required: true, help: 'ce que le bureau a fait' },
-    },
-    example: "traiter-reclamation --numero 3 --note 'Rappelée le 12/03, leçon déplacée'",
-    async run({ store, values }) {
-      const id = parseNumero(given(values, 'numero'), 'de la réclamation', 'lister-reclamations');
-      await (
-        await store
-      ).write(
-        office.handleReclamation,
-        cliActor(),
-        id,
-        given(values, 'note'),
-        undefined,
-        Date.now(),
-        () => listings.reclamation(id),
-      );
-      return { lines: [`Réclamation n° ${id} traitée.`], json: { reclamation: id, traitee: true } };
     },
   },
 
@@ -397,5 +248,3 @@ async function accountantFile({ store, values }: Context, kind: 'reglements' | '
     json: { fichier: written },
   };
 }
-
-export { table };
