@@ -16,7 +16,7 @@ import { Readable } from 'node:stream';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { type Io, runCli } from '../server/src/cli/index.ts';
+import { type Io, runCli } from '../server/src/admin/cli/index.ts';
 import { type BundleReport, measureBundles } from './bundles.ts';
 import { DEMO_PASSWORD, SchoolProcess } from './lib.ts';
 import { type LighthouseRun, lighthouse } from './lighthouse.ts';
