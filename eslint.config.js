@@ -107,7 +107,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'office/**/*.ts', 'bench/floor/**/*.ts'],
+    files: ['src/**/*.ts', 'office/**/*.ts', 'bench/floor/**/*.ts', 'bench/office-floor/**/*.ts'],
     rules: {
       // Angular and Ionic call the lifecycle hooks (ngOnInit, ionViewDidEnter, ...) and drop what
       // they return. A screen's async hook is one of its handlers: its steps wait for each other,

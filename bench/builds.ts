@@ -1,5 +1,6 @@
 // The builds that npm run bench measures, made before anything is measured: the app's release
-// build and its local build (for the login journey), the floor app, and the static card's site.
+// build (with the office's pages in it) and its local build (for the login journey), the floor
+// app, the office's floor app, and the static card's site.
 
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -14,6 +15,10 @@ export const PROD_BUILD = path.join(ROOT, 'dist', 'bench', 'prod');
 export const LOCAL_BUILD = path.join(ROOT, 'dist', 'bench', 'local');
 export const FLOOR_BUILD = path.join(ROOT, 'dist', 'bench', 'floor');
 const FLOOR_PROJECT = path.join(ROOT, 'bench', 'floor');
+/** The office's release build, which the app's release build makes in a folder of its own. */
+export const OFFICE_BUILD = path.join(PROD_BUILD, 'bureau');
+export const OFFICE_FLOOR_BUILD = path.join(ROOT, 'dist', 'bench', 'office-floor');
+const OFFICE_FLOOR_PROJECT = path.join(ROOT, 'bench', 'office-floor');
 export const STATIC_CARD = path.join(ROOT, 'bench', 'static-login.html');
 const LOGIN_PICTURE = path.join(ROOT, 'src', 'assets', 'login.svg');
 const ANGULAR_CLI = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -67,6 +72,39 @@ export function buildFloor(): void {
   cpSync(LOGIN_PICTURE, path.join(browser, 'assets', 'login.svg'));
   const { files } = precompress(browser);
   console.log(`${files} fichiers du plancher compressés en brotli et gzip`);
+}
+
+/**
+ * The office's release build alone, as the app's release build makes it (with the bundler's
+ * account of its files, precompressed), for a run of the office's part only.
+ */
+export function buildOffice(): void {
+  run('La construction du bureau', [
+    ANGULAR_CLI,
+    'build',
+    'office',
+    '--configuration',
+    'production',
+    '--output-path',
+    OFFICE_BUILD,
+    '--stats-json',
+  ]);
+  const { files } = precompress(path.join(OFFICE_BUILD, 'browser'));
+  console.log(`${files} fichiers du bureau compressés en brotli et gzip`);
+}
+
+/**
+ * The office's floor app: its own Angular project on the root's packages, built with the
+ * office's release settings and precompressed as the office's files are.
+ */
+export function buildOfficeFloor(): void {
+  run(
+    'La construction du plancher du bureau',
+    [ANGULAR_CLI, 'build', '--output-path', OFFICE_FLOOR_BUILD, '--stats-json'],
+    { cwd: OFFICE_FLOOR_PROJECT },
+  );
+  const { files } = precompress(path.join(OFFICE_FLOOR_BUILD, 'browser'));
+  console.log(`${files} fichiers du plancher du bureau compressés en brotli et gzip`);
 }
 
 /** A folder with the static login card and its picture, precompressed like the app's files. */

@@ -68,12 +68,22 @@ function add(a: Sizes, b: Sizes): Sizes {
   return { raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli };
 }
 
+/** The app's login screen: a module of its own, as every screen of the app. */
+const LOGIN_MODULE = /src\/app\/login\/login\.module\.ts$/;
+
 /**
  * Reads a build made with `--stats-json` (the folder that holds `browser/`). With `lazyLogin`,
- * the login screen is a module of its own (`src/app/login/login.module.ts`), loaded on top of
- * the first script; without, it comes with the first script.
+ * the login screen is a file of its own loaded on top of the first script, the one whose entry
+ * point `loginEntry` matches (the app's login module by default; the office's login component
+ * for the office); without, it comes with the first script.
  */
-export function measureBundles(buildDir: string, { lazyLogin = true } = {}): BundleReport {
+export function measureBundles(
+  buildDir: string,
+  {
+    lazyLogin = true,
+    loginEntry = LOGIN_MODULE,
+  }: { lazyLogin?: boolean; loginEntry?: RegExp } = {},
+): BundleReport {
   const browserDir = path.join(buildDir, 'browser');
   const stats = JSON.parse(readFileSync(path.join(buildDir, 'browser-stats.json'), 'utf8')) as {
     outputs: Record<string, StatsOutput>;
@@ -137,7 +147,9 @@ export function measureBundles(buildDir: string, { lazyLogin = true } = {}): Bun
     const route = output.entryPoint?.match(/src\/app\/([^/]+)\/\1\.module\.ts$/)?.[1];
     if (route && file.endsWith('.js')) screenFiles.set(route, file);
   }
-  const loginFile = screenFiles.get('login');
+  const loginFile = [...outputs].find(
+    ([file, output]) => file.endsWith('.js') && loginEntry.test(output.entryPoint ?? ''),
+  )?.[0];
   if (lazyLogin && !loginFile) throw new Error("Pas de module d'écran pour la route login");
 
   // Every script that index.html loads, and the login screen's module.

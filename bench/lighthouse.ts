@@ -1,6 +1,7 @@
-// Lighthouse's mobile performance score (its default: a phone and slow 4G, simulated; the CPU
-// slowed as bench/machine.ts says), run from npm's `lighthouse` on the system's Chromium
-// (CHROME_PATH).
+// Lighthouse's performance score, run from npm's `lighthouse` on the system's Chromium
+// (CHROME_PATH): for the phone's pages its mobile default (a phone and slow 4G, simulated; the
+// CPU slowed as bench/machine.ts says), for the office's its desktop preset (a desktop screen,
+// a wired connection, simulated, and the CPU as the preset sets it: not slowed).
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,8 +24,14 @@ export interface LighthouseRun {
 
 const CLI = path.join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
 
-/** One run on `url`, its CPU slowed `cpuSlowdown` times (Lighthouse's own default: 4). */
-export async function lighthouse(url: string, cpuSlowdown: number): Promise<LighthouseRun> {
+/**
+ * One run on `url`, as a phone with its CPU slowed `cpuSlowdown` times (Lighthouse's own
+ * default: 4), or with `'desktop'` as Lighthouse's desktop preset.
+ */
+export async function lighthouse(
+  url: string,
+  cpuSlowdown: number | 'desktop',
+): Promise<LighthouseRun> {
   const chrome = chromiumPath();
   if (!chrome) throw new Error('Chromium est introuvable (réglage CHROMIUM_PATH)');
   const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-lighthouse-'));
@@ -45,7 +52,9 @@ export async function lighthouse(url: string, cpuSlowdown: number): Promise<Ligh
           '--output=json',
           `--output-path=${report}`,
           '--quiet',
-          `--throttling.cpuSlowdownMultiplier=${cpuSlowdown}`,
+          cpuSlowdown === 'desktop'
+            ? '--preset=desktop'
+            : `--throttling.cpuSlowdownMultiplier=${cpuSlowdown}`,
           ...flags,
         ],
         { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] },

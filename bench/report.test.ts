@@ -19,7 +19,9 @@ import {
   median,
   medianRun,
   networkFloor,
+  officeBudgets,
   officeSearchBudget,
+  officeTable,
   ratio,
   serverTable,
   table,
@@ -76,6 +78,11 @@ const AT_LIMITS: BudgetFigures = {
     sheet: { large: 750, small: 500 },
     search: { large: 30, small: 20 },
   },
+  office: {
+    loginJs: { office: 115_000, floor: 100_000 },
+    lighthouse: { office: 96, floor: 98 },
+    table: { shown: { large: 300, small: 200 }, search: { large: 450, small: 300 } },
+  },
 };
 
 describe('budgets', () => {
@@ -99,6 +106,10 @@ describe('budgets', () => {
       listLessons: 450,
       listSheet: 750,
       sheetSearch: 30,
+      officeLoginJs: 115_000,
+      officeLighthouse: 96,
+      officeCandidates: 300,
+      officeCandidatesSearch: 450,
     });
     assert.ok(Math.abs(all.logCost.value - 0.1) < 1e-12);
     assert.equal(all.loginJs.reference, 100_000);
@@ -124,6 +135,18 @@ describe('budgets', () => {
       ['lists', { lessons: { large: 450, small: 299 } }, 'listLessons'],
       ['lists', { sheet: { large: 751, small: 500 } }, 'listSheet'],
       ['lists', { search: { large: 31, small: 20 } }, 'sheetSearch'],
+      ['office', { loginJs: { office: 115_001, floor: 100_000 } }, 'officeLoginJs'],
+      ['office', { lighthouse: { office: 95, floor: 98 } }, 'officeLighthouse'],
+      [
+        'office',
+        { table: { ...AT_LIMITS.office.table, shown: { large: 301, small: 200 } } },
+        'officeCandidates',
+      ],
+      [
+        'office',
+        { table: { ...AT_LIMITS.office.table, search: { large: 450, small: 299 } } },
+        'officeCandidatesSearch',
+      ],
     ];
     for (const [figure, change, budget] of past) {
       const all = budgets({ ...AT_LIMITS, [figure]: { ...AT_LIMITS[figure], ...change } });
@@ -157,6 +180,24 @@ describe('budgets', () => {
     assert.match(all.server.rule, /doubling the client/);
     for (const name of ['fcp', 'lighthouse', 'logCost'] as const)
       assert.equal(all[name].met, false);
+  });
+
+  test("the office's budgets alone are those of the whole run; its unmeasured figures are named", () => {
+    const whole = budgets(AT_LIMITS);
+    const alone = officeBudgets(AT_LIMITS);
+    for (const [name, budget] of Object.entries(alone)) {
+      assert.deepEqual(budget, whole[name as keyof typeof whole], name);
+    }
+    assert.equal(alone.officeLoginJs.rule, '1.15 × office floor');
+    assert.equal(alone.officeLighthouse.rule, 'office floor − 2');
+    const missing = officeBudgets({
+      office: {
+        ...AT_LIMITS.office,
+        lighthouse: { office: 99, floor: Number.NaN },
+        table: { ...AT_LIMITS.office.table, search: { large: Number.NaN, small: 300 } },
+      },
+    });
+    assert.deepEqual(unmeasured(missing).sort(), ['officeCandidatesSearch', 'officeLighthouse']);
   });
 
   test("the office's search: its p99 within 3 × MyCandidat's, per engine; a missing phase is named", () => {
@@ -289,6 +330,41 @@ describe('login route of a build', () => {
     }
   });
 
+  test("the office's: its login screen is the component whose entry point it names", () => {
+    const dir = build({
+      'main-A.js': {
+        bytes: 900,
+        imports: ['dynamic:chunk-login.js', 'dynamic:chunk-password.js', 'dynamic:chunk-shell.js'],
+      },
+      'chunk-login.js': {
+        bytes: 60,
+        imports: ['chunk-field.js'],
+        entryPoint: 'office/src/app/login/login.ts',
+      },
+      'chunk-field.js': { bytes: 30 },
+      'chunk-password.js': {
+        bytes: 40,
+        imports: ['chunk-field.js'],
+        entryPoint: 'office/src/app/login/password.ts',
+      },
+      'chunk-shell.js': { bytes: 70, entryPoint: 'office/src/app/shell/shell.ts' },
+      'styles-A.css': { bytes: 10 },
+    });
+    try {
+      const report = measureBundles(dir, { loginEntry: /office\/src\/app\/login\/login\.ts$/ });
+      assert.deepEqual(report.loginJs.files.sort(), [
+        'chunk-field.js',
+        'chunk-login.js',
+        'main-A.js',
+      ]);
+      assert.equal(report.loginJs.raw, 990);
+      // The phone app's login module is not there.
+      assert.throws(() => measureBundles(dir), /route login/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test("the floor's: its first script is all of it; the app's reading refuses it", () => {
     const dir = build({
       'main-A.js': { bytes: 800, imports: ['chunk-a.js', 'dynamic:chunk-lazy.js'] },
@@ -408,6 +484,22 @@ describe('table', () => {
         },
         search: { 10: [15], 50: [20], 1000: [22], 5000: [25] },
       },
+      office: {
+        bundles: {
+          office: bundle(120_000, ['main.js', 'login.js']),
+          floor: bundle(100_000, ['main.js', 'login.js']),
+        },
+        lighthouse: {
+          runs: 3,
+          pages: { office: page([97, 99, 98], 20), floor: page([100, 100, 99], 0) },
+        },
+        table: {
+          runs: 3,
+          seeding: { 50: 2, 5000: 95 },
+          shown: { 50: [180, 200, 190], 5000: [260, 250, 400] },
+          search: { 50: [300, 320, 310], 5000: [420, 500, 480] },
+        },
+      },
       server: {
         connections: 50,
         duration: 10,
@@ -449,6 +541,11 @@ describe('table', () => {
           lessons: { large: 440, small: 300 },
           sheet: { large: 560, small: 500 },
           search: { large: 25, small: 20 },
+        },
+        office: {
+          loginJs: { office: 120_000, floor: 100_000 },
+          lighthouse: { office: 98, floor: 100 },
+          table: { shown: { large: 260, small: 190 }, search: { large: 480, small: 310 } },
         },
       }),
     };
@@ -563,6 +660,35 @@ describe('table', () => {
         '3.67 × one process',
         '≥ 9900 req/s (3.3 × one process): met',
       ],
+      'Office: login route JS, brotli (office / office floor)': [
+        '120.0 kB',
+        '100.0 kB',
+        '',
+        '1.20 × office floor',
+        '≤ 115.0 kB (1.15 × office floor): NOT MET',
+      ],
+      'Office: Lighthouse desktop score, median of 3 (range)': [
+        '98 (97–99)',
+        '100 (99–100)',
+        '',
+        '−2 vs floor',
+        '≥ 98 (office floor − 2): met',
+      ],
+      'Office: Lighthouse desktop total blocking time, median': ['20 ms', '0 ms', '', '—', ''],
+      'Office: menu → candidates table shown (first rows), median of 3': [
+        '50: 190 ms, 5000: 260 ms',
+        '',
+        '',
+        '5000 ÷ 50: 1.37 ×',
+        '≤ 285 ms (1.5 × at 50 candidates): met',
+      ],
+      "Office: a key in the table's search → rows filtered, median of 3": [
+        '50: 310 ms, 5000: 480 ms',
+        '',
+        '',
+        '5000 ÷ 50: 1.55 ×',
+        '≤ 465 ms (1.5 × at 50 candidates): NOT MET',
+      ],
       Machine: [
         '8 cores, benchmark index 2000, 2100, 1900',
         'CPU slowed 2 ×',
@@ -587,6 +713,17 @@ describe('table', () => {
     for (const figure of figures) {
       const [name, server, bare, , ratioCell, budget] = rows(table(whole)).get(figure)!;
       assert.deepEqual(alone.get(figure), [name, server, bare, ratioCell, budget], figure);
+    }
+  });
+
+  test('the office measured alone (--office-only): its rows and verdicts as in the whole table', () => {
+    const whole = report({ app: [690, 700, 710, 650, 680], staticCard: [600, 640, 620, 610, 630] });
+    const alone = rows(officeTable(whole.office, whole.budgets));
+    const figures = [...alone.keys()].filter((figure) => figure.startsWith('Office: '));
+    // Login route, score, TBT, LCP, the table shown, its search.
+    assert.equal(figures.length, 6);
+    for (const figure of figures) {
+      assert.deepEqual(alone.get(figure), rows(table(whole)).get(figure), figure);
     }
   });
 

@@ -9,6 +9,7 @@ import type { BundleReport, Sizes } from './bundles.ts';
 import type { LighthouseRun } from './lighthouse.ts';
 import type { ListSize, ListsReport } from './lists.ts';
 import type { Machine } from './machine.ts';
+import type { OfficeReport, OfficeSize } from './office.ts';
 import type { JourneyRun, LoadReport, PwaReport } from './pages.ts';
 import type { ThroughputReport } from './throughput.ts';
 
@@ -42,6 +43,14 @@ const BUDGETS = {
   listSheet: 1.5,
   /** A key in the sheet's search → filtered rows, at 5,000 candidates: at most this × at 50. */
   sheetSearch: 1.5,
+  /** The office's login route JS (brotli): at most this times its floor's. */
+  officeLoginJs: 1.15,
+  /** The office's Lighthouse desktop score (median): at least its floor's median less this. */
+  officeLighthouse: 2,
+  /** Menu → the candidates table's first rows, at 5,000 candidates: at most this × at 50. */
+  officeCandidates: 1.5,
+  /** A key in the table's search → filtered rows, at 5,000 candidates: at most this × at 50. */
+  officeCandidatesSearch: 1.5,
 };
 
 export type BudgetName = keyof typeof BUDGETS;
@@ -146,6 +155,12 @@ export interface BudgetFigures {
   logLevel: { default: number[]; silent: number[] };
   /** The medians of the long lists, at their largest size and at the size they compare with. */
   lists: Record<'payments' | 'lessons' | 'sheet' | 'search', { large: number; small: number }>;
+  /** The office: its login route and Lighthouse desktop score beside its floor's; its table. */
+  office: {
+    loginJs: { office: number; floor: number };
+    lighthouse: { office: number; floor: number };
+    table: Record<'shown' | 'search', { large: number; small: number }>;
+  };
 }
 
 /** At most, or at least, `factor` times the reference. */
@@ -211,6 +226,46 @@ export function serverBudgets(
   };
 }
 
+/** The office's four budgets: its first screen against its floor's, its table at two sizes. */
+export type OfficeBudget =
+  'officeLoginJs' | 'officeLighthouse' | 'officeCandidates' | 'officeCandidatesSearch';
+
+export function officeBudgets(f: Pick<BudgetFigures, 'office'>): Record<OfficeBudget, Budget> {
+  const b = BUDGETS;
+  const { loginJs, lighthouse, table } = f.office;
+  return {
+    officeLoginJs: scaled(
+      'most',
+      [loginJs.office, loginJs.floor],
+      b.officeLoginJs,
+      'office floor',
+      'bytes',
+    ),
+    officeLighthouse: check(
+      lighthouse.office,
+      lighthouse.floor,
+      lighthouse.floor - b.officeLighthouse,
+      'least',
+      `office floor − ${b.officeLighthouse}`,
+      'points',
+    ),
+    officeCandidates: scaled(
+      'most',
+      [table.shown.large, table.shown.small],
+      b.officeCandidates,
+      'at 50 candidates',
+      'ms',
+    ),
+    officeCandidatesSearch: scaled(
+      'most',
+      [table.search.large, table.search.small],
+      b.officeCandidatesSearch,
+      'at 50 candidates',
+      'ms',
+    ),
+  };
+}
+
 export function budgets(f: BudgetFigures): Record<BudgetName, Budget> {
   const b = BUDGETS;
   const { app, floor } = f.lighthouse;
@@ -256,6 +311,7 @@ export function budgets(f: BudgetFigures): Record<BudgetName, Budget> {
       'at 50 candidates',
       'ms',
     ),
+    ...officeBudgets(f),
   };
 }
 
@@ -287,8 +343,9 @@ export interface Report {
   pwa: PwaReport & { workerConfig: string[] };
   server: ThroughputReport;
   budgets: Record<BudgetName, Budget>;
-  /** bench/load.ts's own figures. */
   lists: ListsReport;
+  office: OfficeReport;
+  /** bench/load.ts's own figures. */
   load?: unknown;
   /** The budgets that bench/load.ts measured, per engine ("officeSearch sqlite"). */
   loadBudgets?: Record<string, Budget>;
@@ -418,6 +475,70 @@ function listRows(lists: ListsReport, b: Record<BudgetName, Budget>): string[][]
     row('Menu → driving sheet shown (candidates)', lists.screens.sheet, b.listSheet, 10),
     row("A key in the sheet's search → rows filtered", lists.search, b.sheetSearch, 50, [50, 5000]),
   ];
+}
+
+/**
+ * The office's rows: its login route and Lighthouse desktop beside its floor's, then its table
+ * at 50 and 5,000 candidates, in the columns of the table it is in (figure, office, floor, —,
+ * ratio, budget).
+ */
+export function officeRows(office: OfficeReport, b: Record<OfficeBudget, Budget>): string[][] {
+  const lh = office.lighthouse.pages;
+  const scores = (page: 'office' | 'floor') =>
+    `${lh[page].median.score}${range(lh[page].runs.map((run) => run.score))}`;
+  const lighthouseRow = (figure: string, key: 'tbt' | 'fcp' | 'lcp') => [
+    `Office: Lighthouse desktop ${figure}, median`,
+    ms(lh.office.median[key]),
+    ms(lh.floor.median[key]),
+    '',
+    times(ratio(lh.office.median[key], lh.floor.median[key]), 'office floor'),
+    '',
+  ];
+  const bySize = (times: Record<OfficeSize, number[]>) =>
+    `50: ${ms(median(times[50]))}, 5000: ${ms(median(times[5000]))}`;
+  const tableRow = (figure: string, times: Record<OfficeSize, number[]>, budget: Budget) => [
+    `Office: ${figure}, median of ${office.table.runs}`,
+    bySize(times),
+    '',
+    '',
+    `5000 ÷ 50: ${Number.isFinite(ratio(budget.value, budget.reference)) ? `${ratio(budget.value, budget.reference).toFixed(2)} ×` : '—'}`,
+    budgetCell(budget, ms),
+  ];
+  const js = office.bundles;
+  return [
+    [
+      'Office: login route JS, brotli (office / office floor)',
+      kB(js.office.loginJs.brotli),
+      kB(js.floor.loginJs.brotli),
+      '',
+      times(ratio(js.office.loginJs.brotli, js.floor.loginJs.brotli), 'office floor'),
+      budgetCell(b.officeLoginJs, kB),
+    ],
+    [
+      `Office: Lighthouse desktop score, median of ${office.lighthouse.runs} (range)`,
+      scores('office'),
+      scores('floor'),
+      '',
+      points(b.officeLighthouse.value - b.officeLighthouse.reference),
+      budgetCell(b.officeLighthouse, String, '≥'),
+    ],
+    lighthouseRow('total blocking time', 'tbt'),
+    lighthouseRow('LCP', 'lcp'),
+    tableRow('menu → candidates table shown (first rows)', office.table.shown, b.officeCandidates),
+    tableRow(
+      "a key in the table's search → rows filtered",
+      office.table.search,
+      b.officeCandidatesSearch,
+    ),
+  ];
+}
+
+/** The table of a run of the office's part alone (`--office-only`). */
+export function officeTable(office: OfficeReport, b: Record<OfficeBudget, Budget>): string {
+  return markdown([
+    ['Figure', 'Office', 'Office floor', '', 'Office ÷ reference', 'Budget'],
+    ...officeRows(office, b),
+  ]);
 }
 
 /** The machine: its cores, Lighthouse's measure of it, the slowdown taken from that, its load. */
@@ -613,6 +734,7 @@ export function table(report: Report): string {
       '',
     ],
     ...listRows(report.lists, b),
+    ...officeRows(report.office, b),
     ...serverRows(server, b),
     machineRow(report.machine),
     ...loadRows(report.load),

@@ -13,6 +13,7 @@
 //   --load-duration    seconds of bench/load.ts: 100 clients on every endpoint, then a login storm
 //   --skip-build       measure the builds already in dist/bench
 //   --server-only      only the server under load beside node:http (no build, no browser)
+//   --office-only      only the office: its first screen beside its floor's, its candidates table
 //
 // Everything listens on 127.0.0.1, on the ports from DORVEL_BENCH_PORT (bench/lib.ts); Chromium
 // resolves no other host. Exit status: 0 once every figure is measured, whether the budgets are
@@ -27,11 +28,15 @@ import { parseArgs } from 'node:util';
 import {
   FLOOR_BUILD,
   LOCAL_BUILD,
+  OFFICE_BUILD,
+  OFFICE_FLOOR_BUILD,
   PROD_BUILD,
   STATIC_CARD,
   buildApp,
   buildFloor,
   buildLocal,
+  buildOffice,
+  buildOfficeFloor,
   journeySite,
   localBuildFor,
   staticCardSite,
@@ -62,6 +67,14 @@ import {
 } from './pages.ts';
 import { LIST_SIZES, type ListsReport, listFigures, measureLists } from './lists.ts';
 import { type Machine, busyWarning, cpuSlowdownFor, machine } from './machine.ts';
+import {
+  type OfficeReport,
+  OFFICE_SIZES,
+  measureOfficeTable,
+  officeBundles,
+  officeLighthouse,
+  officeTableFigures,
+} from './office.ts';
 import { checkWorkerConfig } from './pwa.ts';
 import {
   type BudgetFigures,
@@ -73,6 +86,8 @@ import {
   median,
   medianRun,
   networkFloor,
+  officeBudgets,
+  officeTable,
   serverBudgets,
   serverTable,
   table,
@@ -81,7 +96,7 @@ import {
 import { type ThroughputReport, measureThroughput } from './throughput.ts';
 
 const USAGE = `Usage : npm run bench [-- --runs 5 --lighthouse-runs 5 --duration 10 --connections 50
-                          --rounds 3 --load-duration 30 --skip-build --server-only]
+                          --rounds 3 --load-duration 30 --skip-build --server-only --office-only]
 Ports : DORVEL_BENCH_PORT (le premier de ${Object.keys(PORT_OFFSETS).length} ports qui se suivent, ${DEFAULT_BENCH_PORT} par défaut).
 Voir bench/README.md.`;
 
@@ -101,6 +116,7 @@ function options() {
         'load-duration': { type: 'string', default: '30' },
         'skip-build': { type: 'boolean', default: false },
         'server-only': { type: 'boolean', default: false },
+        'office-only': { type: 'boolean', default: false },
       },
       allowPositionals: false,
     }));
@@ -126,6 +142,7 @@ function options() {
     loadDuration: whole('load-duration', 3),
     skipBuild: values['skip-build'] === true,
     serverOnly: values['server-only'] === true,
+    officeOnly: values['office-only'] === true,
   };
 }
 
@@ -200,16 +217,113 @@ async function serverOnly(opts: ReturnType<typeof options>): Promise<void> {
   if (unmeasured(verdicts).length > 0) process.exitCode = 1;
 }
 
+/** The office's first screen and its floor's, served under /bureau/ by the same server code. */
+function officeSites(): Record<'office' | 'floor', Record<string, string>> {
+  return {
+    office: { DORVEL_OFFICE_DIR: path.join(OFFICE_BUILD, 'browser') },
+    floor: { DORVEL_OFFICE_DIR: path.join(OFFICE_FLOOR_BUILD, 'browser') },
+  };
+}
+
+/** Builds the office's floor unless `--skip-build` finds it built. */
+function officeFloorBuilt(skipBuild: boolean): void {
+  if (!skipBuild || !existsSync(path.join(OFFICE_FLOOR_BUILD, 'browser-stats.json'))) {
+    console.log('\n== Construction du plancher du bureau (dist/bench/office-floor)');
+    buildOfficeFloor();
+  }
+}
+
+/** The office's table on its two schools, in a browser of its own. */
+async function officeTableOn(port: number, runs: number): Promise<OfficeReport['table']> {
+  console.log(
+    `== Bureau : la liste des candidats (${OFFICE_SIZES.join(' et ')} candidats de plus, saisis par la CLI ; ${runs} tours)`,
+  );
+  const browser = await launch();
+  try {
+    return await measureOfficeTable(browser, port, path.join(OFFICE_BUILD, 'browser'), runs);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * `--office-only`: the office's first screen beside its floor's and its candidates table, with
+ * their budgets, in bench/results/office.json; bench.json is left as the last full run wrote it.
+ */
+async function officeOnly(opts: ReturnType<typeof options>): Promise<void> {
+  const { ports } = opts;
+  await checkPorts([ports.app, ports.floor, ports.journey]);
+  const at = machine();
+  const busy = busyWarning(at);
+  if (busy) console.warn(busy);
+  if (!opts.skipBuild || !existsSync(path.join(OFFICE_BUILD, 'browser-stats.json'))) {
+    console.log('\n== Construction du bureau (dist/bench/prod/bureau)');
+    buildOffice();
+  }
+  officeFloorBuilt(opts.skipBuild);
+  const bundles = officeBundles(OFFICE_BUILD, OFFICE_FLOOR_BUILD);
+  const sites = officeSites();
+  const office = await SchoolProcess.start({ port: ports.app, env: sites.office });
+  let lighthouseReport: OfficeReport['lighthouse'];
+  try {
+    const floor = await SchoolProcess.start({ port: ports.floor, env: sites.floor });
+    try {
+      lighthouseReport = await officeLighthouse(
+        { office: `${office.url}/bureau/connexion`, floor: `${floor.url}/bureau/connexion` },
+        opts.lighthouseRuns,
+      );
+    } finally {
+      await floor.stop();
+    }
+  } finally {
+    await office.stop();
+  }
+  const report: OfficeReport = {
+    bundles,
+    lighthouse: lighthouseReport,
+    table: await officeTableOn(ports.journey, opts.runs),
+  };
+  const verdicts = officeBudgets({ office: officeFigures(report) });
+  console.log(`\n${officeTable(report, verdicts)}\n`);
+  mkdirSync(RESULTS, { recursive: true });
+  const file = path.join(RESULTS, 'office.json');
+  at.loadAverageAtEnd = machine().loadAverage;
+  const result = { date: new Date().toISOString(), machine: at, ports, office: report };
+  writeFileSync(file, `${JSON.stringify({ ...result, budgets: verdicts }, null, 2)}\n`);
+  console.log(`Résultats : ${path.relative(ROOT, file)}`);
+  if (unmeasured(verdicts).length > 0) process.exitCode = 1;
+}
+
+/** What the office's budgets compare, from its report. */
+function officeFigures(office: OfficeReport): BudgetFigures['office'] {
+  return {
+    loginJs: {
+      office: office.bundles.office.loginJs.brotli,
+      floor: office.bundles.floor.loginJs.brotli,
+    },
+    lighthouse: {
+      office: office.lighthouse.pages.office.median.score,
+      floor: office.lighthouse.pages.floor.median.score,
+    },
+    table: officeTableFigures(office.table),
+  };
+}
+
 async function main(): Promise<void> {
   const opts = options();
   if (opts.serverOnly) return serverOnly(opts);
+  if (opts.officeOnly) return officeOnly(opts);
   const { ports } = opts;
   await checkPorts(Object.values(ports));
   const at = machine();
   const busy = busyWarning(at);
   if (busy) console.warn(busy);
 
-  if (!opts.skipBuild || !existsSync(path.join(PROD_BUILD, 'browser-stats.json'))) {
+  if (
+    !opts.skipBuild ||
+    !existsSync(path.join(PROD_BUILD, 'browser-stats.json')) ||
+    !existsSync(path.join(OFFICE_BUILD, 'browser-stats.json'))
+  ) {
     console.log('\n== Construction de production (dist/bench/prod)');
     buildApp();
   }
@@ -217,6 +331,7 @@ async function main(): Promise<void> {
     console.log('\n== Construction du plancher (dist/bench/floor)');
     buildFloor();
   }
+  officeFloorBuilt(opts.skipBuild);
   if (!opts.skipBuild || !localBuildFor(ports.journey)) {
     console.log(`\n== Construction locale pour le port ${ports.journey} (dist/bench/local)`);
     buildLocal(ports.journey);
@@ -228,6 +343,7 @@ async function main(): Promise<void> {
     floor: measureBundles(FLOOR_BUILD),
     staticCard: compressedSizes(readFileSync(STATIC_CARD)),
   };
+  const officeSizes = officeBundles(OFFICE_BUILD, OFFICE_FLOOR_BUILD);
   const workerConfig = checkWorkerConfig(path.join(PROD_BUILD, 'browser'));
 
   const staticDir = staticCardSite();
@@ -243,9 +359,20 @@ async function main(): Promise<void> {
   let pwa: Report['pwa'];
   const pages: Page[] = ['app', 'floor', 'staticCard'];
   const lighthouseRuns: Record<Page, LighthouseRun[]> = { app: [], floor: [], staticCard: [] };
+  let officeLighthouseReport: OfficeReport['lighthouse'];
   try {
-    const app = await start({ port: ports.app, staticDir: path.join(PROD_BUILD, 'browser') });
-    const floor = await start({ port: ports.floor, staticDir: path.join(FLOOR_BUILD, 'browser') });
+    // Each also serves under /bureau/ the office's first screen beside which it is measured.
+    const sites = officeSites();
+    const app = await start({
+      port: ports.app,
+      staticDir: path.join(PROD_BUILD, 'browser'),
+      env: sites.office,
+    });
+    const floor = await start({
+      port: ports.floor,
+      staticDir: path.join(FLOOR_BUILD, 'browser'),
+      env: sites.floor,
+    });
     const card = await start({ port: ports.staticCard, staticDir });
     const urls: Record<Page, string> = {
       app: `${app.url}/login`,
@@ -293,6 +420,10 @@ async function main(): Promise<void> {
         lighthouseRuns[page].push(await lighthouse(urls[page], cpuSlowdown));
       }
     }
+    officeLighthouseReport = await officeLighthouse(
+      { office: `${app.url}/bureau/connexion`, floor: `${floor.url}/bureau/connexion` },
+      opts.lighthouseRuns,
+    );
   } finally {
     await Promise.all(servers.map((school) => school.stop()));
     rmSync(staticDir, { recursive: true, force: true });
@@ -315,6 +446,12 @@ async function main(): Promise<void> {
   } finally {
     await listsBrowser.close();
   }
+
+  const office: OfficeReport = {
+    bundles: officeSizes,
+    lighthouse: officeLighthouseReport,
+    table: await officeTableOn(ports.journey, opts.runs),
+  };
 
   console.log(
     `== Serveurs sous charge (${opts.connections} connexions, ${opts.rounds} tours de ${opts.duration} s)`,
@@ -344,6 +481,7 @@ async function main(): Promise<void> {
     journey,
     pwa,
     lists,
+    office,
     server,
     budgets: budgets({
       loginJs: { app: bundles.app.loginJs.brotli, floor: bundles.floor.loginJs.brotli },
@@ -365,6 +503,7 @@ async function main(): Promise<void> {
         silent: server.silent.rounds.map((r) => r.rps),
       },
       lists: listFigures(lists),
+      office: officeFigures(office),
     }),
   };
 

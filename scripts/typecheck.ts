@@ -29,6 +29,7 @@ const PROJECTS: Project[] = [
   { config: 'e2e/tsconfig.json', compiler: 'tsc' },
   { config: 'bench/tsconfig.json', compiler: 'tsc' },
   { config: 'bench/floor/tsconfig.json', compiler: 'ngc' },
+  { config: 'bench/office-floor/tsconfig.json', compiler: 'ngc' },
   { config: 'tsconfig.config.json', compiler: 'tsc' },
 ];
 
