@@ -80,4 +80,15 @@ describe('two server processes on one database', () => {
     assert.equal((await login(1, 'mixte', DEMO_PASSWORD)).status, 401);
     assert.equal((await login(1, 'mixte', next)).status, 200);
   });
+
+  test('a record changed through one process is what the other sends next', async () => {
+    const token: string = (await login(0, 'candidat', DEMO_PASSWORD)).body.data.token;
+    const before = await call(1, 'Candidats/MyCandidat', token);
+    assert.equal(before.body.data.frais.confirmer, false);
+    assert.equal((await call(0, 'Candidats/Frais/Confirmer', token)).status, 200);
+    const changed = await call(1, 'Candidats/MyCandidat', token);
+    assert.deepEqual(changed.body, {
+      data: { ...before.body.data, frais: { ...before.body.data.frais, confirmer: true } },
+    });
+  });
 });

@@ -7,7 +7,7 @@ import type { RecordCache } from '../storage/cache.ts';
 import type { Config } from '../config.ts';
 import { HttpError, MESSAGES, isJsonContentType } from './http.ts';
 import { ROLE_CANDIDAT, ROLE_MONITEUR, candidates } from '../storage/records/index.ts';
-import type { Role, UserRow } from '../storage/records/index.ts';
+import type { CandidatRecord, Role, UserRow } from '../storage/records/index.ts';
 import type { Session, Sessions } from './sessions.ts';
 import type { Store } from '../storage/store.ts';
 
@@ -20,7 +20,13 @@ export type Context = {
   sessions: Sessions;
 };
 
-export type Caller = { user: UserRow; roles: Role[]; tokenId: number };
+export type Caller = {
+  user: UserRow;
+  roles: Role[];
+  tokenId: number;
+  /** The caller's candidate record when the token check read it too (`withRecord`). */
+  record?: CandidatRecord | null;
+};
 
 const callers = new WeakMap<FastifyRequest, Caller>();
 
@@ -38,6 +44,11 @@ export type Admits = {
    * only the token check and the password change (and the login, which needs no token).
    */
   passwordChangeDue?: boolean;
+  /**
+   * The route sends the caller's own candidate record: where nothing is kept in memory, the
+   * token check reads it in the same statement (`caller(request).record`).
+   */
+  withRecord?: boolean;
 };
 
 /**
@@ -71,14 +82,18 @@ export function requireUser(ctx: Context, role?: Role, admits: Admits = {}): onR
           ),
         );
       }
-      callers.set(request, { user, roles, tokenId: session.tokenId });
+      callers.set(request, { user, roles, tokenId: session.tokenId, record: session.record });
       done();
     };
     let session;
     try {
       // What other programs wrote to the database since the last request shows from here on.
       ctx.cache.sync();
-      session = ctx.sessions.check(Array.isArray(header) ? undefined : header);
+      session = ctx.sessions.check(
+        Array.isArray(header) ? undefined : header,
+        'app',
+        admits.withRecord === true,
+      );
     } catch (error) {
       return done(error as Error);
     }

@@ -5,8 +5,15 @@
 
 import crypto from 'node:crypto';
 import type { RecordCache } from '../storage/cache.ts';
-import { one, sessions } from '../storage/records/index.ts';
-import type { Op, Role, Scope, SessionRow, UserRow } from '../storage/records/index.ts';
+import { one, ownRecord, sessions } from '../storage/records/index.ts';
+import type {
+  CandidatRecord,
+  Op,
+  Role,
+  Scope,
+  SessionRow,
+  UserRow,
+} from '../storage/records/index.ts';
 import { forUpdate } from '../storage/records/statements.ts';
 import type { Store } from '../storage/store.ts';
 
@@ -29,7 +36,17 @@ export const TOUCH_INTERVAL_MS = 1_000;
 /** The window over which an account's successful logins are counted (`maxPerMinute`). */
 export const LOGINS_WINDOW_MS = 60_000;
 
-export type Session = { tokenId: number; user: UserRow; roles: Role[]; scope: Scope };
+export type Session = {
+  tokenId: number;
+  user: UserRow;
+  roles: Role[];
+  scope: Scope;
+  /**
+   * The account's candidate record (null: it has none), when it was read with the token
+   * (`check` with `withRecord`, where nothing is kept in memory); undefined otherwise.
+   */
+  record?: CandidatRecord | null;
+};
 
 /**
  * What a login's issue gives: the new token; or a refusal, because the password it checked
@@ -88,6 +105,8 @@ export class Sessions {
   /** Successful logins per account within a minute. */
   readonly maxPerMinute: number;
   readonly now: () => number;
+  /** The stamps of last use being written, by token. */
+  private readonly touching = new Map<number, { at: number; done: Promise<void> }>();
 
   constructor(
     store: Store,
@@ -147,11 +166,23 @@ export class Sessions {
    * caller has brought the cache up to date with the database (`RecordCache.sync`). Answered
    * at once from memory when the session is kept there and its last use needs no new stamp.
    */
-  check(token: string | undefined, scope: Scope = 'app'): Session | null | Promise<Session | null> {
+  check(
+    token: string | undefined,
+    scope: Scope = 'app',
+    withRecord = false,
+  ): Session | null | Promise<Session | null> {
     if (token === undefined || !TOKEN_FORMAT.test(token)) return null;
     const key = digest(token);
     const kept = this.cache.session(key);
     if (kept) return kept.scope === scope ? this.alive(key, kept) : null;
+    // Where nothing is kept, the record that the route will send comes in the same statement.
+    if (withRecord && !this.cache.enabled) {
+      return this.store.read(ownRecord.find, key).then((found) => {
+        if (!found || found.session.scope !== scope) return null;
+        const session: SessionRow & Session = { ...found.session, record: found.record };
+        return this.alive(key, session);
+      });
+    }
     return this.store.read(sessions.find, key).then((row) => {
       if (!row) return null;
       this.cache.keepSession(key, row);
@@ -169,9 +200,20 @@ export class Sessions {
       return this.store.write(sessions.remove, row.tokenId).then(() => null);
     }
     if (now - row.lastUsedAt < TOUCH_INTERVAL_MS) return row;
-    return this.store.write(sessions.touch, row.tokenId, now).then(
+    // Requests of one token that come together stamp it once.
+    let touching = this.touching.get(row.tokenId);
+    if (!touching) {
+      const tokenId = row.tokenId;
+      const done = this.store.write(sessions.touch, tokenId, now).finally(() => {
+        this.touching.delete(tokenId);
+      });
+      touching = { at: now, done };
+      this.touching.set(tokenId, touching);
+    }
+    const { at, done } = touching;
+    return done.then(
       () => {
-        row.lastUsedAt = now;
+        row.lastUsedAt = at;
         return row;
       },
       (error: unknown) => {

@@ -7,7 +7,8 @@
 // UPDATE conditioned on the hash it checked. Should PostgreSQL still give up a transaction
 // (a deadlock, or a serialisation failure where an operator made SERIALIZABLE the default),
 // it is run again, whole, up to three times. Reads run at REPEATABLE READ, READ ONLY: every
-// statement of one sees the same state.
+// statement of one sees the same state; a read of one statement (the token check, the profile's
+// record) runs by itself, its own snapshot, without the BEGIN and COMMIT.
 
 import pg from 'pg';
 import {
@@ -18,7 +19,7 @@ import {
   reportMigration,
 } from './db.ts';
 import { fillMissing } from './records/search.ts';
-import { one, runAsync, textFor } from './records/statements.ts';
+import { isOneStatement, one, runAsync, textFor } from './records/statements.ts';
 import type { Op, Statement } from './records/statements.ts';
 import { migrationsFor, schemaVersionTable } from './schema.ts';
 import type { Store } from './store.ts';
@@ -370,6 +371,15 @@ export class PostgresStore implements Store {
     }
   }
 
+  /** `acquire`, a database that can't serve ending as a DatabaseUnavailableError. */
+  private async connection(): Promise<pg.PoolClient> {
+    try {
+      return await this.acquire();
+    } catch (error) {
+      throw this.unavailable(error);
+    }
+  }
+
   /** Gives a connection back; with the error that broke it, the pool drops it. */
   private release(client: pg.PoolClient, broken?: Error): void {
     client.release(broken);
@@ -390,12 +400,7 @@ export class PostgresStore implements Store {
     args: A,
   ): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      let client: pg.PoolClient;
-      try {
-        client = await this.acquire();
-      } catch (error) {
-        throw this.unavailable(error);
-      }
+      const client = await this.connection();
       let broken: Error | undefined;
       let committing = false;
       try {
@@ -435,7 +440,37 @@ export class PostgresStore implements Store {
     );
   }
 
+  /**
+   * Runs a reading operation of one statement (`oneStatement`) by itself, outside a
+   * transaction: the statement sees one state of the records all the same, in one round trip.
+   * Run again on a fresh connection if the connection broke (nothing was written), or if
+   * PostgreSQL asks.
+   */
+  private async statement<A extends unknown[], T>(op: (...args: A) => Op<T>, args: A): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.connection();
+      let broken: Error | undefined;
+      try {
+        const execute = this.executor(client);
+        let statements = 0;
+        return await runAsync(op(...args), (statement) => {
+          if (++statements > 1) throw new Error('An operation of one statement yielded a second');
+          return execute(statement);
+        });
+      } catch (error) {
+        const lost = unavailableKind(error) !== null;
+        if (lost) broken = error as Error;
+        const code = (error as { code?: string }).code;
+        const again = lost || (code !== undefined && RETRIED.has(code));
+        if (attempt >= TRIES || !again) throw this.unavailable(error);
+      } finally {
+        this.release(client, broken);
+      }
+    }
+  }
+
   read<A extends unknown[], T>(op: (...args: A) => Op<T>, ...args: A): Promise<T> {
+    if (isOneStatement(op)) return this.statement(op, args);
     return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', op, args);
   }
 

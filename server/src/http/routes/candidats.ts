@@ -14,6 +14,7 @@ import {
   fees,
   sheets,
 } from '../../storage/records/index.ts';
+import type { CandidatRecord } from '../../storage/records/index.ts';
 
 export const MESSAGE_MAX_LENGTH = 10000;
 export const SHEET_MAX_CANDIDATES = 100;
@@ -50,21 +51,24 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
   const moniteur = requireUser(ctx, ROLE_MONITEUR);
 
   // The profile asks for it each time it is shown: its answer is kept serialised until the
-  // record changes (see cache.ts).
-  app.get(`${API_PREFIX}Candidats/MyCandidat`, { onRequest: [candidat] }, (request, reply) => {
-    const userId = caller(request).user.id;
+  // record changes (see cache.ts); where nothing is kept, the token check reads it.
+  const ownRecord = requireUser(ctx, ROLE_CANDIDAT, { withRecord: true });
+  app.get(`${API_PREFIX}Candidats/MyCandidat`, { onRequest: [ownRecord] }, (request, reply) => {
+    const { user, record: read } = caller(request);
+    const userId = user.id;
     const send = (answer: Buffer) => reply.header('content-type', JSON_TYPE).send(answer);
+    const answer = (record: CandidatRecord | null | undefined) => {
+      if (!record) return reply.send(new HttpError(404, MESSAGES.noCandidat));
+      const body = Buffer.from(JSON.stringify({ data: record }));
+      ctx.cache.keepRecord(userId, body);
+      send(body);
+    };
+    if (read !== undefined) return answer(read);
     const kept = ctx.cache.record(userId);
     if (kept) return send(kept);
-    ctx.store.read(candidates.recordOfUser, userId).then(
-      (record) => {
-        if (!record) return reply.send(new HttpError(404, MESSAGES.noCandidat));
-        const answer = Buffer.from(JSON.stringify({ data: record }));
-        ctx.cache.keepRecord(userId, answer);
-        send(answer);
-      },
-      (error: unknown) => reply.send(error as Error),
-    );
+    ctx.store
+      .read(candidates.recordOfUser, userId)
+      .then(answer, (error: unknown) => reply.send(error as Error));
   });
 
   app.get(`${API_PREFIX}Candidats/Frais/Confirmer`, { onRequest: [candidat] }, async (request) => {

@@ -142,7 +142,7 @@ type WithFeesRow = Rows['candidats'] &
   OrNull<Pick<Rows['frais'], 'ecole' | 'dossier' | 'visite' | 'tva' | 'confirmer'>>;
 
 /** The fees of a row joined with `frais` (all null without fees), as the app gets them. */
-function toFrais(row: WithFeesRow) {
+function toFrais(row: RecordRow) {
   const { ecole, dossier, visite, tva, confirmer } = row;
   if (ecole === null || dossier === null || visite === null || tva === null || confirmer === null) {
     return undefined;
@@ -156,19 +156,48 @@ function toFrais(row: WithFeesRow) {
   };
 }
 
+/** The order of a candidate's lessons in the `Candidats` record. */
+export const LESSON_ORDER = "l.date, coalesce(l.heure, ''), l.id";
+
 /** A lesson of the app's record, with its instructor's names (null without one). */
-type LessonRow = Pick<Rows['conduites'], 'id' | 'date' | 'nbr_heures' | 'heure' | 'lieu'> &
+export type LessonRow = Pick<Rows['conduites'], 'id' | 'date' | 'nbr_heures' | 'heure' | 'lieu'> &
   OrNull<Pick<Rows['users'], 'civilite' | 'nom' | 'prenom'>>;
+
+/** What the app's record takes of a row of candidats joined with its fees. */
+export type RecordRow = Pick<
+  WithFeesRow,
+  | 'id'
+  | 'nom'
+  | 'prenom'
+  | 'adresse'
+  | 'telephone'
+  | 'cin'
+  | 'date_inscription'
+  | 'date_examen'
+  | 'ecole'
+  | 'dossier'
+  | 'visite'
+  | 'tva'
+  | 'confirmer'
+>;
 
 /** A row of candidats joined with its fees, and its lessons, as the `Candidats` record. */
 function* toRecord(row: WithFeesRow): Op<CandidatRecord> {
-  const candidatId = row.id;
   const lessons = yield* many<LessonRow>(
     `SELECT l.id, l.date, l.nbr_heures, l.heure, l.lieu, u.civilite, u.nom, u.prenom
      FROM conduites l LEFT JOIN users u ON u.id = l.moniteur_id
-     WHERE l.candidat_id = ? ORDER BY l.date, coalesce(l.heure, ''), l.id`,
-    candidatId,
+     WHERE l.candidat_id = ? ORDER BY ${LESSON_ORDER}`,
+    row.id,
   );
+  return recordFrom(row, lessons);
+}
+
+/**
+ * The `Candidats` record of a row of candidats joined with its fees, and of its lessons (each
+ * with the instructor's civilite, nom and prenom, null without one), in their order.
+ */
+export function recordFrom(row: RecordRow, lessons: LessonRow[]): CandidatRecord {
+  const candidatId = row.id;
   const frais = toFrais(row);
   return {
     id: candidatId,

@@ -14,6 +14,7 @@ export * as lessons from './lessons.ts';
 export * as listings from './listings.ts';
 export * as meta from './meta.ts';
 export * as office from './office.ts';
+export * as ownRecord from './own-record.ts';
 export * as payments from './payments.ts';
 export * as rights from './rights.ts';
 export * as search from './search.ts';

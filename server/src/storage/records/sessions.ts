@@ -4,7 +4,7 @@ import { toUserRow } from './accounts.ts';
 import type { UserRow } from './accounts.ts';
 import type { Role } from './common.ts';
 import type { Inserted, Rows } from './rows.ts';
-import { dialects, many, one, run } from './statements.ts';
+import { dialects, many, one, oneStatement, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
 /** Which API a token was issued for: the phone app's, or the school office's. */
@@ -52,7 +52,7 @@ const FIND = (aggregate: string) =>
 const FIND_SESSION = dialects(FIND("group_concat(role, ' ')"), FIND("string_agg(role, ' ')"));
 
 /** A row of FIND: the token's columns, its account's, and the roles (null when none). */
-type FoundRow = Rows['users'] &
+export type FoundRow = Rows['users'] &
   Pick<Rows['tokens'], 'last_used_at' | 'scope'> & {
     token_id: number;
     token_created_at: number;
@@ -65,7 +65,12 @@ type FoundRow = Rows['users'] &
  */
 export function* find(tokenHash: string): Op<SessionRow | undefined> {
   const row = yield* one<FoundRow>(FIND_SESSION, tokenHash);
-  if (!row) return undefined;
+  return row && toSessionRow(row);
+}
+oneStatement(find);
+
+/** A session of a row with the token's columns, its account's and its roles (as `find` reads). */
+export function toSessionRow(row: FoundRow): SessionRow {
   return {
     tokenId: row.token_id,
     scope: row.scope as Scope,

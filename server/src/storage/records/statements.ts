@@ -71,6 +71,23 @@ export function forShare(query: string): Sql {
   return dialects(query, `${query} FOR SHARE`);
 }
 
+const ONE_STATEMENT = new WeakSet<object>();
+
+/**
+ * Marks a reading operation that always yields exactly one statement: one statement sees one
+ * state of the records by itself, so an engine may run it outside a transaction (PostgreSQL
+ * then spares the BEGIN and the COMMIT, two round trips).
+ */
+export function oneStatement<F extends (...args: never[]) => Op<unknown>>(op: F): F {
+  ONE_STATEMENT.add(op);
+  return op;
+}
+
+/** Whether an operation was marked by `oneStatement`. */
+export function isOneStatement(op: object): boolean {
+  return ONE_STATEMENT.has(op);
+}
+
 /** The text of a statement for an engine. */
 export function textFor(sql: Sql, engine: 'sqlite' | 'postgres'): string {
   return typeof sql === 'string' ? sql : sql[engine];
