@@ -7,7 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../src/http/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { seedDemo } from '../src/admin/demo.ts';
-import { maskCredentials, redactedUrl } from '../src/storage/postgres.ts';
+import { maskCredentials, redactedUrl } from '../src/storage/postgres-errors.ts';
 import { run } from '../src/storage/records/statements.ts';
 import type { Store } from '../src/storage/store.ts';
 import { API, DEMO_DAY, DEMO_PASSWORD, freshRecords } from './helpers.ts';

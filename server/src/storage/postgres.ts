@@ -12,12 +12,13 @@
 
 import pg from 'pg';
 import {
-  DatabaseError,
   DatabaseUnavailableError,
   DatabaseVersionError,
   MIGRATION_DATA,
   reportMigration,
 } from './db.ts';
+import { Connections } from './postgres-connections.ts';
+import { cause, postgresError, redactedUrl, unavailableKind } from './postgres-errors.ts';
 import { fillMissing } from './records/search.ts';
 import { isOneStatement, one, runAsync, textFor } from './records/statements.ts';
 import type { Op, Statement } from './records/statements.ts';
@@ -42,64 +43,6 @@ export const POOL_SIZE = 10;
 /** How long an operation waits for a connection of the pool before it gives up (503). */
 export const QUEUE_MS = 5000;
 
-/**
- * After PostgreSQL refused a connection for want of slots, the pool keeps to the connections
- * it holds; every so often it tries one more, up to its size, in case slots came free.
- */
-const PROBE_MS = 10_000;
-
-/**
- * SQLSTATEs of a database that can't serve for now: the connection lost or refused (class
- * 08), the server stopping or starting (57P01, 57P02, 57P03), no connection slot left (53300).
- */
-const UNAVAILABLE_STATES = /^(08...|57P0[123]|53300)$/;
-
-/** System errors of a connection that failed or broke. */
-const UNAVAILABLE_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EPIPE',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-]);
-
-/** node-postgres's own errors for a connection that broke, timed out or was never made. */
-const UNAVAILABLE_MESSAGES: [RegExp, string][] = [
-  [/^Connection terminated due to connection timeout/, 'CONNECT_TIMEOUT'],
-  [/^timeout exceeded when trying to connect/, 'CONNECT_TIMEOUT'],
-  [/^Connection terminated/, 'CONNECTION_LOST'],
-  [/is not queryable$/, 'CONNECTION_LOST'],
-];
-
-/**
- * What kind of unavailability an error of the driver is (a SQLSTATE, a system error code or
- * one of node-postgres's own), or null when it is an error of the operation itself.
- */
-export function unavailableKind(error: unknown): string | null {
-  if (error instanceof DatabaseUnavailableError) return error.kind;
-  const { code, syscall, message } = (error ?? {}) as {
-    code?: unknown;
-    syscall?: unknown;
-    message?: unknown;
-  };
-  if (typeof code === 'string') {
-    if (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_CODES.has(code)) return code;
-    // A missing socket file is a server that isn't running; a missing file that the address
-    // names (a certificate) is a setting to mend.
-    if (code === 'ENOENT' && syscall === 'connect') return code;
-  }
-  if (typeof message === 'string') {
-    for (const [pattern, kind] of UNAVAILABLE_MESSAGES) if (pattern.test(message)) return kind;
-  }
-  return null;
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -114,125 +57,10 @@ const TYPES = {
   },
 } as pg.CustomTypesConfig;
 
-/**
- * Hides whatever may be a password in an address, however malformed: everything between the
- * first `:` after the scheme and the last `@` of the part before the path.
- */
-export function maskCredentials(text: string): string {
-  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(text)?.[0] ?? '';
-  const rest = text.slice(scheme.length);
-  const slashes = /^\/*/.exec(rest)?.[0] ?? '';
-  const authority = rest.slice(slashes.length);
-  const at = authority.lastIndexOf('@');
-  if (at < 0) return text;
-  const colon = authority.indexOf(':');
-  if (colon < 0 || colon > at) return text;
-  return `${scheme}${slashes}${authority.slice(0, colon + 1)}***${authority.slice(at)}`;
-}
-
-/** The address without its password, for messages. */
-export function redactedUrl(url: string): string {
-  let shown: string;
-  try {
-    const address = new URL(url);
-    if (address.password !== '') address.password = '***';
-    for (const key of [...address.searchParams.keys()]) {
-      if (/pass/i.test(key)) address.searchParams.set(key, '***');
-    }
-    shown = address.toString();
-  } catch {
-    return 'postgres://…';
-  }
-  return maskCredentials(shown);
-}
-
 /** `?` placeholders numbered as PostgreSQL wants them: $1, $2… */
 function numbered(text: string): string {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
-}
-
-/** The parameter of the address that names a file, by the file's path (sslrootcert…). */
-function fileParameter(url: string | undefined, file: string): string | undefined {
-  if (url === undefined) return undefined;
-  try {
-    const params = new URL(url).searchParams;
-    return ['sslrootcert', 'sslcert', 'sslkey'].find((name) => params.get(name) === file);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Why PostgreSQL can't be used, in French, from the driver's error. */
-export function cause(error: unknown, url?: string): string {
-  const {
-    code,
-    message,
-    syscall,
-    path: file,
-  } = (error ?? {}) as {
-    code?: string;
-    message?: string;
-    syscall?: string;
-    path?: string;
-  };
-  // A file that the address names (a certificate, its key), read before connecting.
-  if (typeof file === 'string' && syscall !== 'connect') {
-    const parameter = fileParameter(url, file);
-    const named = `le fichier « ${file} »${parameter ? ` (${parameter} de l'adresse)` : ''}`;
-    switch (code) {
-      case 'ENOENT':
-        return `${named} n'existe pas`;
-      case 'EACCES':
-      case 'EPERM':
-        return `${named} ne peut pas être lu (droits insuffisants)`;
-      case 'EISDIR':
-        return `${named} est un dossier, pas un fichier`;
-      default:
-        return `${named} ne peut pas être lu (${code ?? 'erreur'})`;
-    }
-  }
-  switch (code) {
-    case 'ECONNREFUSED':
-      return 'le serveur PostgreSQL ne répond pas à cette adresse (connexion refusée)';
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-      return "le nom d'hôte du serveur PostgreSQL est inconnu";
-    case 'ETIMEDOUT':
-    case 'EHOSTUNREACH':
-    case 'ENETUNREACH':
-      return 'le serveur PostgreSQL est injoignable';
-    case 'ENOENT':
-      return "le fichier de socket du serveur PostgreSQL n'existe pas (serveur arrêté ?)";
-    case '28P01':
-      return 'mot de passe refusé pour cet utilisateur';
-    case '28000':
-      return "connexion refusée à cet utilisateur (pg_hba.conf, ou l'utilisateur n'existe pas)";
-    case '3D000':
-      return "la base n'existe pas sur ce serveur (créez-la : createdb)";
-    case '42501':
-      return "l'utilisateur n'a pas les droits nécessaires sur la base (créer les tables, lire, écrire)";
-    case '57P03':
-      return 'le serveur PostgreSQL démarre ou s’arrête';
-    case '53300':
-      return 'le serveur PostgreSQL a atteint son nombre maximal de connexions';
-    case '57P01':
-    case '57P02':
-      return 'le serveur PostgreSQL a coupé la connexion (arrêt ou redémarrage)';
-    case 'ECONNRESET':
-    case 'EPIPE':
-      return 'la connexion au serveur PostgreSQL a été coupée';
-  }
-  switch (unavailableKind(error)) {
-    case 'CONNECTION_LOST':
-      return 'la connexion au serveur PostgreSQL a été coupée';
-    case 'CONNECT_TIMEOUT':
-      return 'le serveur PostgreSQL ne répond pas (délai dépassé)';
-    case 'POOL_WAIT':
-      return 'toutes les connexions au serveur PostgreSQL sont occupées (délai dépassé)';
-  }
-  if (/timeout/i.test(message ?? '')) return 'le serveur PostgreSQL ne répond pas (délai dépassé)';
-  return maskCredentials((message ?? String(error)).replace(/\s+/g, ' ').trim());
 }
 
 export type PoolOptions = {
@@ -242,26 +70,18 @@ export type PoolOptions = {
   queueMs?: number;
 };
 
-type Waiter = { resolve: () => void; reject: (error: Error) => void; timer: NodeJS.Timeout };
-
 export class PostgresStore implements Store {
   readonly engine = 'postgres';
   readonly location: string;
   readonly pool: pg.Pool;
   readonly max: number;
-  private readonly queueMs: number;
   private readonly names = new Map<string, string>();
-  /** Connections that operations hold, and how many they may hold now (see `acquire`). */
-  private held = 0;
-  private limit: number;
-  private lowered = 0;
-  private readonly waiting: Waiter[] = [];
+  /** Who may take a connection now, and who waits for one (postgres-connections.ts). */
+  private readonly connections: Connections;
 
   constructor(url: string, options: PoolOptions = {}) {
     this.location = redactedUrl(url);
     this.max = options.max ?? POOL_SIZE;
-    this.limit = this.max;
-    this.queueMs = options.queueMs ?? QUEUE_MS;
     this.pool = new pg.Pool({
       connectionString: url,
       max: this.max,
@@ -278,6 +98,12 @@ export class PostgresStore implements Store {
     // released with it, so that the pool drops it (`transaction`).
     this.pool.on('error', () => {});
     this.pool.on('connect', (client) => client.on('error', () => {}));
+    this.connections = new Connections(
+      this.pool,
+      this.max,
+      options.queueMs ?? QUEUE_MS,
+      this.location,
+    );
   }
 
   /** A statement as node-postgres takes it: numbered, and prepared once per connection. */
@@ -305,86 +131,13 @@ export class PostgresStore implements Store {
     };
   }
 
-  /** Waits until an operation may take one more connection (or gives up: POOL_WAIT). */
-  private turn(): Promise<void> {
-    // Slots may have come free since PostgreSQL refused one: try one more now and then.
-    if (this.limit < this.max && Date.now() - this.lowered > PROBE_MS) {
-      this.limit++;
-      this.lowered = Date.now();
-    }
-    if (this.held < this.limit && this.waiting.length === 0) {
-      this.held++;
-      return Promise.resolve();
-    }
-    return new Promise((resolve, reject) => {
-      const waiter: Waiter = {
-        resolve,
-        reject,
-        timer: setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(waiter), 1);
-          reject(
-            new DatabaseUnavailableError(
-              'POOL_WAIT',
-              `Base de données PostgreSQL « ${this.location} » indisponible : toutes les connexions au serveur PostgreSQL sont occupées (délai dépassé)`,
-            ),
-          );
-        }, this.queueMs),
-      };
-      this.waiting.push(waiter);
-    });
-  }
-
-  /** Hands the free places to the operations waiting, in their order. */
-  private wake(): void {
-    while (this.held < this.limit && this.waiting.length > 0) {
-      const next = this.waiting.shift()!;
-      clearTimeout(next.timer);
-      this.held++;
-      next.resolve();
-    }
-  }
-
-  /**
-   * A connection for one operation. Operations wait their turn here rather than in the pool,
-   * so that a PostgreSQL short of connection slots (its `max_connections` below what the
-   * processes' pools may open) makes them wait for the connections this process holds
-   * already, instead of failing: the pool then keeps to those, and tries one more now and
-   * then. Only a process that holds none at all fails at once.
-   */
-  private async acquire(): Promise<pg.PoolClient> {
-    for (;;) {
-      await this.turn();
-      try {
-        return await this.pool.connect();
-      } catch (error) {
-        this.held--;
-        const working = this.pool.totalCount;
-        if ((error as { code?: string }).code === '53300' && working > 0) {
-          this.limit = Math.max(1, Math.min(this.limit, working));
-          this.lowered = Date.now();
-          this.wake();
-          continue;
-        }
-        this.wake();
-        throw error;
-      }
-    }
-  }
-
   /** `acquire`, a database that can't serve ending as a DatabaseUnavailableError. */
   private async connection(): Promise<pg.PoolClient> {
     try {
-      return await this.acquire();
+      return await this.connections.acquire();
     } catch (error) {
       throw this.unavailable(error);
     }
-  }
-
-  /** Gives a connection back; with the error that broke it, the pool drops it. */
-  private release(client: pg.PoolClient, broken?: Error): void {
-    client.release(broken);
-    this.held--;
-    this.wake();
   }
 
   /**
@@ -425,7 +178,7 @@ export class PostgresStore implements Store {
         const again = lost ? !committing : code !== undefined && RETRIED.has(code);
         if (attempt >= TRIES || !again) throw this.unavailable(error);
       } finally {
-        this.release(client, broken);
+        this.connections.release(client, broken);
       }
     }
   }
@@ -464,7 +217,7 @@ export class PostgresStore implements Store {
         const again = lost || (code !== undefined && RETRIED.has(code));
         if (attempt >= TRIES || !again) throw this.unavailable(error);
       } finally {
-        this.release(client, broken);
+        this.connections.release(client, broken);
       }
     }
   }
@@ -483,10 +236,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    for (const waiter of this.waiting.splice(0)) {
-      clearTimeout(waiter.timer);
-      waiter.reject(new DatabaseUnavailableError('CLOSED', 'Base de données fermée'));
-    }
+    this.connections.close();
     await this.pool.end();
   }
 
@@ -567,14 +317,6 @@ export class PostgresStore implements Store {
       client.release();
     }
   }
-}
-
-/** One French line naming the setting and why the database can't be used. */
-export function postgresError(url: string, error: unknown): DatabaseError {
-  if (error instanceof DatabaseError) return error;
-  return new DatabaseError(
-    `Base de données PostgreSQL « ${redactedUrl(url)} » (DORVEL_DATABASE_URL) inutilisable : ${cause(error, url)}`,
-  );
 }
 
 export type OpenPostgresOptions = PoolOptions & {
