@@ -118,4 +118,19 @@ module.exports = tseslint.config(
       ],
     },
   },
+  {
+    // The records name the rows of each query (records/rows.ts), so that a renamed column fails
+    // the type check wherever it is read.
+    files: ['server/src/storage/records/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.name=/^(one|many)$/]:not([typeArguments])',
+          message:
+            "Name the type of the query's rows (records/rows.ts): one<Pick<Rows['users'], 'id'>>(…).",
+        },
+      ],
+    },
+  },
 );

@@ -15,7 +15,7 @@ import { Readable } from 'node:stream';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { type Io, runCli } from '../server/src/cli.ts';
+import { type Io, runCli } from '../server/src/admin/cli/index.ts';
 import { DEMO_PASSWORD, PHONE, SchoolProcess } from './lib.ts';
 import { APP_READY } from './pages.ts';
 import { median } from './report.ts';

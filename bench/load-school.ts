@@ -3,10 +3,10 @@
 
 import path from 'node:path';
 
-import { openDatabase } from '../server/src/db.ts';
-import { seedDemo } from '../server/src/demo.ts';
+import { openDatabase } from '../server/src/storage/db.ts';
+import { seedDemo } from '../server/src/admin/demo.ts';
 import { hashPassword } from '../server/src/passwords.ts';
-import { openPostgres } from '../server/src/postgres.ts';
+import { openPostgres } from '../server/src/storage/postgres.ts';
 import {
   ROLE_BUREAU,
   ROLE_CANDIDAT,
@@ -18,10 +18,10 @@ import {
   lessons,
   one,
   payments,
-} from '../server/src/records/index.ts';
-import type { NewUser, Op } from '../server/src/records/index.ts';
-import { SqliteStore } from '../server/src/sqlite.ts';
-import type { Engine, Store } from '../server/src/store.ts';
+} from '../server/src/storage/records/index.ts';
+import type { NewUser, Op } from '../server/src/storage/records/index.ts';
+import { SqliteStore } from '../server/src/storage/sqlite.ts';
+import type { Engine, Store } from '../server/src/storage/store.ts';
 import type { Cluster } from '../server/test/cluster.ts';
 import { spawnServer } from '../server/test/server-process.ts';
 

@@ -27,7 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { Engine } from '../server/src/store.ts';
+import type { Engine } from '../server/src/storage/store.ts';
 import { postgresBin, startCluster } from '../server/test/cluster.ts';
 import {
   OFFICE_SEARCH,

@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test';
 
-import { openDatabase } from '../server/src/db.ts';
+import { openDatabase } from '../server/src/storage/db.ts';
 import {
   ROLE_CANDIDAT,
   accounts,
@@ -15,9 +15,9 @@ import {
   lessons,
   payments,
   sheets,
-} from '../server/src/records/index.ts';
-import type { Op } from '../server/src/records/index.ts';
-import { SqliteStore } from '../server/src/sqlite.ts';
+} from '../server/src/storage/records/index.ts';
+import type { Op } from '../server/src/storage/records/index.ts';
+import { SqliteStore } from '../server/src/storage/sqlite.ts';
 import { alertBox, closeAlert, expect, openAs, scrollToAllRows, shown, test } from './fixtures';
 import { PAYLOADS, batches, joinedWithBreaks, lines } from './payloads';
 import { DEMO_PASSWORD, type School, apiPath } from './school';

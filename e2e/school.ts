@@ -54,7 +54,7 @@ export function prepare(): void {
     if (build.status !== 0) throw new Error("La construction de l'application a échoué");
   }
   rmSync(path.dirname(TEMPLATE_DB), { recursive: true, force: true });
-  const seed = spawnSync(process.execPath, ['server/src/cli.ts', 'demo'], {
+  const seed = spawnSync(process.execPath, ['server/src/admin/cli/index.ts', 'demo'], {
     cwd: ROOT,
     stdio: 'pipe',
     env: serverEnv(TEMPLATE_DB),
@@ -128,7 +128,7 @@ export class School {
 
   /** The same, with `input` on standard input (where the CLI reads a password). */
   cliWithInput(input: string, ...args: string[]): string {
-    const run = spawnSync(process.execPath, ['server/src/cli.ts', ...args], {
+    const run = spawnSync(process.execPath, ['server/src/admin/cli/index.ts', ...args], {
       cwd: ROOT,
       encoding: 'utf8',
       input,

@@ -20,10 +20,12 @@ import {
   storedToken,
   test,
 } from './fixtures';
+import { officeApi } from './office';
 import { API_URL, DEMO_PASSWORD, type School, apiPath } from './school';
 
 const UNREACHABLE = "Le serveur de l'auto-école est injoignable. Vérifiez votre connexion.";
 const WRONG = 'Login ou mot de passe incorrect !';
+const DISABLED = "Ce compte est désactivé. Contactez l'auto-école.";
 const NO_ROLE =
   "Ce compte n'ouvre aucun espace de l'application (ni candidat ni moniteur) : adressez-vous à l'auto-école";
 
@@ -350,6 +352,31 @@ test.describe('an account with neither role', () => {
 
     await logIn(page, 'candidat2');
     await expect(alertBox(page)).toContainText(NO_ROLE);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedToken(page)).toBeNull();
+  });
+});
+
+test.describe('an account the office disabled', () => {
+  test('is told so at its token check and at the login, its token dropped, no loop', async ({
+    page,
+    school,
+  }) => {
+    const token = await school.token('candidat2');
+    const comptes = await officeApi<{ id: number; login: string }[]>('GET', 'comptes');
+    const account = comptes.find((compte) => compte.login === 'candidat2')!;
+    await officeApi('POST', `comptes/${account.id}/desactivation`);
+    await storeToken(page, token);
+    const calls = callsOf(page);
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-toast')).toContainText(DISABLED);
+    expect(await storedToken(page)).toBeNull();
+    await page.waitForTimeout(2000);
+    expect(calls.filter((call) => call === 'GET Token').length).toBeLessThanOrEqual(2);
+
+    await logIn(page, 'candidat2');
+    await expect(alertBox(page)).toContainText(DISABLED);
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedToken(page)).toBeNull();
   });

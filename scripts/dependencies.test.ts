@@ -51,7 +51,7 @@ const RUN_BY_TOOLS: Record<string, Record<string, [file: string, text: string]>>
   server: {
     '@types/node': ['server/tsconfig.json', '"types": ["node"]'],
     // The types of node-postgres, which ships none of its own.
-    '@types/pg': ['server/src/postgres.ts', "import pg from 'pg'"],
+    '@types/pg': ['server/src/storage/postgres.ts', "import pg from 'pg'"],
     node: ['deploy/dorvel.service', 'node_modules/.bin/node server/src/main.ts'],
     typescript: ['server/package.json', '"tsc -p .'],
   },

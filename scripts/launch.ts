@@ -5,9 +5,9 @@
 import type { ChildProcess } from 'node:child_process';
 
 import { type Config, ConfigError, loadConfig } from '../server/src/config.ts';
-import { seedDemo } from '../server/src/demo.ts';
-import { SchoolError } from '../server/src/records/index.ts';
-import { openStore } from '../server/src/store.ts';
+import { seedDemo } from '../server/src/admin/demo.ts';
+import { SchoolError } from '../server/src/storage/records/index.ts';
+import { openStore } from '../server/src/storage/store.ts';
 import {
   ServerStartError,
   portFree as listenable,

@@ -7,8 +7,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { DEMO_ACCOUNTS } from '../server/src/demo.ts';
-import { ROLE_BUREAU } from '../server/src/records/index.ts';
+import { DEMO_ACCOUNTS } from '../server/src/admin/demo.ts';
+import { ROLE_BUREAU } from '../server/src/storage/records/index.ts';
 import { checkServerPort, LaunchError, serverConfig, startDemoServer } from './launch.ts';
 import { stopWith } from './run.ts';
 

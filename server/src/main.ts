@@ -8,16 +8,16 @@ import fs from 'node:fs';
 import type { Server as HttpsServer } from 'node:https';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
+import { buildApp } from './http/app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
-import { DatabaseError } from './db.ts';
-import { seedDemo } from './demo.ts';
-import { SchoolError } from './records/index.ts';
-import { checkStaticDir } from './static.ts';
-import { openStore } from './store.ts';
-import type { Store } from './store.ts';
-import { configuredTls, expiryWarning, reloadTls } from './tls.ts';
+import { DatabaseError } from './storage/db.ts';
+import { seedDemo } from './admin/demo.ts';
+import { SchoolError } from './storage/records/index.ts';
+import { checkStaticDir } from './http/static.ts';
+import { openStore } from './storage/store.ts';
+import type { Store } from './storage/store.ts';
+import { configuredTls, expiryWarning, reloadTls } from './http/tls.ts';
 
 const USAGE = `Serveur de l'Auto école Dorvel
 

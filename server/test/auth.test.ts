@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { buildApp } from '../src/app.ts';
-import { seedDemo } from '../src/demo.ts';
+import { buildApp } from '../src/http/app.ts';
+import { seedDemo } from '../src/admin/demo.ts';
 import { HASHING_THREADS, hashPassword, isAcceptedHash, verifyPassword } from '../src/passwords.ts';
-import { MESSAGES } from '../src/http.ts';
-import { attempts, sessions } from '../src/records/index.ts';
-import { MAX_SESSIONS, digest } from '../src/sessions.ts';
-import type { Store } from '../src/store.ts';
+import { MESSAGES } from '../src/http/http.ts';
+import { attempts, sessions } from '../src/storage/records/index.ts';
+import { MAX_SESSIONS, digest } from '../src/http/sessions.ts';
+import type { Store } from '../src/storage/store.ts';
 import {
   API,
   DEMO_DAY,

@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { payments } from '../src/records/index.ts';
+import { payments } from '../src/storage/records/index.ts';
 import { assertError, candidatId, dump, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 

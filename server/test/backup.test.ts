@@ -10,15 +10,15 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { runCli } from '../src/cli.ts';
-import { MIGRATIONS, SCHEMA_VERSION_TABLE, schemaVersion } from '../src/db.ts';
+import { runCli } from '../src/admin/cli/index.ts';
+import { MIGRATIONS, SCHEMA_VERSION_TABLE, schemaVersion } from '../src/storage/db.ts';
 import { hashPassword } from '../src/passwords.ts';
-import { recordTables } from '../src/schema.ts';
+import { recordTables } from '../src/storage/schema.ts';
 import { sqliteOnly } from './engine.ts';
 import { API, assertOneLine, startServer, tempDir, unprivileged } from './helpers.ts';
 import type { ServerProcess } from './helpers.ts';
 
-const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
+const CLI = path.resolve(import.meta.dirname, '../src/admin/cli/index.ts');
 const PASSWORD = 'backup-demo-pass';
 
 type Run = { status: number | null; out: string; err: string };

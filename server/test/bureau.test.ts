@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { knownPathsOf } from '../src/app.ts';
+import { knownPathsOf } from '../src/http/app.ts';
 import { hashPassword } from '../src/passwords.ts';
 import {
   ROLE_BUREAU,
@@ -17,9 +17,9 @@ import {
   candidates,
   complaints,
   sessions,
-} from '../src/records/index.ts';
-import type { Role } from '../src/records/index.ts';
-import { digest } from '../src/sessions.ts';
+} from '../src/storage/records/index.ts';
+import type { Role } from '../src/storage/records/index.ts';
+import { digest } from '../src/http/sessions.ts';
 import { setup, snapshot } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 

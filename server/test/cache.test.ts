@@ -6,11 +6,11 @@
 import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { cliClock } from '../src/cli-checks.ts';
-import { runCli } from '../src/cli.ts';
-import { MESSAGES } from '../src/http.ts';
-import { sessions } from '../src/records/index.ts';
-import { MAX_SESSIONS, digest } from '../src/sessions.ts';
+import { cliClock } from '../src/admin/cli/checks.ts';
+import { runCli } from '../src/admin/cli/index.ts';
+import { MESSAGES } from '../src/http/http.ts';
+import { sessions } from '../src/storage/records/index.ts';
+import { MAX_SESSIONS, digest } from '../src/http/sessions.ts';
 import { sqliteOnly } from './engine.ts';
 import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';

@@ -8,8 +8,8 @@ import {
   complaints,
   lessons,
   sheets,
-} from '../src/records/index.ts';
-import type { NewUser } from '../src/records/index.ts';
+} from '../src/storage/records/index.ts';
+import type { NewUser } from '../src/storage/records/index.ts';
 import { DEMO_PASSWORD, assertError, candidatId, dump, passwordChanged, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 

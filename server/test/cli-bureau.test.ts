@@ -6,10 +6,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buildApp } from '../src/app.ts';
-import { cliActor } from '../src/cli-checks.ts';
+import { buildApp } from '../src/http/app.ts';
+import { cliActor } from '../src/admin/cli/checks.ts';
 import { loadConfig } from '../src/config.ts';
-import { addDays, localDay } from '../src/records/days.ts';
+import { addDays, localDay } from '../src/storage/records/days.ts';
 import { API, freshRecords, runSchool } from './helpers.ts';
 import type { Records } from './helpers.ts';
 

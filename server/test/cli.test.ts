@@ -6,13 +6,13 @@ import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { cliClock } from '../src/cli-checks.ts';
-import { displayWidth } from '../src/cli.ts';
+import { buildApp } from '../src/http/app.ts';
+import { cliClock } from '../src/admin/cli/checks.ts';
+import { displayWidth } from '../src/admin/cli/display.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db.ts';
-import { SqliteStore } from '../src/sqlite.ts';
-import { InputCancelled, readHidden, readLine } from '../src/secret.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { SqliteStore } from '../src/storage/sqlite.ts';
+import { InputCancelled, readHidden, readLine } from '../src/admin/secret.ts';
 import { sqliteOnly } from './engine.ts';
 import {
   API,
@@ -26,7 +26,7 @@ import {
 } from './helpers.ts';
 import type { Records } from './helpers.ts';
 
-const CLI = path.resolve(import.meta.dirname, '../src/cli.ts');
+const CLI = path.resolve(import.meta.dirname, '../src/admin/cli/index.ts');
 
 const cli = runSchool;
 

@@ -13,7 +13,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { openPostgres } from '../src/postgres.ts';
+import { openPostgres } from '../src/storage/postgres.ts';
 
 /** The database that each test file's database is copied from. */
 export const TEMPLATE = 'dorvel_template';

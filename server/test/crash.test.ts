@@ -20,9 +20,9 @@ import {
   fees,
   payments as paymentRecords,
   sessions,
-} from '../src/records/index.ts';
-import type { Role } from '../src/records/index.ts';
-import { digest } from '../src/sessions.ts';
+} from '../src/storage/records/index.ts';
+import type { Role } from '../src/storage/records/index.ts';
+import { digest } from '../src/http/sessions.ts';
 import { freshRecords, sqlOn, sqliteOf, startServer } from './helpers.ts';
 import type { Records, ServerProcess } from './helpers.ts';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { demoDay, seedDemo } from '../src/demo.ts';
+import { demoDay, seedDemo } from '../src/admin/demo.ts';
 import { DEMO_PASSWORD, passwordChanged, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import { after } from 'node:test';
 import pg from 'pg';
-import type { Engine } from '../src/store.ts';
+import type { Engine } from '../src/storage/store.ts';
 import { TEMPLATE, startCluster } from './cluster.ts';
 import type { Cluster } from './cluster.ts';
 

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { payments } from '../src/records/index.ts';
+import { payments } from '../src/storage/records/index.ts';
 import {
   API,
   DEMO_PASSWORD,

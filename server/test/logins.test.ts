@@ -9,14 +9,19 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import type { Mock } from 'node:test';
-import { MIGRATIONS, SCHEMA_VERSION_TABLE, openDatabase } from '../src/db.ts';
-import { MESSAGES } from '../src/http.ts';
+import { MIGRATIONS, SCHEMA_VERSION_TABLE, openDatabase } from '../src/storage/db.ts';
+import { MESSAGES } from '../src/http/http.ts';
 import { hashPassword } from '../src/passwords.ts';
-import { POSTGRES_MIGRATIONS, openPostgres } from '../src/postgres.ts';
-import { ROLE_CANDIDAT, ROLE_MONITEUR, SchoolError, accounts } from '../src/records/index.ts';
-import type { Role } from '../src/records/index.ts';
-import { SqliteStore } from '../src/sqlite.ts';
-import type { Store } from '../src/store.ts';
+import { POSTGRES_MIGRATIONS, openPostgres } from '../src/storage/postgres.ts';
+import {
+  ROLE_CANDIDAT,
+  ROLE_MONITEUR,
+  SchoolError,
+  accounts,
+} from '../src/storage/records/index.ts';
+import type { Role } from '../src/storage/records/index.ts';
+import { SqliteStore } from '../src/storage/sqlite.ts';
+import type { Store } from '../src/storage/store.ts';
 import { ENGINE, clusterUrl, onCluster, withDatabase } from './engine.ts';
 import { DEMO_PASSWORD, assertError, setup, tempDir } from './helpers.ts';
 import type { Fixture } from './helpers.ts';

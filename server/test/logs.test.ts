@@ -4,12 +4,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/http/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { seedDemo } from '../src/demo.ts';
-import { maskCredentials, redactedUrl } from '../src/postgres.ts';
-import { run } from '../src/records/statements.ts';
-import type { Store } from '../src/store.ts';
+import { seedDemo } from '../src/admin/demo.ts';
+import { maskCredentials, redactedUrl } from '../src/storage/postgres.ts';
+import { run } from '../src/storage/records/statements.ts';
+import type { Store } from '../src/storage/store.ts';
 import { API, DEMO_DAY, DEMO_PASSWORD, freshRecords } from './helpers.ts';
 import type { Records } from './helpers.ts';
 

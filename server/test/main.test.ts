@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { dialects } from '../src/records/statements.ts';
+import { dialects } from '../src/storage/records/statements.ts';
 import { freshRecords, sqlOn, startServer as start, tempDir } from './helpers.ts';
 import type { Records } from './helpers.ts';
 

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/passwords.ts';
-import { MESSAGES } from '../src/http.ts';
+import { MESSAGES } from '../src/http/http.ts';
 import {
   ROLE_BUREAU,
   ROLE_CANDIDAT,
@@ -22,9 +22,9 @@ import {
   office,
   payments,
   sessions,
-} from '../src/records/index.ts';
-import type { Role } from '../src/records/index.ts';
-import { digest } from '../src/sessions.ts';
+} from '../src/storage/records/index.ts';
+import type { Role } from '../src/storage/records/index.ts';
+import { digest } from '../src/http/sessions.ts';
 import { assertError, setup, snapshot } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 

@@ -10,12 +10,12 @@ import { DatabaseSync } from 'node:sqlite';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { runCli } from '../src/cli.ts';
-import { seedDemo } from '../src/demo.ts';
-import { contents, differences } from '../src/move.ts';
-import { accounts, attempts, sessions } from '../src/records/index.ts';
-import { digest } from '../src/sessions.ts';
-import { openStore } from '../src/store.ts';
+import { runCli } from '../src/admin/cli/index.ts';
+import { seedDemo } from '../src/admin/demo.ts';
+import { contents, differences } from '../src/storage/move.ts';
+import { accounts, attempts, sessions } from '../src/storage/records/index.ts';
+import { digest } from '../src/http/sessions.ts';
+import { openStore } from '../src/storage/store.ts';
 import { ENGINE, clusterUrl, freshDatabase, onCluster, withDatabase } from './engine.ts';
 import { DEMO_DAY, DEMO_PASSWORD, tempDir } from './helpers.ts';
 

@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { openPostgres } from '../src/postgres.ts';
+import { openPostgres } from '../src/storage/postgres.ts';
 import { hashPassword } from '../src/passwords.ts';
 import {
   ROLE_CANDIDAT,
@@ -19,9 +19,9 @@ import {
   candidates as candidateRecords,
   payments,
   sessions,
-} from '../src/records/index.ts';
-import type { Role } from '../src/records/index.ts';
-import { digest } from '../src/sessions.ts';
+} from '../src/storage/records/index.ts';
+import type { Role } from '../src/storage/records/index.ts';
+import { digest } from '../src/http/sessions.ts';
 import { startCluster } from './cluster.ts';
 import type { Cluster } from './cluster.ts';
 import { ENGINE } from './engine.ts';

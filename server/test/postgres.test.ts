@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { POSTGRES_MIGRATIONS, openPostgres } from '../src/postgres.ts';
+import { POSTGRES_MIGRATIONS, openPostgres } from '../src/storage/postgres.ts';
 import { ENGINE, clusterUrl, freshDatabase, onCluster, withDatabase } from './engine.ts';
 import { assertOneLine, refusedStart } from './helpers.ts';
 

@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { seedDemo } from '../src/demo.ts';
+import { seedDemo } from '../src/admin/demo.ts';
 import { DEMO_PASSWORD, DEMO_DAY, freshRecords, startServer } from './helpers.ts';
 import type { Records, ServerProcess } from './helpers.ts';
 

@@ -7,8 +7,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { knownPathsOf } from '../src/app.ts';
-import { complaints } from '../src/records/index.ts';
+import { knownPathsOf } from '../src/http/app.ts';
+import { complaints } from '../src/storage/records/index.ts';
 import {
   API,
   DEMO_PASSWORD,

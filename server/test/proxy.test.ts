@@ -6,8 +6,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { attempts } from '../src/records/index.ts';
-import { KEY_MAX } from '../src/records/attempts.ts';
+import { attempts } from '../src/storage/records/index.ts';
+import { KEY_MAX } from '../src/storage/records/attempts.ts';
 import { DEMO_PASSWORD, assertError, setup, startServer, tempDir } from './helpers.ts';
 import type { Fixture, ServerProcess } from './helpers.ts';
 

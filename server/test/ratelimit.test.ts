@@ -4,9 +4,9 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { attempts } from '../src/records/index.ts';
-import type { Counter, Op } from '../src/records/index.ts';
-import { PENDING_MS } from '../src/records/attempts.ts';
+import { attempts } from '../src/storage/records/index.ts';
+import type { Counter, Op } from '../src/storage/records/index.ts';
+import { PENDING_MS } from '../src/storage/records/attempts.ts';
 import { setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { payments } from '../src/records/index.ts';
+import { payments } from '../src/storage/records/index.ts';
 import { candidatId, passwordChanged, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { migrationsFor, schemaVersionTable } from '../src/schema.ts';
+import { migrationsFor, schemaVersionTable } from '../src/storage/schema.ts';
 import { ENGINE, freshDatabase } from './engine.ts';
 
 // sha256 of the SQLite text of each migration as it shipped. A new migration adds its line;

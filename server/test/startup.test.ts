@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openDatabase } from '../src/db.ts';
-import { seedDemo } from '../src/demo.ts';
-import { SqliteStore } from '../src/sqlite.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { seedDemo } from '../src/admin/demo.ts';
+import { SqliteStore } from '../src/storage/sqlite.ts';
 import { sqliteOnly } from './engine.ts';
 import { DEMO_PASSWORD, assertOneLine, refusedStart, tempDir, unprivileged } from './helpers.ts';
 
@@ -224,7 +224,7 @@ describe('modes of the files that hold the records', { skip: sqliteOnly }, () =>
     fs.mkdirSync(shared, { mode: 0o755 });
     fs.chmodSync(shared, 0o755);
     const file = path.join(shared, 'school.sqlite');
-    const cli = path.resolve(import.meta.dirname, '../src/cli.ts');
+    const cli = path.resolve(import.meta.dirname, '../src/admin/cli/index.ts');
     const result = spawnSync(
       'sh',
       ['-c', 'umask 000 && exec "$0" "$1" demo', process.execPath, cli],

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../scripts/precompress.ts';
-import { CACHE_CHECKED, CACHE_HASHED, cacheControlFor } from '../src/static.ts';
+import { CACHE_CHECKED, CACHE_HASHED, cacheControlFor } from '../src/http/static.ts';
 import { API, type Fixture, setup, tempDir } from './helpers.ts';
 
 const FILES: Record<string, string> = {

@@ -11,7 +11,7 @@ import {
   openDatabase,
   schemaVersion,
   transaction,
-} from '../src/db.ts';
+} from '../src/storage/db.ts';
 import { tempDir } from './helpers.ts';
 
 describe('database', { skip: sqliteOnly }, () => {

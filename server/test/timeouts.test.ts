@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/http/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { assertFrenchError, parseAnswers, startServer, tempDir } from './helpers.ts';
 import type { ServerProcess } from './helpers.ts';

@@ -1,0 +1,391 @@
+// The office's writes on a candidate's fees and payments.
+
+import * as candidates from './candidates.ts';
+import type { Frais } from './candidates.ts';
+import { Conflict, FieldError, NotFound, centsToAmount, flag } from './common.ts';
+import * as fees from './fees.ts';
+import * as journal from './journal.ts';
+import type { Actor, Values } from './journal.ts';
+import type { Rows } from './rows.ts';
+import { forUpdate, many, one, run } from './statements.ts';
+import type { Op } from './statements.ts';
+import { changes, checkAmount, checkDay, checkVersion, lockedCandidat } from './office-common.ts';
+import type { Checks } from './office-common.ts';
+
+// ---------------------------------------------------------------- fees
+
+export type FraisWire = Frais & { confirmer: boolean; version: number };
+
+const FRAIS_ROW = 'SELECT * FROM frais WHERE candidat_id = ?';
+
+/** The fees' values, as the journal keeps them (without the version). */
+function feeValues(fees: FraisWire): Values {
+  return {
+    ecole: fees.ecole,
+    dossier: fees.dossier,
+    visite: fees.visite,
+    tva: fees.tva,
+    confirmer: fees.confirmer,
+  };
+}
+
+function toFraisWire(row: Rows['frais']): FraisWire {
+  return {
+    ecole: centsToAmount(row.ecole),
+    dossier: centsToAmount(row.dossier),
+    visite: centsToAmount(row.visite),
+    tva: centsToAmount(row.tva),
+    confirmer: flag(row.confirmer),
+    version: row.version,
+  };
+}
+
+export function* fraisOf(candidatId: number): Op<FraisWire | null> {
+  const row = yield* one<Rows['frais']>(FRAIS_ROW, candidatId);
+  return row ? toFraisWire(row) : null;
+}
+
+const FEE_NAMES = ['ecole', 'dossier', 'visite', 'tva'] as const;
+
+/**
+ * Sets a candidate's fees (in cents), or the ones given of them. Confirmed fees change only
+ * with a reason (`motif`), and are then to be confirmed again by the candidate.
+ */
+export function* setFrais(
+  actor: Actor,
+  candidatId: number,
+  amounts: Partial<Frais>,
+  options: { version?: number; motif?: string; whole: boolean },
+  checks: Checks,
+  now: number,
+): Op<FraisWire> {
+  yield* lockedCandidat(candidatId);
+  const row = yield* one<Rows['frais']>(forUpdate(FRAIS_ROW), candidatId);
+  if (row) {
+    yield* checkVersion('frais', candidatId, options.version, row, () => fraisOf(candidatId));
+  } else if (!options.whole) {
+    throw new NotFound(
+      `« ${yield* candidates.loginOf(candidatId)} » n'a pas de frais (ils se fixent avec fixer-frais)`,
+    );
+  }
+  const next = Object.fromEntries(
+    FEE_NAMES.map((name) => [name, amounts[name] ?? (row ? row[name] : 0)]),
+  ) as Frais;
+  for (const name of FEE_NAMES) {
+    if (amounts[name] !== undefined) checkAmount(checks, name, amounts[name]);
+  }
+  const before = row ? toFraisWire(row) : null;
+  const changed = !row || FEE_NAMES.some((name) => row[name] !== next[name]);
+  if (!changed) return before!;
+  const motif = (options.motif ?? '').trim();
+  if (before?.confirmer && motif === '') {
+    throw new FieldError(
+      'Ces frais sont confirmés par le candidat : donnez le motif de la modification',
+      'motif',
+    );
+  }
+  yield* fees.set(candidatId, next, now);
+  const after = toFraisWire((yield* one<Rows['frais']>(FRAIS_ROW, candidatId))!);
+  const values = before
+    ? changes(feeValues(before), feeValues(after))
+    : { avant: null, apres: feeValues(after) };
+  yield* journal.add(
+    actor,
+    {
+      operation: before ? 'modification' : 'creation',
+      type: 'frais',
+      id: candidatId,
+      candidat: candidatId,
+      version: after.version,
+      ...values,
+      motif,
+    },
+    now,
+  );
+  return after;
+}
+
+/** Deletes fees that the candidate has not confirmed yet (an entry mistake). */
+export function* removeFrais(
+  actor: Actor,
+  candidatId: number,
+  version: number | undefined,
+  now: number,
+): Op<FraisWire> {
+  yield* lockedCandidat(candidatId);
+  const row = yield* one<Rows['frais']>(forUpdate(FRAIS_ROW), candidatId);
+  if (!row) {
+    throw new NotFound(
+      `« ${yield* candidates.loginOf(candidatId)} » n'a pas de frais (ils se fixent avec fixer-frais)`,
+    );
+  }
+  const was = yield* checkVersion('frais', candidatId, version, row, () => fraisOf(candidatId));
+  const before = toFraisWire(row);
+  if (before.confirmer) {
+    throw new Conflict(
+      'Ces frais sont confirmés par le candidat : ils ne se suppriment pas, ils se modifient avec un motif',
+    );
+  }
+  yield* run('DELETE FROM frais WHERE candidat_id = ?', candidatId);
+  yield* journal.add(
+    actor,
+    {
+      operation: 'suppression',
+      type: 'frais',
+      id: candidatId,
+      candidat: candidatId,
+      version: was + 1,
+      avant: feeValues(before),
+      apres: null,
+    },
+    now,
+  );
+  return before;
+}
+
+// ---------------------------------------------------------------- payments
+
+export type ReglementWire = {
+  id: number;
+  candidat: number;
+  date: string;
+  montant: number;
+  isdossier: boolean;
+  confirmer: boolean;
+  annule: boolean;
+  motifAnnulation: string;
+  annuleLe: string | null;
+  version: number;
+};
+
+function toReglementWire(row: Rows['reglements']): ReglementWire {
+  const cancelledAt = row.annule_at;
+  return {
+    id: row.id,
+    candidat: row.candidat_id,
+    date: row.date,
+    montant: centsToAmount(row.montant),
+    isdossier: flag(row.isdossier),
+    confirmer: flag(row.confirmer),
+    annule: cancelledAt !== null,
+    motifAnnulation: row.motif_annulation,
+    annuleLe: cancelledAt === null ? null : new Date(cancelledAt).toISOString(),
+    version: row.version,
+  };
+}
+
+function paymentValues(payment: ReglementWire): Values {
+  return {
+    date: payment.date,
+    montant: payment.montant,
+    isdossier: payment.isdossier,
+    confirmer: payment.confirmer,
+    annule: payment.annule,
+  };
+}
+
+/** Every payment of a candidate, cancelled ones too, oldest first. */
+export function* reglementsOf(candidatId: number): Op<ReglementWire[]> {
+  const rows = yield* many<Rows['reglements']>(
+    'SELECT * FROM reglements WHERE candidat_id = ? ORDER BY date, id',
+    candidatId,
+  );
+  return rows.map(toReglementWire);
+}
+
+export function* reglement(id: number): Op<ReglementWire | null> {
+  const row = yield* one<Rows['reglements']>('SELECT * FROM reglements WHERE id = ?', id);
+  return row ? toReglementWire(row) : null;
+}
+
+/**
+ * One payment, locked. NotFound when there is none; with `candidatId`, a payment of another
+ * candidate is refused naming whose it is (the CLI names the candidate and the number).
+ */
+function* lockedReglement(id: number, candidatId?: number): Op<Rows['reglements']> {
+  if (candidatId !== undefined) {
+    return yield* candidates.ownRow('reglements', candidatId, id);
+  }
+  const row = yield* one<Rows['reglements']>(
+    forUpdate('SELECT * FROM reglements WHERE id = ?'),
+    id,
+  );
+  if (!row) throw new NotFound('Règlement introuvable');
+  return row;
+}
+
+export function* addReglement(
+  actor: Actor,
+  candidatId: number,
+  payment: { date: string; cents: number; isDossier: boolean },
+  checks: Checks,
+  now: number,
+): Op<ReglementWire> {
+  yield* lockedCandidat(candidatId);
+  checkAmount(checks, 'montant', payment.cents);
+  checkDay(checks, 'date', payment.date);
+  const row = yield* one<Rows['reglements']>(
+    `INSERT INTO reglements (candidat_id, date, montant, isdossier) VALUES (?, ?, ?, ?)
+     RETURNING *`,
+    candidatId,
+    payment.date,
+    payment.cents,
+    payment.isDossier,
+  );
+  const created = toReglementWire(row!);
+  yield* journal.add(
+    actor,
+    {
+      operation: 'creation',
+      type: 'reglement',
+      id: created.id,
+      candidat: candidatId,
+      version: created.version,
+      apres: paymentValues(created),
+    },
+    now,
+  );
+  return created;
+}
+
+/**
+ * Corrects a payment. A confirmed one changes only with a reason, and is then to be confirmed
+ * again; a cancelled one no longer changes.
+ */
+export function* updateReglement(
+  actor: Actor,
+  id: number,
+  changed: { date?: string; cents?: number; isDossier?: boolean },
+  options: { version?: number; motif?: string; candidatId?: number },
+  checks: Checks,
+  now: number,
+): Op<ReglementWire> {
+  const row = yield* lockedReglement(id, options.candidatId);
+  const candidatId = row.candidat_id;
+  yield* lockedCandidat(candidatId);
+  yield* checkVersion('reglement', id, options.version, row, () => reglement(id));
+  const before = toReglementWire(row);
+  if (before.annule) throw new Conflict('Ce règlement est annulé : il ne se modifie plus');
+  if (changed.cents !== undefined) checkAmount(checks, 'montant', changed.cents);
+  if (changed.date !== undefined) checkDay(checks, 'date', changed.date);
+  const differs =
+    (changed.date !== undefined && changed.date !== before.date) ||
+    (changed.cents !== undefined && changed.cents !== row.montant) ||
+    (changed.isDossier !== undefined && changed.isDossier !== before.isdossier);
+  if (!differs) return before;
+  const motif = (options.motif ?? '').trim();
+  if (before.confirmer && motif === '') {
+    throw new FieldError(
+      'Ce règlement est confirmé par le candidat : donnez le motif de la correction',
+      'motif',
+    );
+  }
+  yield* run(
+    `UPDATE reglements SET date = ?, montant = ?, isdossier = ?, confirmer = FALSE,
+       confirmed_at = NULL, version = version + 1 WHERE id = ?`,
+    changed.date ?? before.date,
+    changed.cents ?? row.montant,
+    changed.isDossier ?? before.isdossier,
+    id,
+  );
+  const after = (yield* reglement(id))!;
+  yield* journal.add(
+    actor,
+    {
+      operation: 'modification',
+      type: 'reglement',
+      id,
+      candidat: candidatId,
+      version: after.version,
+      ...changes(paymentValues(before), paymentValues(after)),
+      motif,
+    },
+    now,
+  );
+  return after;
+}
+
+/**
+ * Cancels a payment with a reason: it stays listed, as cancelled, and no longer counts in
+ * what the candidate has paid (nor shows in the app).
+ */
+export function* cancelReglement(
+  actor: Actor,
+  id: number,
+  motif: string,
+  options: { version?: number; candidatId?: number },
+  now: number,
+): Op<ReglementWire> {
+  const row = yield* lockedReglement(id, options.candidatId);
+  const candidatId = row.candidat_id;
+  yield* lockedCandidat(candidatId);
+  yield* checkVersion('reglement', id, options.version, row, () => reglement(id));
+  const before = toReglementWire(row);
+  if (before.annule) {
+    throw new Conflict(`Ce règlement est déjà annulé (motif : ${before.motifAnnulation})`);
+  }
+  const reason = motif.trim();
+  if (reason === '') throw new FieldError("Donnez le motif de l'annulation", 'motif');
+  const by = 'compte' in actor ? actor.compte : null;
+  yield* run(
+    `UPDATE reglements SET annule_at = ?, annule_par = ?, motif_annulation = ?,
+       version = version + 1 WHERE id = ?`,
+    now,
+    by,
+    reason,
+    id,
+  );
+  const after = (yield* reglement(id))!;
+  yield* journal.add(
+    actor,
+    {
+      operation: 'annulation',
+      type: 'reglement',
+      id,
+      candidat: candidatId,
+      version: after.version,
+      avant: { annule: false },
+      apres: { annule: true },
+      motif: reason,
+    },
+    now,
+  );
+  return after;
+}
+
+/** Deletes a payment entered by mistake; one that is confirmed or cancelled stays. */
+export function* removeReglement(
+  actor: Actor,
+  id: number,
+  options: { version?: number; candidatId?: number },
+  now: number,
+): Op<ReglementWire> {
+  const row = yield* lockedReglement(id, options.candidatId);
+  const candidatId = row.candidat_id;
+  yield* lockedCandidat(candidatId);
+  const was = yield* checkVersion('reglement', id, options.version, row, () => reglement(id));
+  const before = toReglementWire(row);
+  if (before.confirmer) {
+    throw new Conflict(
+      'Ce règlement est confirmé par le candidat : il ne se supprime pas, il s’annule avec un motif',
+    );
+  }
+  if (before.annule) {
+    throw new Conflict('Ce règlement est annulé : il reste dans l’historique');
+  }
+  yield* run('DELETE FROM reglements WHERE id = ?', id);
+  yield* journal.add(
+    actor,
+    {
+      operation: 'suppression',
+      type: 'reglement',
+      id,
+      candidat: candidatId,
+      version: was + 1,
+      avant: paymentValues(before),
+      apres: null,
+    },
+    now,
+  );
+  return before;
+}

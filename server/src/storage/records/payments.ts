@@ -1,0 +1,140 @@
+// A candidate's payments, in integer cents, and the candidate's confirmation of each.
+
+import { deleteOwnRow, ownRow } from './candidates.ts';
+import { centsToAmount, flag } from './common.ts';
+import * as journal from './journal.ts';
+import type { Inserted, Rows } from './rows.ts';
+import { forUpdate, many, one, run } from './statements.ts';
+import type { Op } from './statements.ts';
+
+export type ReglementRecord = {
+  id: number;
+  date: string;
+  montant: number;
+  isdossier: boolean;
+  confirmer: boolean;
+};
+
+export function* add(
+  candidatId: number,
+  payment: { date: string; cents: number; isDossier: boolean },
+): Op<number> {
+  const row = yield* one<Inserted>(
+    'INSERT INTO reglements (candidat_id, date, montant, isdossier) VALUES (?, ?, ?, ?) RETURNING id',
+    candidatId,
+    payment.date,
+    payment.cents,
+    payment.isDossier,
+  );
+  return row!.id;
+}
+
+type ReglementColumns = Pick<
+  Rows['reglements'],
+  'id' | 'date' | 'montant' | 'isdossier' | 'confirmer'
+>;
+
+function toReglement(row: ReglementColumns): ReglementRecord {
+  return {
+    id: row.id,
+    date: row.date,
+    montant: centsToAmount(row.montant),
+    isdossier: flag(row.isdossier),
+    confirmer: flag(row.confirmer),
+  };
+}
+
+/**
+ * The candidate's payments, oldest first (date, then the order of entry), as the app gets
+ * them: a payment that the office cancelled is none of them.
+ */
+export function* list(candidatId: number): Op<ReglementRecord[]> {
+  const rows = yield* many<ReglementColumns>(
+    `SELECT id, date, montant, isdossier, confirmer FROM reglements
+     WHERE candidat_id = ? AND annule_at IS NULL ORDER BY date, id`,
+    candidatId,
+  );
+  return rows.map(toReglement);
+}
+
+/**
+ * Corrects one of the candidate's payments. A payment whose date, amount or kind changes
+ * must be confirmed again by the candidate (`confirmationCleared`).
+ */
+export function* update(
+  candidatId: number,
+  reglementId: number,
+  changes: { date?: string; cents?: number; isDossier?: boolean },
+): Op<{ reglement: ReglementRecord; confirmationCleared: boolean }> {
+  const row = yield* ownRow('reglements', candidatId, reglementId);
+  const date = changes.date ?? row.date;
+  const cents = changes.cents ?? row.montant;
+  const isDossier = changes.isDossier ?? flag(row.isdossier);
+  const changed = date !== row.date || cents !== row.montant || isDossier !== flag(row.isdossier);
+  const confirmationCleared = changed && flag(row.confirmer);
+  yield* run(
+    `UPDATE reglements SET date = ?, montant = ?, isdossier = ?,
+       confirmer = CASE WHEN ? THEN FALSE ELSE confirmer END,
+       confirmed_at = CASE WHEN ? THEN NULL ELSE confirmed_at END,
+       version = CASE WHEN ? THEN version + 1 ELSE version END
+     WHERE id = ?`,
+    date,
+    cents,
+    isDossier,
+    changed,
+    changed,
+    changed,
+    reglementId,
+  );
+  return {
+    reglement: toReglement(yield* ownRow('reglements', candidatId, reglementId)),
+    confirmationCleared,
+  };
+}
+
+/** Deletes one of the candidate's payments; gives back what it was. */
+export function* remove(candidatId: number, reglementId: number): Op<ReglementRecord> {
+  return toReglement(yield* deleteOwnRow('reglements', candidatId, reglementId));
+}
+
+/**
+ * Records the candidate's confirmation of one of his own payments. False when the
+ * payment doesn't exist, belongs to someone else or was cancelled (nothing changes then). A
+ * first confirmation gives the payment its next version and, when the candidate's account
+ * `by` made it, a row of the journal.
+ */
+export function* confirm(
+  candidatId: number,
+  reglementId: number,
+  now: number,
+  by?: number,
+): Op<boolean> {
+  const row = yield* one<Pick<Rows['reglements'], 'confirmer' | 'version'>>(
+    forUpdate(
+      `SELECT confirmer, version FROM reglements
+       WHERE id = ? AND candidat_id = ? AND annule_at IS NULL`,
+    ),
+    reglementId,
+    candidatId,
+  );
+  if (!row) return false;
+  if (flag(row.confirmer)) return true;
+  yield* run(
+    'UPDATE reglements SET confirmer = TRUE, confirmed_at = ?, version = version + 1 WHERE id = ?',
+    now,
+    reglementId,
+  );
+  if (by !== undefined) {
+    const entry = {
+      operation: 'confirmation',
+      type: 'reglement' as const,
+      id: reglementId,
+      candidat: candidatId,
+      version: row.version + 1,
+      avant: { confirmer: false },
+      apres: { confirmer: true },
+    };
+    yield* journal.add({ compte: by }, entry, now);
+  }
+  return true;
+}
