@@ -21,6 +21,18 @@ const MENU = [
   /^src\/app\/shared\/car-icon\.ts$/,
 ];
 
+/**
+ * What only a phone's app uses, or only after the first screen: Capacitor and its plugins (the
+ * device store's back ends), Ionic Angular's menu controller, RxJS's time-out and schedulers.
+ */
+const LATER = [
+  /^node_modules\/@capacitor\//,
+  /^node_modules\/capacitor-/,
+  /^node_modules\/@ionic\/angular\/.*\/menu-controller\.js$/,
+  /^node_modules\/rxjs\/.*\/(operators\/timeout|scheduler\/(async|Action|Async\w+|intervalProvider))\.js$/,
+  /^src\/app\/platform\/device-backends\.ts$/,
+];
+
 /** The dates and amounts of the other screens. */
 const FORMATS = [/^src\/app\/shared\/(formats|montants|format\.pipes|shared\.module)\.ts$/];
 
@@ -87,6 +99,10 @@ describe('the release build, before the login screen', () => {
 
   test("carries none of the side menu's and split pane's code", () => {
     assert.deepEqual(matching(MENU), []);
+  });
+
+  test('carries neither Capacitor, nor the menu controller, nor the RxJS time-out', () => {
+    assert.deepEqual(matching(LATER), []);
   });
 
   test('defines the elements that the login screen draws and no other', () => {

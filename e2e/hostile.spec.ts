@@ -256,12 +256,13 @@ test(`driving lessons: ${PAYLOADS.length} lessons dated with payloads`, async ({
     const candidat = candidatOf(run, 'candidat');
     for (const text of texts) run(lessons.add, candidat, text, 1);
   });
-  const rows = shown(page, 'app-conduites').locator('ion-item');
+  const lecons = shown(page, 'app-conduites');
+  const rows = lecons.locator('ion-item');
   const { twin, hostile } = await twinAndHostile(
     page,
     /^Candidats\/MyCandidat$/,
     () => openAs(page, school, 'candidat', '/conduites'),
-    () => expect(rows).toHaveCount(4 + texts.length),
+    () => scrollToAllRows(lecons, rows, 4 + texts.length),
     'app-conduites:not(.ion-page-hidden)',
   );
   expect(hostile.unsafe).toEqual([]);
@@ -279,12 +280,13 @@ test(`payments: ${PAYLOADS.length} payments dated with payloads`, async ({ page,
       run(payments.add, candidat, { date, cents: 100 + i, isDossier: i % 2 === 0 }),
     );
   });
-  const rows = shown(page, 'app-paiements').locator('.reglement');
+  const paiements = shown(page, 'app-paiements');
+  const rows = paiements.locator('.reglement');
   const { twin, hostile } = await twinAndHostile(
     page,
     /^Reglements\/MesReglements$/,
     () => openAs(page, school, 'candidat', '/paiements'),
-    () => expect(rows).toHaveCount(3 + texts.length),
+    () => scrollToAllRows(paiements, rows, 3 + texts.length),
     'app-paiements:not(.ion-page-hidden)',
   );
   expect(hostile.unsafe).toEqual([]);

@@ -1,18 +1,17 @@
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 
-import { AppMenu, AppMenuController } from './app-menu';
+import { AppMenu, AppMenuController, type MenuElements } from './app-menu';
 import { deferred, settle } from './testing/memory-backend';
 
 /** The menu with a download that the test answers: one per fetch, in turn. */
 @Injectable()
 class HeldMenu extends AppMenu {
-  readonly fetches: ReturnType<typeof deferred<{ defineMenuElements: () => void }>>[] = [];
+  readonly fetches: ReturnType<typeof deferred<MenuElements>>[] = [];
   readonly defines = vi.fn();
 
   protected override fetchElements() {
-    const fetch = deferred<{ defineMenuElements: () => void }>();
+    const fetch = deferred<MenuElements>();
     this.fetches.push(fetch);
     return fetch.promise;
   }
@@ -27,10 +26,7 @@ describe('AppMenu', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        { provide: AppMenu, useClass: HeldMenu },
-        { provide: MenuController, useClass: AppMenuController },
-      ],
+      providers: [{ provide: AppMenu, useClass: HeldMenu }],
     });
     menu = TestBed.inject(AppMenu) as HeldMenu;
   });
@@ -82,24 +78,30 @@ describe('AppMenu', () => {
   });
 
   it('keeps the swipe gesture switched as the screens last asked, until the menu is there', async () => {
-    const switched = vi
-      .spyOn(MenuController.prototype, 'swipeGesture')
-      .mockResolvedValue(undefined);
-    const control = TestBed.inject(MenuController);
+    const control = TestBed.inject(AppMenuController);
     // The login screen, then the profile, then the login screen again, before the menu is drawn.
-    void control.swipeGesture(false);
-    void control.swipeGesture(true);
-    void control.swipeGesture(false);
-    await settle();
-    expect(switched).not.toHaveBeenCalled();
+    const switches = [false, true, false].map((on) => control.swipeGesture(on));
+    // Before the menu is there, none is open: a close has nothing to do.
+    expect(await control.close()).toBe(false);
+    const element = Object.assign(document.createElement('ion-menu'), {
+      swipeGesture: true,
+      close: vi.fn(async () => true),
+    });
+    document.body.append(element);
+    try {
+      await settle();
+      expect(element.swipeGesture).toBe(true);
+      menu.drawn();
+      await Promise.all(switches);
+      expect(element.swipeGesture).toBe(false);
 
-    menu.drawn();
-    await settle();
-    expect(switched.mock.calls.map(([on]) => on)).toEqual([false, false, false]);
-
-    // Once the menu is in place, each switch goes to it as it comes.
-    switched.mockClear();
-    await control.swipeGesture(true);
-    expect(switched.mock.calls.map(([on]) => on)).toEqual([true]);
+      // Once the menu is in place, each switch goes to it as it comes, and so does a close.
+      await control.swipeGesture(true);
+      expect(element.swipeGesture).toBe(true);
+      expect(await control.close()).toBe(true);
+      expect(element.close).toHaveBeenCalledTimes(1);
+    } finally {
+      element.remove();
+    }
   });
 });

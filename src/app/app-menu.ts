@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { DOCUMENT } from '@angular/common';
 
 /** Where Ionic's split pane keeps the menu beside the content: its default breakpoint, "lg". */
 const WIDE_SCREEN = '(min-width: 992px)';
@@ -55,26 +55,44 @@ export class AppMenu {
     this.drawing.resolve();
   }
 
-  protected fetchElements(): Promise<{ defineMenuElements: () => void }> {
+  protected fetchElements(): Promise<MenuElements> {
     return import('./app-menu.elements');
   }
 }
 
+/** What the menu's code gives: the definition of its elements. */
+export interface MenuElements {
+  defineMenuElements: () => void;
+}
+
 /**
- * Ionic's menu control, which keeps the last switch of the swipe gesture that a screen asked
- * for until the menu is there to take it: the login screen turns it off before the menu's code
- * has come, and the menu, once drawn, must not start with the gesture on.
+ * The menu's control for the screens, on the root layout's one menu element itself: Ionic's
+ * menu controller would bring its code into the first script, and the menu is not there before
+ * its own code has come. A switch of the swipe gesture is kept until the menu is there to take
+ * it: the login screen turns it off before the menu's code has come, and the menu, once drawn,
+ * must not start with the gesture on.
  */
-@Injectable()
-export class AppMenuController extends MenuController {
+@Injectable({ providedIn: 'root' })
+export class AppMenuController {
   private readonly menu = inject(AppMenu);
+  private readonly document = inject(DOCUMENT);
   private swipe = true;
 
-  override async swipeGesture(shouldEnable: boolean, menuId?: string) {
+  async swipeGesture(shouldEnable: boolean): Promise<void> {
     this.swipe = shouldEnable;
     await this.menu.inPlace();
     // Calls that waited together all apply the last one's switch.
-    return super.swipeGesture(this.swipe, menuId);
+    const menu = this.element();
+    if (menu) menu.swipeGesture = this.swipe;
+  }
+
+  /** Closes the menu where it is open; false when it was not (before it is drawn, it is not). */
+  async close(): Promise<boolean> {
+    return (await this.element()?.close()) ?? false;
+  }
+
+  private element(): HTMLIonMenuElement | null {
+    return this.document.querySelector('ion-menu');
   }
 }
 

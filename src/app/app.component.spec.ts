@@ -3,13 +3,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { Capacitor } from '@capacitor/core';
 
+import { AppMenuController } from './app-menu';
 import { AppMenu } from './app-menu';
 import { AppComponent } from './app.component';
 import { deferred, settle } from './testing/memory-backend';
@@ -49,7 +49,7 @@ describe('AppComponent', () => {
       providers: [
         // The router outlet registers itself with the navigator.
         { provide: NavController, useValue: { ...fakeNav(journal), setTopOutlet: vi.fn() } },
-        { provide: MenuController, useValue: fakeMenu(journal) },
+        { provide: AppMenuController, useValue: fakeMenu(journal) },
         { provide: AuthService, useValue: auth },
         // What a browser tab has made of the copies on its first screen.
         { provide: OfflineCopies, useValue: {} },

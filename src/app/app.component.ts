@@ -1,13 +1,11 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
-import { AppMenu, wideScreen } from './app-menu';
-import { SystemUi } from './platform/system-ui';
+import { AppMenu, AppMenuController, wideScreen } from './app-menu';
+import { SystemUi, nativePlatform } from './platform/system-ui';
 import { AuthService } from './Services/auth.service';
 import { drawnInParts, nextTask } from './platform/tasks';
 import { ProfileRequest } from './shared/profile-request';
@@ -85,7 +83,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly systemUi = inject(SystemUi);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(AppMenuController);
   private readonly document = inject(DOCUMENT);
   private readonly router = inject(Router);
   private readonly appMenu = inject(AppMenu);
@@ -179,9 +177,12 @@ export class AppComponent {
    * their code is fetched here, at the logout, rather than with the app's first script.
    */
   private cancelReminders(): void {
-    if (!Capacitor.isNativePlatform()) return;
-    void import('./Services/rappels.service')
-      .then(({ RappelsService }) => this.injector.get(RappelsService).toutAnnuler())
+    void nativePlatform()
+      .then(async (native) => {
+        if (!native) return;
+        const { RappelsService } = await import('./Services/rappels.service');
+        await this.injector.get(RappelsService).toutAnnuler();
+      })
       .catch((error: unknown) => console.error('Rappels non annulés', error));
   }
 

@@ -11,9 +11,7 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { MenuController } from '@ionic/angular/menu-controller';
 
-import { AppMenuController } from './app-menu';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { CapacitorDeviceStore, DeviceStore } from './platform/device-store';
@@ -46,7 +44,6 @@ import { BackHistoryLocationStrategy } from './platform/browser-history';
     provideAppInitializer(nextTask),
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    { provide: MenuController, useClass: AppMenuController },
     { provide: DeviceStore, useClass: CapacitorDeviceStore },
     { provide: Dialer, useClass: TelLinkDialer },
     { provide: SystemUi, useClass: CapacitorSystemUi },

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom, timeout } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { DeviceStore } from '../platform/device-store';
@@ -120,15 +120,14 @@ export class ApiService {
 
     let value: unknown;
     try {
-      const response = await firstValueFrom(
-        this.http
-          .request(method.toUpperCase(), environment.API + url, {
-            body: body,
-            headers,
-            observe: 'response',
-            responseType: 'text',
-          })
-          .pipe(timeout(environment.timeout)),
+      const response = await answerWithin(
+        this.http.request(method.toUpperCase(), environment.API + url, {
+          body: body,
+          headers,
+          observe: 'response',
+          responseType: 'text',
+        }),
+        environment.timeout,
       );
       if (answer === 'ignored') return undefined;
       value = parseAnswer(response.status, response.body);
@@ -149,6 +148,40 @@ export class ApiService {
     }
     return Promise.reject(apiFailure);
   }
+}
+
+/** A request that got no answer: none in time, or none at all. */
+class NoAnswer extends Error {
+  constructor() {
+    super('Aucune réponse');
+    this.name = 'NoAnswer';
+  }
+}
+
+/**
+ * The answer of `request` (its first value), or a `NoAnswer` failure once `ms` have passed
+ * without one, the request then given up.
+ */
+function answerWithin<T>(request: Observable<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    // Set once `subscribe` returns: an answer may come during the call itself.
+    const held: { subscription?: Subscription } = {};
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      held.subscription?.unsubscribe();
+      outcome();
+    };
+    const timer = setTimeout(() => settle(() => reject(new NoAnswer())), ms);
+    held.subscription = request.subscribe({
+      next: (value) => settle(() => resolve(value)),
+      error: (error: unknown) => settle(() => reject(error)),
+      complete: () => settle(() => reject(new NoAnswer())),
+    });
+    if (settled) held.subscription.unsubscribe();
+  });
 }
 
 /** The status of a failed call's answer; 0 when there was none. */

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { addIcons } from 'ionicons/components';
 import { calendarOutline } from 'ionicons/icons';
 
@@ -9,7 +10,7 @@ import { ConduitesPageRoutingModule } from './conduites-routing.module';
 import { ConduitesPage } from './conduites.page';
 
 @NgModule({
-  imports: [SharedModule, ScreenDataModule, IonIcon, ConduitesPageRoutingModule],
+  imports: [SharedModule, ScreenDataModule, IonIcon, IonInfiniteScroll, ConduitesPageRoutingModule],
   declarations: [ConduitesPage],
 })
 export class ConduitesPageModule {

@@ -8,6 +8,7 @@ import { deferred, settle } from '../testing/memory-backend';
 import { Candidats, CandidatsService } from '../Services/candidats.service';
 import type { Reading } from '../Services/offline-copies';
 import { LazyAlertController, LazyToastController } from '../shared/alerts';
+import { ROWS_PER_PAGE } from '../shared/row-window';
 import { shownText } from '../testing/dom';
 import { fakeAlerts, fakeToasts, serverReading } from '../testing/fakes';
 import { ConduitesPageModule } from './conduites.module';
@@ -146,6 +147,35 @@ describe('ConduitesPage', () => {
         '2 leçons effectuées, 3,5 h au total',
       ]);
       expect(rows()).toEqual(['24/02/2026', '03/03/2026', '20/03/2026', '10/03/2026']);
+    });
+
+    it('draws a long list a page at a time, in order, and sums up every lesson, drawn or not', async () => {
+      // 74 lessons taken, one a day from 1 January 2025, then one to come, last in the list.
+      const day = (i: number) => new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10);
+      const conduites = Array.from({ length: 74 }, (_, i) => ({
+        id: i + 1,
+        date: day(i),
+        nbrheurs: 1,
+      }));
+      conduites.push({ id: 75, date: '2026-04-01', nbrheurs: 1 });
+      record = async () => ({ id: 7, conduites });
+      await page.ionViewDidEnter();
+      await fixture.whenStable();
+      expect(summary()).toEqual([
+        'Prochaine leçon : 01/04/2026',
+        '74 leçons effectuées, 74 h au total',
+      ]);
+      expect(rows()).toHaveLength(ROWS_PER_PAGE);
+      expect(rows().slice(0, 2)).toEqual(['01/01/2025', '02/01/2025']);
+      const scroll = element().querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+      for (const drawn of [2 * ROWS_PER_PAGE, 75]) {
+        scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+        await fixture.whenStable();
+        expect(rows()).toHaveLength(drawn);
+      }
+      expect(rows().at(-1)).toBe('01/04/2026');
+      expect(calendarButtons().at(-1)).toBe('Ajouter la leçon du 01/04/2026 au calendrier');
+      expect(scroll.disabled).toBe(true);
     });
 
     it("shows a lesson's time, instructor and place after its day; a lesson without them as before", async () => {

@@ -13,6 +13,7 @@ import { ERROR_HEADER, LazyAlertController, showAlert } from '../shared/alerts';
 import { fichierLecon } from '../domain/ics';
 import { detailsLecon, leconAVenir, lecons, resumeLecons } from '../domain/lecons';
 import { isRecord } from '../domain/records';
+import { RowWindow } from '../shared/row-window';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 
@@ -28,6 +29,8 @@ export class ConduitesPage implements ViewDidEnter {
 
   /** The lessons to list: none when the record has no list of them. */
   readonly lecons = computed<Conduites[]>(() => lecons(this.Candidat().conduites));
+  /** The lessons drawn: a page at a time, the next as the end comes near. */
+  readonly lignes = new RowWindow(this.lecons);
 
   /** The time of the last showing: what is past and what is to come is judged from its day. */
   readonly maintenant = signal(new Date());

@@ -1,11 +1,11 @@
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
+import { AppMenuController } from '../app-menu';
 import { registerAppIcons } from '../icons';
 import { CalendarFile, CalendarFiles } from '../platform/calendar-files';
 import { deferred, settle } from '../testing/memory-backend';
@@ -81,7 +81,7 @@ describe('HomePage', () => {
         { provide: AuthService, useValue: auth },
         { provide: CandidatsService, useValue: candidats },
         { provide: NavController, useValue: nav },
-        { provide: MenuController, useValue: menu },
+        { provide: AppMenuController, useValue: menu },
         { provide: LazyToastController, useValue: toasts.controller },
         { provide: LazyAlertController, useValue: alerts.controller },
         ...(extra.providers ?? []),

@@ -1,9 +1,9 @@
 import { Component, Injector, computed, inject, signal } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
+import { AppMenuController } from '../app-menu';
 import { CalendarFiles } from '../platform/calendar-files';
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { PHONE } from '../platform/phone';
@@ -63,7 +63,7 @@ export class HomePage implements ViewDidEnter, BackButtonRules {
   private readonly candidats = inject(CandidatsService);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(AppMenuController);
   private readonly calendar = inject(CalendarFiles);
   private readonly alerts = inject(LazyAlertController);
   private readonly request = inject(ProfileRequest);

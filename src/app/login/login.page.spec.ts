@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { AppMenuController } from '../app-menu';
 import { deferred, settle } from '../testing/memory-backend';
 import { ApiFailure, ApiService } from '../Services/api.service';
 import { AuthService, LoginModel, LoginOutcome, TokenCheck, Users } from '../Services/auth.service';
@@ -96,7 +96,7 @@ describe('LoginPage', () => {
       providers: [
         { provide: AuthService, useValue: auth },
         { provide: NavController, useValue: nav },
-        { provide: MenuController, useValue: menu },
+        { provide: AppMenuController, useValue: menu },
         { provide: LazyLoadingController, useValue: loadings.controller },
         { provide: LazyAlertController, useValue: alerts.controller },
         { provide: LazyToastController, useValue: toasts.controller },

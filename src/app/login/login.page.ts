@@ -8,10 +8,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 
+import { AppMenuController } from '../app-menu';
 import type { BackButtonRules, BackStop } from '../platform/hardware-back';
 import { type DrawnInParts, nextTask } from '../platform/tasks';
 import { ApiService, Refusal } from '../Services/api.service';
@@ -78,7 +78,7 @@ export class LoginPage implements ViewDidEnter, BackButtonRules, DrawnInParts {
 
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(AppMenuController);
   // The first screen: its indicator and its alerts come with their own code, on demand.
   private readonly loadings = inject(LazyLoadingController);
   private readonly alerts = inject(LazyAlertController);

@@ -10,6 +10,7 @@ import { Candidats, CandidatsService, Frais } from '../Services/candidats.servic
 import type { Reading } from '../Services/offline-copies';
 import { Reglements, ReglementsService } from '../Services/reglements.service';
 import { LazyToastController, UNREACHABLE_TEXT } from '../shared/alerts';
+import { ROWS_PER_PAGE } from '../shared/row-window';
 import { shownText } from '../testing/dom';
 import { Journal, fakeAlerts, fakeToasts, serverReading } from '../testing/fakes';
 import { PaiementsPageModule } from './paiements.module';
@@ -412,6 +413,36 @@ describe('PaiementsPage', () => {
         ['02/04/2026', '1,234.50', 'Confirmé'],
         ['20/05/2026', '', 'Confirmer'],
       ]);
+    });
+
+    it('of a long list: a page drawn at a time, in order, the remainder and the bar over every payment', async () => {
+      payments = async () =>
+        Array.from({ length: 75 }, (_, i) => ({ id: i + 1, date: '2026-03-14', montant: i + 1 }));
+      candidate = async () => fees({ ecole: 3000, visite: 0, dossier: 0, tva: 0 });
+      await show();
+      // 1 + 2 + … + 75 = 2,850 paid of 3,000, whatever is drawn.
+      expect(page.Recap()?.pourcentage).toBe(95);
+      expect(cells(remainderRow())).toEqual(['RESTE A PAYER', '150.00']);
+      expect(paymentRows()).toHaveLength(ROWS_PER_PAGE);
+      expect(paymentRows().slice(0, 2).map(cells)).toEqual([
+        ['14/03/2026', '1.00', 'Confirmer'],
+        ['14/03/2026', '2.00', 'Confirmer'],
+      ]);
+      const scroll = element().querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+      for (const drawn of [2 * ROWS_PER_PAGE, 75]) {
+        scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+        await fixture.whenStable();
+        expect(paymentRows()).toHaveLength(drawn);
+      }
+      expect(cells(paymentRows()[74])).toEqual(['14/03/2026', '75.00', 'Confirmer']);
+      expect(scroll.disabled).toBe(true);
+      // A confirmation far down the list keeps what is drawn.
+      paymentRows()[70].querySelector('ion-button')?.click();
+      await settle();
+      await fixture.whenStable();
+      expect(reglements.tryConfirmer).toHaveBeenCalledWith(page.Reglements()[70]);
+      expect(paymentRows()).toHaveLength(75);
+      expect(cells(paymentRows()[70])).toEqual(['14/03/2026', '71.00', 'Confirmé']);
     });
 
     it('loses its button on a confirmation; the remainder stays as it was', async () => {

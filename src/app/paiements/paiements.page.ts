@@ -8,6 +8,7 @@ import { Reglements, ReglementsService } from '../Services/reglements.service';
 import { ERROR_HEADER, failureText, showAlert } from '../shared/alerts';
 import { Millimes, somme, totalFrais } from '../domain/montants';
 import { isRecord } from '../domain/records';
+import { RowWindow } from '../shared/row-window';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
 import { pourcentagePaye } from './recap';
@@ -45,6 +46,8 @@ export function resteAPayer(list: unknown, candidat: unknown): Recapitulatif | u
 })
 export class PaiementsPage implements ViewDidEnter {
   readonly Reglements = signal<Reglements[]>([]);
+  /** The payments drawn: a page at a time, the next as the end comes near. */
+  readonly lignes = new RowWindow(this.Reglements);
   /**
    * The fee total less every payment, exact (in thousandths, see montants.ts); undefined until
    * the answers have come, and whenever it can't be worked out (`resteAPayer`).

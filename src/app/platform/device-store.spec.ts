@@ -1,12 +1,6 @@
 import { CONTACT } from '../about/contact';
-import {
-  KeyValueBackend,
-  MissingKeyError,
-  OrderedStore,
-  deviceBackend,
-  preferencesBackend,
-  secureStorageBackend,
-} from './device-store';
+import { deviceBackend, preferencesBackend, secureStorageBackend } from './device-backends';
+import { KeyValueBackend, MissingKeyError, OrderedStore, fetchedBackend } from './device-store';
 import { TelLinkDialer } from './dialer';
 import { MemoryBackend, deferred, settle } from '../testing/memory-backend';
 import { fakePreferences, fakeSecureStorage } from '../testing/plugin-fakes';
@@ -140,6 +134,40 @@ describe('deviceBackend', () => {
     expect(Object.fromEntries(memories[where].values)).toEqual({ Token: 'secret' });
     const other = where === 'secure' ? memories.preferences : memories.secure;
     expect(other.log).toEqual([]);
+  });
+});
+
+describe('fetchedBackend', () => {
+  it('fetches its code once as it is made, and each operation waits for it, in order', async () => {
+    const memory = new MemoryBackend();
+    const code = deferred<KeyValueBackend>();
+    const fetch = vi.fn(() => code.promise);
+    const store = new OrderedStore(fetchedBackend(fetch));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const written = store.set('Token', 'secret');
+    const read = store.get('Token');
+    await settle();
+    expect(memory.log).toEqual([]);
+    code.resolve(memory);
+    await written;
+    await expect(read).resolves.toBe('secret');
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the operations of a failed download, and fetches again for the next one', async () => {
+    const memory = new MemoryBackend();
+    const first = deferred<KeyValueBackend>();
+    const fetch = vi
+      .fn<() => Promise<KeyValueBackend>>()
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValue(memory);
+    const store = new OrderedStore(fetchedBackend(fetch));
+    const read = store.get('Token');
+    first.reject(new Error('hors ligne'));
+    await expect(read).rejects.toThrow('hors ligne');
+    await store.set('Token', 'secret');
+    await expect(store.get('Token')).resolves.toBe('secret');
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });
 

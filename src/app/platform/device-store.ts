@@ -1,10 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import {
-  SecureStoragePlugin,
-  type SecureStoragePluginPlugin,
-} from 'capacitor-secure-storage-plugin';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 
 /**
  * The app's private, persistent key-value store. Every operation completes later; they take
@@ -72,72 +68,30 @@ export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 /** The operations of capacitor-secure-storage-plugin that the store uses. */
 export type SecureStorageApi = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 
-/** Capacitor Preferences: the browser's localStorage on the web. */
-export function preferencesBackend(preferences: PreferencesApi = Preferences): KeyValueBackend {
-  return {
-    async get(key) {
-      const { value } = await preferences.get({ key });
-      return value;
-    },
-    set: (key, value) => preferences.set({ key, value }),
-    remove: (key) => preferences.remove({ key }),
-  };
-}
-
 /**
- * The phone's own store for secrets: the Keychain on iOS; on Android, values encrypted with a key
- * that the Android Keystore holds. The plugin fails the read and the removal of a missing key;
- * the store reads the first as a missing key and the second as done, and passes on every other
- * failure as it comes.
+ * A back end whose code is fetched as it is made, and that its operations wait for: the store
+ * is made as the app starts, and Capacitor and its plugins, which only the phones' back ends
+ * use, are not part of the first script. A failed download fails the operations that waited
+ * for it, and the next operation fetches again.
  */
-export function secureStorageBackend(
-  storage: SecureStorageApi = SecureStoragePlugin,
-): KeyValueBackend {
-  const isStored = async (key: string) => {
-    try {
-      return (await storage.keys()).value.includes(key);
-    } catch {
-      return true; // unknown: the original failure stands
-    }
-  };
+export function fetchedBackend(fetch: () => Promise<KeyValueBackend>): KeyValueBackend {
+  let backend: Promise<KeyValueBackend> | undefined;
+  const ready = () =>
+    (backend ??= fetch().catch((error: unknown) => {
+      backend = undefined;
+      throw error;
+    }));
+  ready().catch(() => undefined);
   return {
-    async get(key) {
-      try {
-        return (await storage.get({ key })).value;
-      } catch (error) {
-        if (await isStored(key)) throw error;
-        return null;
-      }
-    },
-    async set(key, value) {
-      await storage.set({ key, value });
-    },
-    async remove(key) {
-      try {
-        await storage.remove({ key });
-      } catch (error) {
-        if (await isStored(key)) throw error;
-      }
-    },
+    get: async (key) => (await ready()).get(key),
+    set: async (key, value) => (await ready()).set(key, value),
+    remove: async (key) => (await ready()).remove(key),
   };
-}
-
-/**
- * Where the app's store lives. The token is a secret: on a phone it goes to the platform's
- * secure storage; a browser has none, and keeps it in Preferences.
- */
-export function deviceBackend(
-  native: boolean,
-  plugins: { preferences?: PreferencesApi; secureStorage?: SecureStorageApi } = {},
-): KeyValueBackend {
-  return native
-    ? secureStorageBackend(plugins.secureStorage)
-    : preferencesBackend(plugins.preferences);
 }
 
 @Injectable()
 export class CapacitorDeviceStore extends OrderedStore {
   constructor() {
-    super(deviceBackend(Capacitor.isNativePlatform()));
+    super(fetchedBackend(() => import('./device-backends').then((m) => m.thisDevicesBackend())));
   }
 }

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 /** The status bar and the splash screen of the phone. */
 export abstract class SystemUi {
@@ -14,12 +13,12 @@ export abstract class SystemUi {
 /**
  * The phone's own status bar and splash screen, through their Capacitor plugins. A browser has
  * neither, and does not fetch the plugins' code; the phones fetch it from the app's own files
- * once the platform is ready, after the first screen's code.
+ * once the platform is ready, after the first screen's code. Capacitor itself comes then too.
  */
 @Injectable()
 export class CapacitorSystemUi extends SystemUi {
   async styleDefault(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!(await nativePlatform())) return;
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     // Capacitor's `Default` follows the phone's appearance: dark text on the light screens,
     // light text on the dark ones.
@@ -27,8 +26,14 @@ export class CapacitorSystemUi extends SystemUi {
   }
 
   async hideSplash(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!(await nativePlatform())) return;
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
+}
+
+/** Whether the app runs in a phone's app rather than a browser; Capacitor's code is fetched for it. */
+export async function nativePlatform(): Promise<boolean> {
+  const { Capacitor } = await import('@capacitor/core');
+  return Capacitor.isNativePlatform();
 }
