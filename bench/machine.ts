@@ -67,3 +67,17 @@ export function busyWarning(m: Machine): string | null {
     `${m.cores} cœurs) ; les rapports restent comparables, les chiffres absolus non.`
   );
 }
+
+/** The machine: its cores, Lighthouse's measure of it, the slowdown taken from that, its load. */
+export function machineRow(m: Machine): string[] {
+  const load = (average?: number[]) => (average ? average.map((l) => l.toFixed(1)).join(' ') : '—');
+  const indexes = (m.benchmarkIndex ?? []).map((i) => Math.round(i)).join(', ');
+  return [
+    'Machine',
+    `${m.cores} cores, benchmark index ${indexes || '—'}`,
+    `CPU slowed ${m.cpuSlowdown ?? '—'} ×`,
+    '',
+    `load ${load(m.loadAverage)} → ${load(m.loadAverageAtEnd)}`,
+    m.busy ? 'busy as it started' : '',
+  ];
+}

@@ -15,18 +15,15 @@ import {
   type Report,
   budgets,
   loadBudgets,
-  loadTable,
   median,
   medianRun,
   networkFloor,
   officeBudgets,
   officeSearchBudget,
-  officeTable,
   ratio,
-  serverTable,
-  table,
   unmeasured,
 } from './report.ts';
+import { loadTable, officeTable, serverTable, table } from './report-table.ts';
 
 describe('statistics', () => {
   test('median of odd and even counts, unsorted input left as it was, none', () => {
