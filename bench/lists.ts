@@ -144,13 +144,22 @@ async function openMenu(page: Page): Promise<Locator> {
   );
   // The menu of the entry tapped before closes first.
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 30_000 });
+  // Open once its animation has ended (Ionic's ionDidOpen): a menu still moving ignores the
+  // close that an entry's tap asks for.
+  await page.evaluate(() => {
+    const state = window as unknown as { __opened?: Promise<void> };
+    state.__opened = new Promise((resolve) =>
+      document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => resolve(), {
+        once: true,
+      }),
+    );
+  });
   await visible.locator('ion-menu-button').click();
-  // Open once its animation has ended: a menu still moving ignores the close of an entry's tap.
-  await page.waitForFunction(
-    () =>
-      (document.querySelector('ion-menu') as HTMLElement & { isOpen(): Promise<boolean> }).isOpen(),
-    undefined,
-    { timeout: 30_000, polling: 50 },
+  await page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { __opened: Promise<void> }).__opened,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('menu jamais ouvert')), 30_000)),
+    ]),
   );
   return page.locator('ion-menu');
 }
