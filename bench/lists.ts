@@ -41,7 +41,8 @@ export interface ListsReport {
   search: Record<ListSize, number[]>;
 }
 
-async function cli(database: string, ...args: string[]): Promise<void> {
+/** One command of the admin CLI on the school at `database`, in this process. */
+export async function cli(database: string, ...args: string[]): Promise<void> {
   const said: string[] = [];
   // What the CLI says is kept for an error only; nothing is typed in (no password is asked).
   const io: Io = {

@@ -12,11 +12,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { type Io, runCli } from '../server/src/admin/cli/index.ts';
+import { cli } from './lists.ts';
 import { type BundleReport, measureBundles } from './bundles.ts';
 import { DEMO_PASSWORD, SchoolProcess } from './lib.ts';
 import { type LighthouseRun, lighthouse } from './lighthouse.ts';
@@ -80,23 +79,6 @@ export async function officeLighthouse(
       floor: { runs: all.floor, median: medianRun(all.floor) },
     },
   };
-}
-
-async function cli(database: string, ...args: string[]): Promise<void> {
-  const said: string[] = [];
-  const io: Io = {
-    out: () => undefined,
-    err: (line) => said.push(line),
-    input: Readable.from([]),
-    prompt: () => undefined,
-  };
-  const code = await runCli(args, io, {
-    ...process.env,
-    DORVEL_DB: database,
-    DORVEL_DATABASE_URL: undefined,
-    DORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
-  });
-  if (code !== 0) throw new Error(`CLI ${args[0]} (code ${code}) : ${said.join(' ')}`);
 }
 
 /** The demo school (its office account among its accounts) and `count` more candidates. */
