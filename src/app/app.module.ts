@@ -10,6 +10,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { AppRoutingModule } from './app-routing.module';
@@ -17,14 +18,25 @@ import { AppComponent } from './app.component';
 import { CapacitorDeviceStore, DeviceStore } from './platform/device-store';
 import { provideIonic, screenTransition } from './platform/ionic';
 import { nextTask } from './platform/tasks';
-import { Dialer, TelLinkDialer } from './platform/dialer';
 import { AppExit, BackHistoryDirective, CapacitorAppExit } from './platform/hardware-back';
 import { CapacitorSystemUi, SystemUi } from './platform/system-ui';
 import { BackHistoryLocationStrategy } from './platform/browser-history';
+import { CardFormModule } from './shared/card-form.module';
 
 @NgModule({
   declarations: [AppComponent, BackHistoryDirective],
-  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
+  imports: [
+    BrowserModule,
+    AppRoutingModule,
+    IonApp,
+    IonRouterOutlet,
+    // What the login card draws (its card, content, button and fields): every start shows the
+    // login screen, so this comes in the first script. Shared with the other screens, it would
+    // otherwise be files of their own that the login module's file asks for once it has come,
+    // one more round trip, each compressed apart.
+    CardFormModule,
+    IonInput,
+  ],
   // The side menu and the split pane are Ionic's elements as they are, defined once their code
   // has come (app-menu.ts), without Angular's wrappers, which would bring it in the first script.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -45,7 +57,6 @@ import { BackHistoryLocationStrategy } from './platform/browser-history';
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: DeviceStore, useClass: CapacitorDeviceStore },
-    { provide: Dialer, useClass: TelLinkDialer },
     { provide: SystemUi, useClass: CapacitorSystemUi },
     { provide: AppExit, useClass: CapacitorAppExit },
   ],

@@ -1,6 +1,10 @@
 import { Injectable } from '@angular/core';
 
-/** Places phone calls. */
+/**
+ * Places phone calls: through a `tel:` address unless a test provides another. Provided where it
+ * is first asked for (the about screen), so that its code is not in the first script.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new TelLinkDialer() })
 export abstract class Dialer {
   /**
    * Asks the phone to call `numero` at once. `bypassAppChooser` asks the platform not to offer
