@@ -338,6 +338,29 @@ test.describe('menu', () => {
     await snap(page, '10-menu');
   });
 
+  test('an entry tapped while the menu still slides in closes it on the way', async ({ page }) => {
+    await page.goto('/login');
+    await logIn(page, 'candidat');
+    await expect(page).toHaveURL(/\/home$/);
+    const visible = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    await expect(visible).toHaveCount(1);
+    await expect(page.locator('ion-menu ion-item')).toHaveText(CANDIDATE_MENU);
+    // A quick user: the entry is tapped in the frame after the menu starts to slide in.
+    await page.evaluate(() => {
+      const menu = document.querySelector('ion-menu')!;
+      const entry = [...menu.querySelectorAll('ion-item')].find((item) =>
+        item.textContent?.includes('Paiements'),
+      )!;
+      menu.addEventListener('ionWillOpen', () => requestAnimationFrame(() => entry.click()), {
+        once: true,
+      });
+    });
+    await visible.locator('ion-menu-button').click();
+    await expect(page).toHaveURL(/\/paiements$/);
+    await expect(shown(page, 'app-paiements')).toBeVisible();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  });
+
   test('a user with both roles sees both page lists', async ({ page }) => {
     await page.goto('/login');
     await logIn(page, 'mixte');

@@ -86,9 +86,33 @@ export class AppMenuController {
     if (menu) menu.swipeGesture = this.swipe;
   }
 
-  /** Closes the menu where it is open; false when it was not (before it is drawn, it is not). */
+  /**
+   * Closes the menu where it is open or opening; false when it was neither (before it is drawn,
+   * it is not). Ionic ignores a close while the menu still slides in, which a quick tap on an
+   * entry asks for: the menu would stay open over the next screen. Such a close waits for the
+   * opening to end (or to be given up, a swipe let go), then closes.
+   */
   async close(): Promise<boolean> {
-    return (await this.element()?.close()) ?? false;
+    const menu = this.element();
+    if (!menu) return false;
+    if (await menu.close()) return true;
+    // Opening: shown (Ionic marks it so as it starts to move) but not yet counted open.
+    // (Beside the content, on a wide screen, it neither opens nor closes.)
+    const opening =
+      menu.classList.contains('show-menu') && (await menu.isActive()) && !(await menu.isOpen());
+    if (!opening) return false;
+    const opened = await new Promise<boolean>((settled) => {
+      const end = (open: boolean) => () => {
+        menu.removeEventListener('ionDidOpen', onOpen);
+        menu.removeEventListener('ionDidClose', onClose);
+        settled(open);
+      };
+      const onOpen = end(true);
+      const onClose = end(false);
+      menu.addEventListener('ionDidOpen', onOpen);
+      menu.addEventListener('ionDidClose', onClose);
+    });
+    return opened ? menu.close() : true;
   }
 
   private element(): HTMLIonMenuElement | null {
