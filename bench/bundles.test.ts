@@ -17,7 +17,7 @@ const MENU = [
   /^node_modules\/@ionic\/core\/components\/ion-(menu|split-pane|header|toolbar|title|label|list|item)\.js$/,
   /^node_modules\/@ionic\/angular\/.*\/(ion-(menu|split-pane|header|toolbar|title|label|list|item)|icon)\.js$/,
   /^node_modules\/ionicons\//,
-  /^src\/app\/(icons|app-menu\.elements)\.ts$/,
+  /^src\/app\/(icons|app-menu\.elements|side-menu\.(component|module))\.ts$/,
   /^src\/app\/shared\/car-icon\.ts$/,
 ];
 

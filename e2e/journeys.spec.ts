@@ -348,7 +348,7 @@ test.describe('menu', () => {
     // A quick user: the entry is tapped in the frame after the menu starts to slide in.
     await page.evaluate(() => {
       const menu = document.querySelector('ion-menu')!;
-      const entry = [...menu.querySelectorAll('ion-item')].find((item) =>
+      const entry = [...menu.querySelectorAll<HTMLElement>('ion-item')].find((item) =>
         item.textContent?.includes('Paiements'),
       )!;
       menu.addEventListener('ionWillOpen', () => requestAnimationFrame(() => entry.click()), {

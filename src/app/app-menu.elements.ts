@@ -14,6 +14,11 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 
 import { registerAppIcons } from './icons';
 
+// The menu's content, drawn once its elements are defined.
+export { SideMenuComponent } from './side-menu.component';
+// Its module, which gives its template the menu's elements.
+export { SideMenuModule } from './side-menu.module';
+
 /** Defines the menu's elements and the icons that the app draws. */
 export function defineMenuElements(): void {
   registerAppIcons();

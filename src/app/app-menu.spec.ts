@@ -17,7 +17,7 @@ class HeldMenu extends AppMenu {
   }
 
   answer(which: number): void {
-    this.fetches[which].resolve({ defineMenuElements: this.defines });
+    this.fetches[which].resolve({ defineMenuElements: this.defines, SideMenuComponent: class {} });
   }
 }
 

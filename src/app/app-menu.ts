@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { Type } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 
 /** Where Ionic's split pane keeps the menu beside the content: its default breakpoint, "lg". */
@@ -21,11 +22,14 @@ export function wideScreen(): boolean {
 @Injectable({ providedIn: 'root' })
 export class AppMenu {
   private fetching?: Promise<void>;
-  private readonly elements = resolvable();
-  private readonly drawing = resolvable();
+  private readonly elements = resolvable<Type<unknown>>();
+  private readonly drawing = resolvable<void>();
 
-  /** Completes once the menu's elements are defined: the root component may draw it. */
-  readonly defined: Promise<void> = this.elements.promise;
+  /**
+   * Completes once the menu's elements are defined, with the component of its content: the root
+   * component may draw it.
+   */
+  readonly defined: Promise<Type<unknown>> = this.elements.promise;
 
   /**
    * Fetches the menu's code, unless it is on its way or here; completes once the menu is drawn.
@@ -33,9 +37,9 @@ export class AppMenu {
    */
   load(): Promise<void> {
     this.fetching ??= this.fetchElements().then(
-      ({ defineMenuElements }) => {
+      ({ defineMenuElements, SideMenuComponent }) => {
         defineMenuElements();
-        this.elements.resolve();
+        this.elements.resolve(SideMenuComponent);
       },
       (error: unknown) => {
         this.fetching = undefined;
@@ -50,7 +54,7 @@ export class AppMenu {
     return this.drawing.promise;
   }
 
-  /** The root component has drawn the menu with its entries. */
+  /** The menu's content has drawn its title bar and entries. */
   drawn(): void {
     this.drawing.resolve();
   }
@@ -60,9 +64,10 @@ export class AppMenu {
   }
 }
 
-/** What the menu's code gives: the definition of its elements. */
+/** What the menu's code gives: the definition of its elements, and the component of its content. */
 export interface MenuElements {
   defineMenuElements: () => void;
+  SideMenuComponent: Type<unknown>;
 }
 
 /**
@@ -120,8 +125,8 @@ export class AppMenuController {
   }
 }
 
-function resolvable() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
+function resolvable<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
 }

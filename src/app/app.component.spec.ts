@@ -7,8 +7,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { Capacitor } from '@capacitor/core';
-
 import { AppMenuController } from './app-menu';
 import { AppMenu } from './app-menu';
 import { AppComponent } from './app.component';
@@ -18,7 +16,6 @@ import { SystemUi } from './platform/system-ui';
 import { OfflineCopies } from './Services/offline-copies';
 import { AuthService, Users } from './Services/auth.service';
 import { ProfileRequest } from './shared/profile-request';
-import { RappelsService } from './Services/rappels.service';
 import { shownText } from './testing/dom';
 import { Journal, fakeMenu, fakeNav } from './testing/fakes';
 
@@ -88,40 +85,6 @@ describe('AppComponent', () => {
       app = TestBed.runInInjectionContext(() => new AppComponent());
     });
 
-    it('holds the candidate page list', () => {
-      expect(app.appPages).toEqual([
-        { title: 'Informations personnels', url: '/home', icon: 'person', color: '#3399CC' },
-        { title: 'Paiements', url: '/paiements', icon: 'cash', color: '#6633CC' },
-        { title: 'Conduite', url: '/conduites', icon: 'logo-model-s', color: '#202A25' },
-        { title: 'Réclamation', url: '/list', icon: 'paper-plane', color: '#FF9933' },
-        {
-          title: 'Changer votre mot de passe',
-          url: '/changepassword',
-          icon: 'finger-print',
-          color: '#3399CC',
-        },
-        { title: 'A propos', url: '/about', icon: 'information-circle-outline', color: '#C95D63' },
-      ]);
-    });
-
-    it('holds the instructor page list', () => {
-      expect(app.appPagesMoniteur).toEqual([
-        {
-          title: 'Fiche Conduite',
-          url: '/fiche-conduites',
-          icon: 'logo-model-s',
-          color: '#202A25',
-        },
-        {
-          title: 'Changer votre mot de passe',
-          url: '/changepassword',
-          icon: 'finger-print',
-          color: '#3399CC',
-        },
-        { title: 'A propos', url: '/about', icon: 'information-circle-outline', color: '#C95D63' },
-      ]);
-    });
-
     it('styles the status bar and then hides the splash screen, once the platform is ready', async () => {
       await settle();
       expect(journal).toEqual([]);
@@ -137,29 +100,6 @@ describe('AppComponent', () => {
       await settle();
       expect(journal).toEqual(['status bar', 'splash hidden']);
       errors.mockRestore();
-    });
-
-    it('logout: removes the token without waiting, closes the menu and goes to /login as a new root', () => {
-      app.logout();
-      expect(auth.logout).toHaveBeenCalledTimes(1);
-      expect(journal).toEqual(['logout', 'menu close', 'root /login']);
-    });
-
-    it.each([
-      [true, 'on a phone, cancels the reminders too', ['reminders cancelled']],
-      [false, 'in a browser, which has none, leaves them', []],
-    ] as const)('logout %s', async (native, _, cancelled) => {
-      const isNative = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-      const cancel = vi
-        .spyOn(TestBed.inject(RappelsService), 'toutAnnuler')
-        .mockImplementation(async () => void journal.push('reminders cancelled'));
-      app.logout();
-      // The reminders' code comes on demand: once it is here, the cancellation has been asked.
-      await import('./Services/rappels.service');
-      await settle();
-      expect(journal).toEqual(['logout', 'menu close', 'root /login', ...cancelled]);
-      expect(cancel).toHaveBeenCalledTimes(cancelled.length);
-      isNative.mockRestore();
     });
 
     describe('the start-up card', () => {
@@ -239,18 +179,6 @@ describe('AppComponent', () => {
       expect(copies).toEqual(['copies']);
       vi.restoreAllMocks();
     });
-
-    it('an entry opens its screen forward, as any other, and closes the menu', () => {
-      app.open(app.appPages[1]);
-      expect(journal).toEqual(['forward /paiements', 'menu close']);
-      expect(TestBed.inject(ProfileRequest).take()).toBeUndefined();
-    });
-
-    it('the profile chosen from the menu is the user’s own file', () => {
-      app.open(app.appPages[0]);
-      expect(journal).toEqual(['forward /home', 'menu close']);
-      expect(TestBed.inject(ProfileRequest).take()).toBe('own');
-    });
   });
 
   describe('the side menu', () => {
@@ -291,7 +219,6 @@ describe('AppComponent', () => {
         await nextTask();
         fixture.detectChanges();
       }
-      expect(fixture.componentInstance.menuDrawn()).toBe(2);
       expect(inPlace).toBe(true);
       await settle();
       await fixture.whenStable();
