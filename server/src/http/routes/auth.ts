@@ -170,19 +170,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       }
       await ctx.store.write(attempts.reset, 'account', key);
       const hash = await hashPassword(next);
-      let changed;
-      try {
-        changed = await ctx.store.write(
-          accounts.changePassword,
-          user.id,
-          user.passwordHash,
-          hash,
-          tokenId,
-        );
-      } finally {
-        // The account's hash and its other tokens, even when the write failed half-way.
-        ctx.cache.forgetUser(user.id);
-      }
+      const changed = await ctx.store.write(
+        accounts.changePassword,
+        user.id,
+        user.passwordHash,
+        hash,
+        tokenId,
+      );
       if (!changed) {
         // Another change was stored while this one was hashing. The same change sent twice
         // (a double tap) is done; a different one finds its current password outdated.

@@ -4,6 +4,7 @@ import { loginOf } from './candidates.ts';
 import type { Frais } from './candidates.ts';
 import { SchoolError, flag } from './common.ts';
 import * as journal from './journal.ts';
+import { changes } from './changes.ts';
 import type { Rows } from './rows.ts';
 import { forUpdate, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
@@ -117,3 +118,5 @@ export function* confirm(candidatId: number, now: number, by?: number): Op<boole
   }
   return true;
 }
+
+changes(confirm, ([candidatId]) => ({ candidats: [candidatId] }));

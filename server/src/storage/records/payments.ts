@@ -3,6 +3,7 @@
 import { deleteOwnRow, ownRow } from './candidates.ts';
 import { centsToAmount, flag } from './common.ts';
 import * as journal from './journal.ts';
+import { changesNothingKept } from './changes.ts';
 import type { Inserted, Rows } from './rows.ts';
 import { forUpdate, many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
@@ -138,3 +139,6 @@ export function* confirm(
   }
   return true;
 }
+
+// The candidate's record, as it is kept, holds none of the payments.
+changesNothingKept(confirm);

@@ -34,7 +34,6 @@ import {
   requireBureau,
   text,
   versionQuery,
-  write,
 } from './common.ts';
 import { CANDIDAT_LINE, DOSSIER, MONITEURS } from './schemas.ts';
 
@@ -188,8 +187,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
       const fields = identity(body);
       const password = generatePassword();
       const passwordHash = await hashPassword(password);
-      const created = await write(
-        ctx,
+      const created = await ctx.store.write(
         office.createCandidat,
         actorOf(request),
         {
@@ -242,8 +240,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, NOT_FOUND);
-      await write(
-        ctx,
+      await ctx.store.write(
         office.updateCandidat,
         actorOf(request),
         id,
@@ -277,8 +274,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
       },
       handler: async (request) => {
         const id = idOf(request.params.id, NOT_FOUND);
-        await write(
-          ctx,
+        await ctx.store.write(
           office.setArchived,
           actorOf(request),
           id,
@@ -359,8 +355,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, NOT_FOUND);
-      const done = await write(
-        ctx,
+      const done = await ctx.store.write(
         rights.erase,
         actorOf(request),
         id,

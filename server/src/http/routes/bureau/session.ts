@@ -104,11 +104,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      try {
-        await ctx.store.write(sessions.remove, bureauCaller(request).tokenId);
-      } finally {
-        ctx.cache.forgetUser(bureauCaller(request).user.id);
-      }
+      await ctx.store.write(sessions.remove, bureauCaller(request).tokenId);
       return { data: true as const };
     },
   );
@@ -145,18 +141,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
       }
       await ctx.store.write(attempts.reset, 'account', key);
       const hash = await hashPassword(nouveau);
-      let changed;
-      try {
-        changed = await ctx.store.write(
-          accounts.changePassword,
-          user.id,
-          user.passwordHash,
-          hash,
-          tokenId,
-        );
-      } finally {
-        ctx.cache.forgetUser(user.id);
-      }
+      const changed = await ctx.store.write(
+        accounts.changePassword,
+        user.id,
+        user.passwordHash,
+        hash,
+        tokenId,
+      );
       if (!changed) throw new HttpError(400, 'Mot de passe actuel incorrect');
       return { data: true as const };
     },
