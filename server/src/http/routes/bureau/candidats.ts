@@ -29,6 +29,7 @@ import {
   dayOf,
   idOf,
   idParams,
+  loginOf,
   nullable,
   query,
   requireBureau,
@@ -36,8 +37,6 @@ import {
   versionQuery,
 } from './common.ts';
 import { CANDIDAT_LINE, DOSSIER, MONITEURS } from './schemas.ts';
-
-export const LOGIN_PATTERN = /^[\p{L}\p{N}._@-]{1,64}$/u;
 
 export const NOT_FOUND = 'Candidat introuvable';
 
@@ -177,13 +176,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const body = request.body;
-      if (!LOGIN_PATTERN.test(body.login)) {
-        throw new BureauError(
-          400,
-          'Un login se fait de lettres, de chiffres, de « . », « _ », « @ » ou « - »',
-          'login',
-        );
-      }
+      loginOf(body.login);
       const fields = identity(body);
       const password = generatePassword();
       const passwordHash = await hashPassword(password);

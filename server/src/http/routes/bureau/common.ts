@@ -10,6 +10,7 @@ import {
   ConfirmationNeeded,
   Conflict,
   FieldError,
+  LOGIN_PATTERN,
   NotFound,
   ROLE_BUREAU,
   SchoolError,
@@ -163,6 +164,18 @@ export function centsOf(euros: number, champ: string, positive: boolean): number
     throw new BureauError(400, 'Le montant doit être plus grand que 0', champ);
   }
   return cents;
+}
+
+/** A new account's login, as the records accept it. */
+export function loginOf(value: string): string {
+  if (!LOGIN_PATTERN.test(value)) {
+    throw new BureauError(
+      400,
+      'Un login se fait de lettres, de chiffres, de « . », « _ », « @ » ou « - »',
+      'login',
+    );
+  }
+  return value;
 }
 
 export function dayOf(value: string, champ: string): string {

@@ -14,7 +14,6 @@ import {
   mondayOf,
   startOfLocalDay,
 } from '../../../storage/records/days.ts';
-import { LOGIN_PATTERN } from './candidats.ts';
 import {
   BEARER,
   BureauError,
@@ -29,6 +28,7 @@ import {
   dayOf,
   idOf,
   idParams,
+  loginOf,
   query,
   requireBureau,
   text,
@@ -112,13 +112,7 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const body = request.body;
-      if (!LOGIN_PATTERN.test(body.login)) {
-        throw new BureauError(
-          400,
-          'Un login se fait de lettres, de chiffres, de « . », « _ », « @ » ou « - »',
-          'login',
-        );
-      }
+      loginOf(body.login);
       const password = generatePassword();
       const role: Role = body.role === 'bureau' ? ROLE_BUREAU : ROLE_MONITEUR;
       const id = await ctx.store.write(
