@@ -175,9 +175,14 @@ export function* searchCandidats(
   if (filter.sansMoniteur) {
     clauses.push('NOT EXISTS (SELECT 1 FROM affectations a WHERE a.candidat_id = c.id)');
   }
-  const from = `FROM candidats c LEFT JOIN users u ON u.id = c.user_id
-    LEFT JOIN frais f ON f.candidat_id = c.id WHERE ${clauses.join(' AND ')}`;
-  const count = yield* one<Count>(`SELECT count(*) AS n ${from}`, ...params);
+  // The page is chosen on the candidates and their fees alone (the engines drop the join on
+  // the fees when no filter or sort reads them), numbered in its order, with the count of every
+  // match in the same pass; only the page's rows then look up their login, fees and payments.
+  const page = `SELECT c.id, c.user_id, c.nom, c.prenom, c.telephone, c.date_inscription,
+      c.date_examen, c.archived_at, c.erased_at, c.anonyme, count(*) OVER () AS n,
+      row_number() OVER (ORDER BY ${ORDER[filter.tri]}) AS rang
+    FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id WHERE ${clauses.join(' AND ')}
+    ORDER BY ${ORDER[filter.tri]} LIMIT ? OFFSET ?`;
   const rows = yield* many<
     Pick<
       Rows['candidats'],
@@ -191,15 +196,26 @@ export function* searchCandidats(
       | 'erased_at'
       | 'anonyme'
     > &
-      OrNull<Pick<Rows['users'], 'username'>> & { total: number | null; paid: number }
+      OrNull<Pick<Rows['users'], 'username'>> & { total: number | null; paid: number } & Count
   >(
-    `SELECT c.id, c.nom, c.prenom, u.username, c.telephone, c.date_inscription, c.date_examen,
-       c.archived_at, c.erased_at, c.anonyme, ${TOTAL} AS total, ${PAID} AS paid
-     ${from} ORDER BY ${ORDER[filter.tri]} LIMIT ? OFFSET ?`,
+    `SELECT c.id, c.nom, c.prenom,
+       (SELECT u.username FROM users u WHERE u.id = c.user_id) AS username,
+       c.telephone, c.date_inscription, c.date_examen, c.archived_at, c.erased_at, c.anonyme,
+       (SELECT ${TOTAL} FROM frais f WHERE f.candidat_id = c.id) AS total, ${PAID} AS paid, c.n
+     FROM (${page}) c ORDER BY c.rang`,
     ...params,
     filter.parPage,
     (filter.page - 1) * filter.parPage,
   );
+  // A page past the last has no row to carry the count: it is counted on its own.
+  const total =
+    rows.length > 0
+      ? rows[0]!.n
+      : (yield* one<Count>(
+          `SELECT count(*) AS n FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id
+           WHERE ${clauses.join(' AND ')}`,
+          ...params,
+        ))!.n;
   const moniteurs = new Map<number, PersonRef[]>();
   if (rows.length > 0) {
     const ids = rows.map((row) => row.id);
@@ -218,7 +234,7 @@ export function* searchCandidats(
     }
   }
   return {
-    total: count!.n,
+    total,
     candidats: rows.map((row) => {
       const reste = remainder(row.total, row.paid);
       return {
