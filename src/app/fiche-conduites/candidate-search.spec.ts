@@ -32,6 +32,7 @@ describe('the search over the names', () => {
 
   it('compares names in one form', () => {
     expect(searchForm('Æsa Éloïse Œuvray')).toBe('aesa eloise oeuvray');
+    expect(searchForm('Nom12 HUGO-Paul')).toBe('nom12 hugo-paul');
   });
 });
 

@@ -5,6 +5,8 @@ import type { Candidats } from '../Services/candidats.service';
  * (œ as oe, æ as ae), in lower case, so that "lea" finds "Léa" and "COEUR" finds "Cœur".
  */
 export function searchForm(text: string): string {
+  // Printable ASCII has no marks nor ligatures: its lower case is its form.
+  if (ASCII.test(text)) return text.toLowerCase();
   return text
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
@@ -12,6 +14,8 @@ export function searchForm(text: string): string {
     .replace(/œ/g, 'oe')
     .replace(/æ/g, 'ae');
 }
+
+const ASCII = /^[ -~]*$/;
 
 /**
  * The candidates whose name holds every word of the search, in the list's order: words of the
@@ -33,6 +37,30 @@ export function filterByName(candidats: readonly Candidats[], search: string): C
  * new answer brings new objects), only his pick.
  */
 const searchKeys = new WeakMap<Candidats, string>();
+
+/**
+ * Makes the keys of a new answer ahead of the first keystroke, a slice at a time while the
+ * browser is idle, so that neither the rows' first drawing nor the first key waits for them. A
+ * key typed before they are all made makes the missing ones itself.
+ */
+export function prepareKeys(candidats: readonly Candidats[]): void {
+  let next = 0;
+  const slice = (deadline?: IdleDeadline) => {
+    do {
+      const end = Math.min(candidats.length, next + KEYS_PER_SLICE);
+      for (; next < end; next++) searchKey(candidats[next]!);
+    } while (next < candidats.length && deadline !== undefined && deadline.timeRemaining() > 2);
+    if (next < candidats.length) whenIdle(slice);
+  };
+  whenIdle(slice);
+}
+
+const KEYS_PER_SLICE = 250;
+
+function whenIdle(task: (deadline?: IdleDeadline) => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
 
 function searchKey(candidat: Candidats): string {
   let key = searchKeys.get(candidat);
