@@ -20,11 +20,14 @@ const ASCII = /^[ -~]*$/;
 /**
  * The candidates whose name holds every word of the search, in the list's order: words of the
  * family name and the first name alike, in any order ("lea dur" finds Durand Léa). A search of
- * blanks only keeps them all.
+ * blanks only keeps them all: the list itself, not a copy.
  */
-export function filterByName(candidats: readonly Candidats[], search: string): Candidats[] {
+export function filterByName(
+  candidats: readonly Candidats[],
+  search: string,
+): readonly Candidats[] {
   const words = searchForm(search).split(/\s+/).filter(Boolean);
-  if (words.length === 0) return [...candidats];
+  if (words.length === 0) return candidats;
   return candidats.filter((candidat) => {
     const name = searchKey(candidat);
     return words.every((word) => name.includes(word));
