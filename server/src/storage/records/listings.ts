@@ -8,7 +8,7 @@ import * as office from './office.ts';
 import type { ConduiteWire, FraisWire, PersonRef, ReglementWire } from './office.ts';
 import type { Count, OrNull, Rows } from './rows.ts';
 import { searchPatterns } from './search.ts';
-import { many, one } from './statements.ts';
+import { dialects, many, one } from './statements.ts';
 import type { Op, Param } from './statements.ts';
 
 /** What remains to pay, in cents: the fees less the payments that are not cancelled. */
@@ -176,13 +176,21 @@ export function* searchCandidats(
     clauses.push('NOT EXISTS (SELECT 1 FROM affectations a WHERE a.candidat_id = c.id)');
   }
   // The page is chosen on the candidates and their fees alone (the engines drop the join on
-  // the fees when no filter or sort reads them), numbered in its order, with the count of every
-  // match in the same pass; only the page's rows then look up their login, fees and payments.
-  const page = `SELECT c.id, c.user_id, c.nom, c.prenom, c.telephone, c.date_inscription,
-      c.date_examen, c.archived_at, c.erased_at, c.anonyme, count(*) OVER () AS n,
-      row_number() OVER (ORDER BY ${ORDER[filter.tri]}) AS rang
-    FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id WHERE ${clauses.join(' AND ')}
-    ORDER BY ${ORDER[filter.tri]} LIMIT ? OFFSET ?`;
+  // the fees when no filter or sort reads them), with the count of every match in the same
+  // pass; only the page's rows then look up their login, fees and payments. PostgreSQL keeps
+  // the page's order by numbering its rows; SQLite, whose numbering sorts every match again,
+  // sorts the page's rows once more instead.
+  const where = clauses.join(' AND ');
+  const order = ORDER[filter.tri];
+  const page = (extra: string) => `SELECT c.id, c.user_id, c.nom, c.prenom, c.recherche,
+      c.telephone, c.date_inscription, c.date_examen, c.archived_at, c.erased_at, c.anonyme,
+      count(*) OVER () AS n${extra}
+    FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id WHERE ${where}
+    ORDER BY ${order} LIMIT ? OFFSET ?`;
+  const columns = `c.id, c.nom, c.prenom,
+       (SELECT u.username FROM users u WHERE u.id = c.user_id) AS username,
+       c.telephone, c.date_inscription, c.date_examen, c.archived_at, c.erased_at, c.anonyme,
+       (SELECT ${TOTAL} FROM frais f WHERE f.candidat_id = c.id) AS total, ${PAID} AS paid, c.n`;
   const rows = yield* many<
     Pick<
       Rows['candidats'],
@@ -198,11 +206,12 @@ export function* searchCandidats(
     > &
       OrNull<Pick<Rows['users'], 'username'>> & { total: number | null; paid: number } & Count
   >(
-    `SELECT c.id, c.nom, c.prenom,
-       (SELECT u.username FROM users u WHERE u.id = c.user_id) AS username,
-       c.telephone, c.date_inscription, c.date_examen, c.archived_at, c.erased_at, c.anonyme,
-       (SELECT ${TOTAL} FROM frais f WHERE f.candidat_id = c.id) AS total, ${PAID} AS paid, c.n
-     FROM (${page}) c ORDER BY c.rang`,
+    dialects(
+      `SELECT ${columns} FROM (${page('')}) c
+       LEFT JOIN frais f ON f.candidat_id = c.id ORDER BY ${order}`,
+      `SELECT ${columns}
+       FROM (${page(`, row_number() OVER (ORDER BY ${order}) AS rang`)}) c ORDER BY c.rang`,
+    ),
     ...params,
     filter.parPage,
     (filter.page - 1) * filter.parPage,
@@ -213,7 +222,7 @@ export function* searchCandidats(
       ? rows[0]!.n
       : (yield* one<Count>(
           `SELECT count(*) AS n FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id
-           WHERE ${clauses.join(' AND ')}`,
+           WHERE ${where}`,
           ...params,
         ))!.n;
   const moniteurs = new Map<number, PersonRef[]>();
