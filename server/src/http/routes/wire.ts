@@ -4,16 +4,15 @@
 // received. The admin CLI prints the same objects in JSON, "as the app gets them".
 
 import { centsToAmount, instructorNameOf } from '../../storage/records/index.ts';
-import type { CandidatRecord, FraisCents, ReglementRecord } from '../../storage/records/index.ts';
+import type {
+  CandidatRecord,
+  Frais,
+  FraisCents,
+  ReglementRecord,
+} from '../../storage/records/index.ts';
 
 /** The fees as the app gets them. */
-export type FraisWire = {
-  ecole: number;
-  dossier: number;
-  visite: number;
-  tva: number;
-  confirmer: boolean;
-};
+export type FraisWire = Frais & { confirmer: boolean };
 
 /** A lesson as the app gets it; its time, instructor and place only when the office set them. */
 export type ConduiteWire = {

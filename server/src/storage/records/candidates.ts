@@ -25,7 +25,7 @@ export type CandidatFields = {
   lieuNaissance?: string;
 };
 
-/** A candidate's fees, each in integer cents. */
+/** The four amounts of a candidate's fees: integer cents in the records, euros on the wires. */
 export type Frais = { ecole: number; dossier: number; visite: number; tva: number };
 
 export function* idOfUser(userId: number): Op<number | undefined> {
