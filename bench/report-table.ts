@@ -3,6 +3,7 @@
 
 import type { LighthouseRun } from './lighthouse.ts';
 import type { ListSize, ListsReport } from './lists.ts';
+import { kB, markdown, ms, percent, points, rps, times } from './format.ts';
 import { machineRow } from './machine.ts';
 import type { OfficeReport, OfficeSize } from './office.ts';
 import type { JourneyRun } from './pages.ts';
@@ -40,17 +41,6 @@ export function loadRows(load: unknown): string[][] {
   });
 }
 
-const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : '—');
-const rps = (value: number) => `${Math.round(value)} req/s`;
-const times = (value: number, of: string) =>
-  Number.isFinite(value) ? `${value.toFixed(2)} × ${of}` : '—';
-const percent = (share: number) =>
-  Number.isFinite(share) ? `${Math.round(share * 1000) / 10} %` : '—';
-const points = (difference: number) =>
-  Number.isFinite(difference)
-    ? `${difference >= 0 ? '+' : '−'}${Math.abs(difference)} vs floor`
-    : '—';
 const gain = (share: number) =>
   Number.isFinite(share) ? `${share >= 0 ? '+' : '−'}${percent(Math.abs(share))}` : '—';
 const mark = (b: Budget) => (b.met ? 'met' : 'NOT MET');
@@ -224,18 +214,6 @@ function postgresRows(server: ThroughputReport, b: Record<ServerBudget, Budget>)
       budgetCell(b.pgScaling, rps, '≥'),
     ],
   ];
-}
-
-/** Rows as a Markdown table, each column as wide as its widest cell. */
-function markdown(rows: string[][]): string {
-  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
-  const line = (row: string[]) =>
-    `| ${row.map((cell, col) => cell.padEnd(widths[col])).join(' | ')} |`;
-  return [
-    line(rows[0]),
-    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
-    ...rows.slice(1).map(line),
-  ].join('\n');
 }
 
 /** The table of bench/load.ts's budgets, printed once it has run. */

@@ -233,6 +233,30 @@ test.describe('the office screens @wide', () => {
     await expect(page).toHaveURL(/candidats$/);
   });
 
+  test('the login shows its progress bar while the server answers, and only then', async ({
+    page,
+  }) => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/bureau/session', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    await page.goto(officeUrl('connexion'));
+    const form = page.locator('office-login');
+    const bar = form.getByRole('progressbar', { name: 'Connexion en cours' });
+    await form.getByLabel('Login').fill('secretariat');
+    await form.getByLabel('Mot de passe').fill('dorvel2026');
+    await expect(bar).toHaveCount(0);
+    await form.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(bar).toBeVisible();
+    await expect(form.locator('form')).toHaveAttribute('aria-busy', 'true');
+    await expect(form.getByRole('button', { name: 'Se connecter' })).toBeDisabled();
+    answer();
+    await expect(page.locator('office-shell')).toBeVisible();
+    await expect(bar).toHaveCount(0);
+  });
+
   test('works with the keyboard alone, from the login to a file', async ({ page }) => {
     await page.goto(officeUrl('candidats'));
     await expect(page.locator('office-login')).toBeVisible();

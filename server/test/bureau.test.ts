@@ -535,6 +535,28 @@ describe('the office API', () => {
     }
   });
 
+  test("a new account's login is checked as the records check it, by both creations", async () => {
+    const creations = [
+      ['/candidats', { nom: 'Neuf', prenom: 'Jean' }],
+      ['/comptes', { nom: 'Neuf', prenom: 'Jean', role: 'moniteur' }],
+    ] as const;
+    for (const [route, body] of creations) {
+      for (const login of ['jean neuf', 'jean/neuf', 'jean;--']) {
+        const refused = await office('POST', route, {
+          token: tokens['secretaire'],
+          body: { ...body, login },
+        });
+        assert.equal(refused.statusCode, 400, `${route} ${login}`);
+        assert.equal(refused.json().champ, 'login', `${route} ${login}`);
+      }
+      const accepted = await office('POST', route, {
+        token: tokens['secretaire'],
+        body: { ...body, login: `jean.neuf-${route.slice(1)}@école_2` },
+      });
+      assert.equal(accepted.statusCode, 200, `${route}: ${accepted.body}`);
+    }
+  });
+
   test('an edit over a version that changed meanwhile gets 409, naming what changed', async () => {
     const id = candidats['eloise'];
     const start = (await ok('GET', `/candidats/${id}`)).version;

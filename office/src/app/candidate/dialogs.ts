@@ -1,12 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 
-import { checks, errorText, placeError } from '../core/forms';
+import { DialogSending } from '../core/dialog-sending';
+import { checks, errorText } from '../core/forms';
 import { lireMontant, montantSaisi } from '../core/money';
 import type { Reglement } from '../core/types';
 import type { Written } from '../core/writes';
@@ -14,24 +15,6 @@ import type { Written } from '../core/writes';
 /** What a dialog sends, and how it went: it closes once saved, and shows a refusal otherwise. */
 interface Sends<T> {
   save: (value: T) => Promise<Written<unknown>>;
-}
-
-/** Closes `ref` when `result` saved; gives the message to show otherwise. */
-function outcome(
-  ref: MatDialogRef<unknown>,
-  form: FormGroup,
-  result: Written<unknown>,
-  fields: Record<string, string> = {},
-): string {
-  if (result.ok) {
-    ref.close(true);
-    return '';
-  }
-  if (result.stale) {
-    ref.close(false);
-    return '';
-  }
-  return result.declined ? '' : placeError(form, result.error, fields);
 }
 
 export interface PaymentCorrection {
@@ -92,7 +75,6 @@ export interface PaymentCorrection {
 })
 export class PaymentDialog {
   readonly data = inject<{ reglement: Reglement } & Sends<PaymentCorrection>>(MAT_DIALOG_DATA);
-  private readonly ref = inject(MatDialogRef<PaymentDialog>);
   readonly errorText = errorText;
   readonly form = new FormGroup({
     date: new FormControl(this.data.reglement.date, {
@@ -111,21 +93,15 @@ export class PaymentDialog {
         : [checks.max(500)],
     }),
   });
-  readonly busy = signal(false);
-  readonly failure = signal('');
+  private readonly sending = new DialogSending(this.form);
+  readonly busy = this.sending.busy;
+  readonly failure = this.sending.failure;
 
-  async submit(): Promise<void> {
-    if (this.busy()) return;
-    this.failure.set('');
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    const value = this.form.getRawValue();
-    this.busy.set(true);
-    const result = await this.data.save({ ...value, montant: lireMontant(value.montant) ?? 0 });
-    this.busy.set(false);
-    this.failure.set(outcome(this.ref, this.form, result));
+  submit(): Promise<void> {
+    return this.sending.submit(() => {
+      const value = this.form.getRawValue();
+      return this.data.save({ ...value, montant: lireMontant(value.montant) ?? 0 });
+    });
   }
 }
 
@@ -165,7 +141,6 @@ export class ReasonDialog {
   readonly data = inject<{ title: string; message: string; yes: string } & Sends<string>>(
     MAT_DIALOG_DATA,
   );
-  private readonly ref = inject(MatDialogRef<ReasonDialog>);
   readonly errorText = errorText;
   readonly form = new FormGroup({
     motif: new FormControl('', {
@@ -173,20 +148,12 @@ export class ReasonDialog {
       validators: [checks.required, checks.max(500)],
     }),
   });
-  readonly busy = signal(false);
-  readonly failure = signal('');
+  private readonly sending = new DialogSending(this.form);
+  readonly busy = this.sending.busy;
+  readonly failure = this.sending.failure;
 
-  async submit(): Promise<void> {
-    if (this.busy()) return;
-    this.failure.set('');
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    this.busy.set(true);
-    const result = await this.data.save(this.form.controls.motif.value.trim());
-    this.busy.set(false);
-    this.failure.set(outcome(this.ref, this.form, result));
+  submit(): Promise<void> {
+    return this.sending.submit(() => this.data.save(this.form.controls.motif.value.trim()));
   }
 }
 
@@ -229,7 +196,6 @@ export class ReasonDialog {
 })
 export class EraseDialog {
   readonly data = inject<{ nom: string } & Sends<string>>(MAT_DIALOG_DATA);
-  private readonly ref = inject(MatDialogRef<EraseDialog>);
   readonly errorText = errorText;
   readonly form = new FormGroup({
     nom: new FormControl('', {
@@ -238,19 +204,11 @@ export class EraseDialog {
         c.value === this.data.nom ? null : { nom: 'Tapez le nom de famille exactement.' },
     }),
   });
-  readonly busy = signal(false);
-  readonly failure = signal('');
+  private readonly sending = new DialogSending(this.form);
+  readonly busy = this.sending.busy;
+  readonly failure = this.sending.failure;
 
-  async submit(): Promise<void> {
-    if (this.busy()) return;
-    this.failure.set('');
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    this.busy.set(true);
-    const result = await this.data.save(this.form.controls.nom.value);
-    this.busy.set(false);
-    this.failure.set(outcome(this.ref, this.form, result));
+  submit(): Promise<void> {
+    return this.sending.submit(() => this.data.save(this.form.controls.nom.value));
   }
 }

@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 
-import { checks, errorText, placeError } from '../core/forms';
+import { DialogSending } from '../core/dialog-sending';
+import { checks, errorText } from '../core/forms';
 import type { Reclamation } from '../core/types';
 import type { Written } from '../core/writes';
 
@@ -54,7 +55,6 @@ export class HandleDialog {
     reclamation: Reclamation;
     save: (note: string) => Promise<Written<unknown>>;
   }>(MAT_DIALOG_DATA);
-  private readonly ref = inject(MatDialogRef<HandleDialog>);
   readonly errorText = errorText;
   readonly form = new FormGroup({
     note: new FormControl('', {
@@ -62,20 +62,11 @@ export class HandleDialog {
       validators: [checks.required, checks.max(10_000)],
     }),
   });
-  readonly busy = signal(false);
-  readonly failure = signal('');
+  private readonly sending = new DialogSending(this.form);
+  readonly busy = this.sending.busy;
+  readonly failure = this.sending.failure;
 
-  async submit(): Promise<void> {
-    if (this.busy()) return;
-    this.failure.set('');
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    this.busy.set(true);
-    const result = await this.data.save(this.form.controls.note.value.trim());
-    this.busy.set(false);
-    if (result.ok) this.ref.close(true);
-    else this.failure.set(placeError(this.form, result.error));
+  submit(): Promise<void> {
+    return this.sending.submit(() => this.data.save(this.form.controls.note.value.trim()));
   }
 }

@@ -4,6 +4,9 @@ import { ApiError, messageOf } from './api';
 import { lireMontant } from './money';
 import { isDay } from './formats';
 
+// The login form takes it from its own file, without the checks and what they import.
+export { errorText } from './error-text';
+
 /** What the server checks, checked first on the office's side too. */
 export const checks = {
   /** A required text that is not only spaces. */
@@ -72,14 +75,6 @@ export const checks = {
       : { login: 'Lettres, chiffres, « . », « _ », « @ » et « - » seulement (64 au plus).' };
   }) as ValidatorFn,
 };
-
-/** The first message of a control's errors, for its mat-error. */
-export function errorText(control: AbstractControl | null): string {
-  const errors = control?.errors;
-  if (!errors) return '';
-  const first = Object.values(errors)[0] as unknown;
-  return typeof first === 'string' ? first : 'Valeur invalide.';
-}
 
 /**
  * Puts a refusal of the server beside the field it names (`fields` maps the API's field names to

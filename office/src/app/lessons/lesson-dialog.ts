@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
@@ -12,7 +12,8 @@ import { from, of } from 'rxjs';
 
 import { Api } from '../core/api';
 import { nomComplet } from '../core/formats';
-import { checks, errorText, placeError } from '../core/forms';
+import { DialogSending } from '../core/dialog-sending';
+import { checks, errorText } from '../core/forms';
 import type { Compte, Conduite, ListeCandidats, Personne } from '../core/types';
 import type { Written } from '../core/writes';
 
@@ -108,8 +109,9 @@ export class LessonDialog {
       validators: checks.max(200),
     }),
   });
-  readonly busy = signal(false);
-  readonly failure = signal('');
+  private readonly sending = new DialogSending(this.form);
+  readonly busy = this.sending.busy;
+  readonly failure = this.sending.failure;
 
   /** The candidates whose name matches what is typed in the candidate's field. */
   readonly matches = toSignal(
@@ -133,31 +135,18 @@ export class LessonDialog {
   display = (value: Personne | string | null): string =>
     typeof value === 'string' ? value : nomComplet(value);
 
-  async submit(): Promise<void> {
-    if (this.busy()) return;
-    this.failure.set('');
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    const raw = this.form.getRawValue();
-    this.busy.set(true);
-    const result = await this.data.save({
-      candidat: typeof raw.candidat === 'string' ? null : raw.candidat,
-      date: raw.date,
-      heure: raw.heure,
-      nbrheurs: raw.nbrheurs,
-      moniteur: raw.moniteur,
-      lieu: raw.lieu,
+  submit(): Promise<void> {
+    return this.sending.submit(() => {
+      const raw = this.form.getRawValue();
+      return this.data.save({
+        candidat: typeof raw.candidat === 'string' ? null : raw.candidat,
+        date: raw.date,
+        heure: raw.heure,
+        nbrheurs: raw.nbrheurs,
+        moniteur: raw.moniteur,
+        lieu: raw.lieu,
+      });
     });
-    this.busy.set(false);
-    if (result.ok) {
-      this.ref.close(true);
-    } else if (result.stale) {
-      this.ref.close(false);
-    } else if (!result.declined) {
-      this.failure.set(placeError(this.form, result.error));
-    }
   }
 
   async cancelLesson(): Promise<void> {

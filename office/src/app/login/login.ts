@@ -2,6 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  type Type,
+  ViewContainerRef,
+  effect,
   inject,
   input,
   signal,
@@ -11,11 +14,10 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Router } from '@angular/router';
 
 import { ApiError, messageOf } from '../core/api';
-import { errorText } from '../core/forms';
+import { errorText } from '../core/error-text';
 import { Session } from '../core/session';
 import { TokenStore } from '../core/token-store';
 
@@ -29,13 +31,7 @@ export function safeReturn(value: string | undefined): string {
 
 @Component({
   selector: 'office-login',
-  imports: [
-    ReactiveFormsModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatButtonModule,
-    MatProgressBarModule,
-  ],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.html',
   styleUrl: './login.scss',
@@ -64,6 +60,30 @@ export class LoginScreen {
   readonly notice = signal(this.tokens.ending());
   readonly errorText = errorText;
   private readonly loginField = viewChild<ElementRef<HTMLInputElement>>('loginField');
+  /**
+   * The progress bar shown while the server answers: its code is fetched beside the form, so
+   * that the form does not wait for it (without it, the busy form still says so to assistive
+   * technologies and refuses a second submit).
+   */
+  private readonly busyBar = signal<Type<unknown> | null>(null);
+  private readonly busyBarSlot = viewChild('busyBar', { read: ViewContainerRef });
+
+  constructor() {
+    import('./busy-bar').then(
+      ({ BusyBar }) => this.busyBar.set(BusyBar),
+      () => undefined,
+    );
+    effect(() => {
+      const slot = this.busyBarSlot();
+      const bar = this.busyBar();
+      if (!slot) return;
+      if (this.busy() && bar) {
+        if (slot.length === 0) slot.createComponent(bar);
+      } else {
+        slot.clear();
+      }
+    });
+  }
 
   async submit(): Promise<void> {
     if (this.busy()) return;

@@ -62,7 +62,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     const answer = (record: CandidatRecord | null | undefined) => {
       if (!record) return reply.send(new HttpError(404, MESSAGES.noCandidat));
       const body = Buffer.from(JSON.stringify({ data: candidatWire(record) }));
-      ctx.cache.keepRecord(userId, body);
+      ctx.cache.keepRecord(userId, record.id, body);
       send(body);
     };
     if (read !== undefined) return answer(read);
@@ -74,18 +74,12 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get(`${API_PREFIX}Candidats/Frais/Confirmer`, { onRequest: [candidat] }, async (request) => {
-    const userId = caller(request).user.id;
-    let confirmed;
-    try {
-      confirmed = await ctx.store.write(
-        fees.confirm,
-        await callerCandidatId(ctx, request),
-        ctx.now(),
-        userId,
-      );
-    } finally {
-      ctx.cache.forgetRecord(userId);
-    }
+    const confirmed = await ctx.store.write(
+      fees.confirm,
+      await callerCandidatId(ctx, request),
+      ctx.now(),
+      caller(request).user.id,
+    );
     if (!confirmed) throw new HttpError(404, 'Aucun frais à confirmer');
     return { data: true };
   });

@@ -29,16 +29,14 @@ import {
   dayOf,
   idOf,
   idParams,
+  loginOf,
   nullable,
   query,
   requireBureau,
   text,
   versionQuery,
-  write,
 } from './common.ts';
 import { CANDIDAT_LINE, DOSSIER, MONITEURS } from './schemas.ts';
-
-export const LOGIN_PATTERN = /^[\p{L}\p{N}._@-]{1,64}$/u;
 
 export const NOT_FOUND = 'Candidat introuvable';
 
@@ -178,18 +176,11 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const body = request.body;
-      if (!LOGIN_PATTERN.test(body.login)) {
-        throw new BureauError(
-          400,
-          'Un login se fait de lettres, de chiffres, de « . », « _ », « @ » ou « - »',
-          'login',
-        );
-      }
+      loginOf(body.login);
       const fields = identity(body);
       const password = generatePassword();
       const passwordHash = await hashPassword(password);
-      const created = await write(
-        ctx,
+      const created = await ctx.store.write(
         office.createCandidat,
         actorOf(request),
         {
@@ -242,8 +233,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, NOT_FOUND);
-      await write(
-        ctx,
+      await ctx.store.write(
         office.updateCandidat,
         actorOf(request),
         id,
@@ -277,8 +267,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
       },
       handler: async (request) => {
         const id = idOf(request.params.id, NOT_FOUND);
-        await write(
-          ctx,
+        await ctx.store.write(
           office.setArchived,
           actorOf(request),
           id,
@@ -359,8 +348,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, NOT_FOUND);
-      const done = await write(
-        ctx,
+      const done = await ctx.store.write(
         rights.erase,
         actorOf(request),
         id,

@@ -10,12 +10,13 @@ import {
   ConfirmationNeeded,
   Conflict,
   FieldError,
+  LOGIN_PATTERN,
   NotFound,
   ROLE_BUREAU,
   SchoolError,
   StaleEdit,
 } from '../../../storage/records/index.ts';
-import type { Actor, Checks, Op, Role, UserRow } from '../../../storage/records/index.ts';
+import type { Actor, Checks, Role, UserRow } from '../../../storage/records/index.ts';
 import { isDay, isTime, localDay } from '../../../storage/records/days.ts';
 
 export const BUREAU_PREFIX = '/api/bureau';
@@ -165,6 +166,18 @@ export function centsOf(euros: number, champ: string, positive: boolean): number
   return cents;
 }
 
+/** A new account's login, as the records accept it. */
+export function loginOf(value: string): string {
+  if (!LOGIN_PATTERN.test(value)) {
+    throw new BureauError(
+      400,
+      'Un login se fait de lettres, de chiffres, de « . », « _ », « @ » ou « - »',
+      'login',
+    );
+  }
+  return value;
+}
+
 export function dayOf(value: string, champ: string): string {
   if (!isDay(value)) {
     throw new BureauError(400, `« ${value} » n'est pas un jour du calendrier (AAAA-MM-JJ)`, champ);
@@ -192,23 +205,6 @@ export function versionQuery(query: { version?: string }): number | undefined {
     throw new BureauError(400, 'La version doit être un nombre entier positif', 'version');
   }
   return Number(query.version);
-}
-
-/**
- * Runs an office write on the records. Whatever it touched, nothing kept in memory about the
- * app's users may outlive it (the server's own writes don't change SQLite's data_version):
- * everything is forgotten, whether it succeeded or not.
- */
-export async function write<A extends unknown[], T>(
-  ctx: Context,
-  op: (...args: A) => Op<T>,
-  ...args: A
-): Promise<T> {
-  try {
-    return await ctx.store.write(op, ...args);
-  } finally {
-    ctx.cache.clear();
-  }
 }
 
 // ---------------------------------------------------------------- schemas

@@ -14,7 +14,6 @@ import {
   mondayOf,
   startOfLocalDay,
 } from '../../../storage/records/days.ts';
-import { LOGIN_PATTERN } from './candidats.ts';
 import {
   BEARER,
   BureauError,
@@ -29,10 +28,10 @@ import {
   dayOf,
   idOf,
   idParams,
+  loginOf,
   query,
   requireBureau,
   text,
-  write,
 } from './common.ts';
 import { COMPTE, CONDUITE, FICHE, MONITEURS, RECLAMATION } from './schemas.ts';
 
@@ -113,17 +112,10 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const body = request.body;
-      if (!LOGIN_PATTERN.test(body.login)) {
-        throw new BureauError(
-          400,
-          'Un login se fait de lettres, de chiffres, de « . », « _ », « @ » ou « - »',
-          'login',
-        );
-      }
+      loginOf(body.login);
       const password = generatePassword();
       const role: Role = body.role === 'bureau' ? ROLE_BUREAU : ROLE_MONITEUR;
-      const id = await write(
-        ctx,
+      const id = await ctx.store.write(
         office.createCompte,
         actorOf(request),
         {
@@ -161,7 +153,7 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
       const id = idOf(request.params.id, ACCOUNT);
       const password = generatePassword();
       const hash = await hashPassword(password);
-      await write(ctx, office.resetPassword, actorOf(request), id, hash, ctx.now());
+      await ctx.store.write(office.resetPassword, actorOf(request), id, hash, ctx.now());
       return { data: { motDePasse: password } };
     },
   );
@@ -185,7 +177,7 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
       },
       handler: async (request) => {
         const id = idOf(request.params.id, ACCOUNT);
-        await write(ctx, office.setDisabled, actorOf(request), id, disabled, ctx.now());
+        await ctx.store.write(office.setDisabled, actorOf(request), id, disabled, ctx.now());
         return { data: await compte(id) };
       },
     });
@@ -240,8 +232,7 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
       handler: async (request) => {
         const moniteur = idOf(request.params.moniteur, ACCOUNT);
         const candidat = idOf(request.params.candidat, 'Candidat introuvable');
-        await write(
-          ctx,
+        await ctx.store.write(
           office.setAssigned,
           actorOf(request),
           moniteur,
@@ -340,8 +331,7 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, COMPLAINT);
-      await write(
-        ctx,
+      await ctx.store.write(
         office.handleReclamation,
         actorOf(request),
         id,

@@ -24,7 +24,6 @@ import {
   idParams,
   query,
   versionQuery,
-  write,
 } from './common.ts';
 import { FRAIS, REGLEMENT } from './schemas.ts';
 
@@ -80,8 +79,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         visite: centsOf(body.visite, 'visite', false),
         tva: centsOf(body.tva, 'tva', false),
       };
-      const saved = await write(
-        ctx,
+      const saved = await ctx.store.write(
         office.setFrais,
         actorOf(request),
         id,
@@ -114,8 +112,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, NOT_FOUND);
-      await write(
-        ctx,
+      await ctx.store.write(
         office.removeFrais,
         actorOf(request),
         id,
@@ -156,8 +153,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         cents: centsOf(body.montant, 'montant', true),
         isDossier: body.isdossier,
       };
-      const created = await write(
-        ctx,
+      const created = await ctx.store.write(
         office.addReglement,
         actorOf(request),
         id,
@@ -215,8 +211,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         ...(body.montant === undefined ? {} : { cents: centsOf(body.montant, 'montant', true) }),
         ...(body.isdossier === undefined ? {} : { isDossier: body.isdossier }),
       };
-      const saved = await write(
-        ctx,
+      const saved = await ctx.store.write(
         office.updateReglement,
         actorOf(request),
         id,
@@ -250,8 +245,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, PAYMENT);
-      const saved = await write(
-        ctx,
+      const saved = await ctx.store.write(
         office.cancelReglement,
         actorOf(request),
         id,
@@ -279,8 +273,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const id = idOf(request.params.id, PAYMENT);
       const version = versionQuery(request.query);
-      await write(
-        ctx,
+      await ctx.store.write(
         office.removeReglement,
         actorOf(request),
         id,
