@@ -32,6 +32,26 @@ export async function lighthouse(
   url: string,
   cpuSlowdown: number | 'desktop',
 ): Promise<LighthouseRun> {
+  // Lighthouse sometimes loses its own trace of the load (NO_NAVSTART, NO_FCP on a busy
+  // machine): that run measured nothing of the page, so it is made again, twice at the most.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url, cpuSlowdown);
+    } catch (error) {
+      if (attempt === LIGHTHOUSE_ATTEMPTS) throw error;
+      console.log(
+        `${(error as Error).message} : nouvel essai (${attempt + 1}/${LIGHTHOUSE_ATTEMPTS})`,
+      );
+    }
+  }
+}
+
+const LIGHTHOUSE_ATTEMPTS = 3;
+
+async function lighthouseOnce(
+  url: string,
+  cpuSlowdown: number | 'desktop',
+): Promise<LighthouseRun> {
   const chrome = chromiumPath();
   if (!chrome) throw new Error('Chromium est introuvable (réglage CHROMIUM_PATH)');
   const dir = mkdtempSync(path.join(tmpdir(), 'dorvel-lighthouse-'));

@@ -9,10 +9,10 @@ import { after, before, describe, test } from 'node:test';
 import { cliClock } from '../src/admin/cli/checks.ts';
 import { runCli } from '../src/admin/cli/index.ts';
 import { MESSAGES } from '../src/http/http.ts';
-import { sessions } from '../src/storage/records/index.ts';
+import { run, sessions } from '../src/storage/records/index.ts';
 import { MAX_SESSIONS, digest } from '../src/http/sessions.ts';
 import { sqliteOnly } from './engine.ts';
-import { DEMO_PASSWORD, assertError, setup } from './helpers.ts';
+import { DEMO_PASSWORD, assertError, candidatId, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
 
 /**
@@ -150,13 +150,6 @@ describe("the server's own writes, at once", () => {
   });
   after(() => f.close());
 
-  test('the confirmed fees', async () => {
-    const token = await f.login('candidat');
-    assert.equal((await record(f, token)).frais.confirmer, false);
-    assert.equal(await status(f, token, 'Candidats/Frais/Confirmer'), 200);
-    assert.equal((await record(f, token)).frais.confirmer, true);
-  });
-
   test('a password change: the forced change cleared, the other tokens refused', async () => {
     const [other, token] = [await f.login('nouveau'), await f.login('nouveau')];
     for (const each of [other, token]) {
@@ -184,6 +177,205 @@ describe("the server's own writes, at once", () => {
     const latest = await f.login('candidat2');
     assertError(await f.call('GET', 'Token', { token: tokens[0] }), 401, MESSAGES.sessionExpired);
     for (const token of [...tokens.slice(1), latest]) assert.equal(await status(f, token), 200);
+  });
+});
+
+/** What a case of the table below is given: the app's token of `login`, the office's one. */
+type Seen = { f: Fixture; login: string; token: string; office: string };
+
+const bureau = (f: Fixture, method: string, route: string, token: string, body?: unknown) =>
+  f.app.inject({
+    method: method as 'GET',
+    url: `/api/bureau${route}`,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+
+const bureauOk = async (
+  f: Fixture,
+  method: string,
+  route: string,
+  token: string,
+  body?: unknown,
+) => {
+  const answer = await bureau(f, method, route, token, body);
+  assert.ok(answer.statusCode < 300, `${method} ${route}: ${answer.body}`);
+  return answer.json().data;
+};
+
+const officeLogin = (f: Fixture) =>
+  bureauOk(f, 'POST', '/session', '', { login: 'secretariat', motDePasse: DEMO_PASSWORD }).then(
+    (data: { token: string }) => data.token,
+  );
+
+const accountOf = async (s: Seen) =>
+  Number((await s.f.get('SELECT id FROM users WHERE username = ?', s.login))!['id']);
+
+const next = 'un-autre-mdp-1';
+
+/**
+ * Each kind of write the server makes, after what it changes was read (and so kept in memory):
+ * the next request shows the change. `seen` is what the app or the office shows of it.
+ */
+const writes: {
+  name: string;
+  login: string;
+  prepare?: (s: Seen) => Promise<unknown>;
+  seen: (s: Seen) => Promise<unknown>;
+  write: (s: Seen) => Promise<unknown>;
+  after: unknown;
+}[] = [
+  {
+    name: 'the fees confirmation',
+    login: 'candidat',
+    seen: async (s) => (await record(s.f, s.token)).frais.confirmer,
+    write: (s) => s.f.call('GET', 'Candidats/Frais/Confirmer', { token: s.token }),
+    after: true,
+  },
+  {
+    name: 'a payment confirmation',
+    login: 'candidat',
+    seen: async (s) =>
+      (await s.f.call('GET', 'Reglements/MesReglements', { token: s.token }))
+        .json()
+        .data.map((p: { confirmer: boolean }) => p.confirmer),
+    write: async (s) => {
+      const list = (await s.f.call('GET', 'Reglements/MesReglements', { token: s.token })).json();
+      for (const p of list.data as { id: number; confirmer: boolean }[]) {
+        if (!p.confirmer) await s.f.call('GET', `Reglements/Confirmer/${p.id}`, { token: s.token });
+      }
+    },
+    after: [true, true, true],
+  },
+  {
+    name: "the app's password change: the account's other token",
+    login: 'candidat2',
+    seen: async (s) => status(s.f, s.token),
+    write: async (s) => {
+      const token = await s.f.login(s.login);
+      const body = { current: DEMO_PASSWORD, new: next, check: next };
+      assert.equal(
+        (await s.f.call('POST', 'Users/PasswordChange', { token, body })).statusCode,
+        200,
+      );
+    },
+    after: 401,
+  },
+  {
+    name: "the office's password change: the account's other token",
+    login: 'candidat2',
+    seen: async (s) => (await bureau(s.f, 'GET', '/session', s.office)).statusCode,
+    write: async (s) =>
+      bureauOk(s.f, 'POST', '/session/mot-de-passe', await officeLogin(s.f), {
+        actuel: DEMO_PASSWORD,
+        nouveau: next,
+      }),
+    after: 401,
+  },
+  {
+    name: "the office's logout",
+    login: 'candidat2',
+    seen: async (s) => (await bureau(s.f, 'GET', '/session', s.office)).statusCode,
+    write: (s) => bureauOk(s.f, 'DELETE', '/session', s.office),
+    after: 401,
+  },
+  {
+    name: "an office edit of the candidate's identity",
+    login: 'candidat2',
+    seen: async (s) => (await record(s.f, s.token)).adresse,
+    write: async (s) => {
+      const id = await candidatId(s.f, s.login);
+      const { version } = await bureauOk(s.f, 'GET', `/candidats/${id}`, s.office);
+      await bureauOk(s.f, 'PATCH', `/candidats/${id}`, s.office, {
+        version,
+        adresse: '8 rue Mercière\n69002 Lyon',
+      });
+    },
+    after: '8 rue Mercière\n69002 Lyon',
+  },
+  {
+    name: 'an office lesson planned',
+    login: 'candidat2',
+    seen: async (s) => (await record(s.f, s.token)).conduites.length,
+    write: async (s) =>
+      bureauOk(s.f, 'POST', `/candidats/${await candidatId(s.f, s.login)}/conduites`, s.office, {
+        date: '2026-05-20',
+        nbrheurs: 2,
+      }),
+    after: 2,
+  },
+  {
+    name: 'an account disabled by the office',
+    login: 'mixte',
+    seen: async (s) => status(s.f, s.token),
+    write: async (s) =>
+      bureauOk(s.f, 'POST', `/comptes/${await accountOf(s)}/desactivation`, s.office),
+    after: 403,
+  },
+  {
+    name: 'an account enabled again by the office: its old tokens are gone',
+    login: 'mixte',
+    prepare: async (s) =>
+      bureauOk(s.f, 'POST', `/comptes/${await accountOf(s)}/desactivation`, s.office),
+    seen: async (s) => status(s.f, s.token),
+    write: async (s) =>
+      bureauOk(s.f, 'DELETE', `/comptes/${await accountOf(s)}/desactivation`, s.office),
+    after: 401,
+  },
+];
+
+describe("each kind of the server's writes, seen at once though what it changed was kept", () => {
+  for (const { name, login, prepare, seen, write, after } of writes) {
+    test(name, async () => {
+      const f = await setup();
+      try {
+        const s: Seen = { f, login, token: await f.login(login), office: await officeLogin(f) };
+        await prepare?.(s);
+        const before = await seen(s);
+        assert.notDeepEqual(before, after, 'the case shows no change');
+        assert.deepEqual(await seen(s), before);
+        await write(s);
+        assert.deepEqual(await seen(s), after);
+      } finally {
+        await f.close();
+      }
+    });
+  }
+});
+
+describe('the forgetting of a write is of what it changed', { skip: sqliteOnly }, () => {
+  test("a token's last-use stamp forgets that token's session alone", async () => {
+    const f = await setup();
+    try {
+      const [stamped, other] = [await f.login('candidat'), await f.login('candidat2')];
+      const start = f.clock.now;
+      // Each stamped once, then read again and kept.
+      for (const [token, at] of [
+        [stamped, 2_000],
+        [other, 3_000],
+      ] as const) {
+        f.clock.now = start + at;
+        for (let i = 0; i < 2; i++) assert.equal(await status(f, token), 200);
+      }
+      const { adresse } = await record(f, other);
+      // Written on the server's own connection, past the store it writes through: what is
+      // kept of the two accounts does not show it until it is forgotten.
+      await f.serverStore.write(run, 'UPDATE users SET disabled_at = 1');
+      await f.serverStore.write(run, "UPDATE candidats SET adresse = 'ailleurs'");
+
+      f.clock.now = start + 3_100;
+      assert.equal(await status(f, stamped), 200);
+      assert.equal((await f.store.read(sessions.find, digest(stamped)))?.lastUsedAt, f.clock.now);
+      assert.equal(await status(f, other), 200);
+      assert.equal((await record(f, other)).adresse, adresse);
+      // The stamped token's session is read again.
+      assertError(await f.call('GET', 'Token', { token: stamped }), 403, MESSAGES.accountDisabled);
+    } finally {
+      await f.close();
+    }
   });
 });
 

@@ -55,4 +55,65 @@ describe('payments', () => {
       [false, true, true],
     );
   });
+
+  test("the first confirmation of the fees or of a payment, and it alone, is journaled with the record's next version", async () => {
+    const token = await f.login('candidat');
+    const candidat = await candidatId(f, 'candidat');
+    const user = Number((await f.get("SELECT id FROM users WHERE username = 'candidat'"))!['id']);
+    const payment = Number(
+      (await f.get(
+        'SELECT id FROM reglements WHERE candidat_id = ? AND confirmer = FALSE ORDER BY id',
+        candidat,
+      ))!['id'],
+    );
+    const cases = [
+      {
+        route: 'Candidats/Frais/Confirmer',
+        type: 'frais',
+        table: 'frais',
+        key: 'candidat_id',
+        id: candidat,
+      },
+      {
+        route: `Reglements/Confirmer/${payment}`,
+        type: 'reglement',
+        table: 'reglements',
+        key: 'id',
+        id: payment,
+      },
+    ];
+    for (const { route, type, table, key, id } of cases) {
+      const version = async () =>
+        Number((await f.get(`SELECT version FROM ${table} WHERE ${key} = ?`, id))!['version']);
+      const before = await version();
+      for (let i = 0; i < 2; i++)
+        assert.equal((await f.call('GET', route, { token })).statusCode, 200);
+      assert.equal(await version(), before + 1, type);
+      const rows = await f.all(
+        `SELECT compte_id, record_id, candidat_id, version, avant, apres FROM journal
+         WHERE operation = 'confirmation' AND type = ? AND record_id = ?`,
+        type,
+        id,
+      );
+      assert.deepEqual(
+        rows.map((row) => ({
+          ...row,
+          compte_id: Number(row['compte_id']),
+          record_id: Number(row['record_id']),
+          candidat_id: Number(row['candidat_id']),
+        })),
+        [
+          {
+            compte_id: user,
+            record_id: id,
+            candidat_id: candidat,
+            version: before + 1,
+            avant: '{"confirmer":false}',
+            apres: '{"confirmer":true}',
+          },
+        ],
+        type,
+      );
+    }
+  });
 });

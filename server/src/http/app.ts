@@ -133,8 +133,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   if (ownsStore && config.databaseUrl !== null) {
     throw new Error('buildApp: a PostgreSQL store is opened by the caller (openStore)');
   }
-  const store = options.store ?? new SqliteStore(openDatabase(config.dbPath), { owned: true });
-  const cache = new RecordCache(store, { enabled: options.cache ?? true });
+  const records = options.store ?? new SqliteStore(openDatabase(config.dbPath), { owned: true });
+  const cache = new RecordCache(records, { enabled: options.cache ?? true });
+  // Every write of the server goes through it: what a write changed is forgotten after it.
+  const store = cache.writingThrough(records);
   const lifetimes = {
     idleMinutes: config.tokenIdleMinutes,
     maxHours: config.tokenMaxHours,

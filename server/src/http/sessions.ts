@@ -14,6 +14,7 @@ import type {
   SessionRow,
   UserRow,
 } from '../storage/records/index.ts';
+import { changes } from '../storage/records/changes.ts';
 import { forUpdate } from '../storage/records/statements.ts';
 import type { Store } from '../storage/store.ts';
 
@@ -95,6 +96,12 @@ function* open(
   return { purged };
 }
 
+// The account's least recently used token may be gone, and the dead tokens of any account.
+changes(open, ([userId], opened) => ({
+  accounts: [userId],
+  anyToken: opened === undefined || ('purged' in opened && opened.purged > 0),
+}));
+
 export class Sessions {
   readonly store: Store;
   readonly cache: RecordCache;
@@ -136,29 +143,22 @@ export class Sessions {
   async issue(userId: number, checkedHash: string, scope: Scope = 'app'): Promise<Issued> {
     const now = this.now();
     const token = crypto.randomBytes(32).toString('base64url');
-    try {
-      const lifetimes = {
-        idleMs: this.idleMs,
-        maxAgeMs: this.maxAgeMs,
-        officeIdleMs: this.officeIdleMs,
-        maxPerMinute: this.maxPerMinute,
-      };
-      const opened = await this.store.write(
-        open,
-        userId,
-        checkedHash,
-        digest(token),
-        now,
-        lifetimes,
-        scope,
-      );
-      if (!('purged' in opened)) return opened;
-      if (opened.purged > 0) this.cache.forgetSessions();
-    } finally {
-      // The account's least recently used token may be gone.
-      this.cache.forgetUser(userId);
-    }
-    return { token };
+    const lifetimes = {
+      idleMs: this.idleMs,
+      maxAgeMs: this.maxAgeMs,
+      officeIdleMs: this.officeIdleMs,
+      maxPerMinute: this.maxPerMinute,
+    };
+    const opened = await this.store.write(
+      open,
+      userId,
+      checkedHash,
+      digest(token),
+      now,
+      lifetimes,
+      scope,
+    );
+    return 'purged' in opened ? { token } : opened;
   }
 
   /**
@@ -174,29 +174,28 @@ export class Sessions {
     if (token === undefined || !TOKEN_FORMAT.test(token)) return null;
     const key = digest(token);
     const kept = this.cache.session(key);
-    if (kept) return kept.scope === scope ? this.alive(key, kept) : null;
+    if (kept) return kept.scope === scope ? this.alive(kept) : null;
     // Where nothing is kept, the record that the route will send comes in the same statement.
     if (withRecord && !this.cache.enabled) {
       return this.store.read(ownRecord.find, key).then((found) => {
         if (!found || found.session.scope !== scope) return null;
         const session: SessionRow & Session = { ...found.session, record: found.record };
-        return this.alive(key, session);
+        return this.alive(session);
       });
     }
     return this.store.read(sessions.find, key).then((row) => {
       if (!row) return null;
       this.cache.keepSession(key, row);
       // A token of the other API is no token here.
-      return row.scope === scope ? this.alive(key, row) : null;
+      return row.scope === scope ? this.alive(row) : null;
     });
   }
 
   /** The session when its token is still alive (its last use stamped), or null. */
-  private alive(key: string, row: SessionRow): Session | null | Promise<Session | null> {
+  private alive(row: SessionRow): Session | null | Promise<Session | null> {
     const now = this.now();
     const idleMs = row.scope === 'bureau' ? this.officeIdleMs : this.idleMs;
     if (now - row.lastUsedAt > idleMs || now - row.createdAt > this.maxAgeMs) {
-      this.cache.forgetSession(key);
       return this.store.write(sessions.remove, row.tokenId).then(() => null);
     }
     if (now - row.lastUsedAt < TOUCH_INTERVAL_MS) return row;
@@ -211,15 +210,9 @@ export class Sessions {
       this.touching.set(tokenId, touching);
     }
     const { at, done } = touching;
-    return done.then(
-      () => {
-        row.lastUsedAt = at;
-        return row;
-      },
-      (error: unknown) => {
-        this.cache.forgetSession(key);
-        throw error;
-      },
-    );
+    return done.then(() => {
+      row.lastUsedAt = at;
+      return row;
+    });
   }
 }

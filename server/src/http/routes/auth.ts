@@ -12,7 +12,7 @@ import {
   attempts,
   sessions,
 } from '../../storage/records/index.ts';
-import type { Counter } from '../../storage/records/index.ts';
+import type { Counter, UserRow } from '../../storage/records/index.ts';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 256;
@@ -110,6 +110,33 @@ export function passwordPolicyError(current: string, next: string, check: string
   return undefined;
 }
 
+export const CURRENT_PASSWORD_WRONG = 'Mot de passe actuel incorrect';
+
+/**
+ * A password change by the account of the token, from either API: the policy first (400), then
+ * the current password, checked last and counted with the failed logins of the account against
+ * one limit (a stolen token gives no more guesses; 400 when wrong). The new hash is stored over
+ * the one that was checked, and the account's other tokens are revoked; false when another
+ * change was stored while this one was hashing, and then nothing is changed.
+ */
+export async function changeOwnPassword(
+  ctx: Context,
+  { user, tokenId }: { user: UserRow; tokenId: number },
+  passwords: { current: string; next: string; check: string },
+): Promise<boolean> {
+  const { current, next, check } = passwords;
+  const policyError = passwordPolicyError(current, next, check);
+  if (policyError) throw new HttpError(400, policyError);
+  const key = accountKey(user.username);
+  const counters: Counter[] = [{ scope: 'account', key, max: ctx.config.loginMaxFailures }];
+  if (!(await attempt(ctx, counters, () => verifyPassword(current, user.passwordHash)))) {
+    throw new HttpError(400, CURRENT_PASSWORD_WRONG);
+  }
+  await ctx.store.write(attempts.reset, 'account', key);
+  const hash = await hashPassword(next);
+  return ctx.store.write(accounts.changePassword, user.id, user.passwordHash, hash, tokenId);
+}
+
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { username: string; password: string } }>(
     `${API_PREFIX}Login`,
@@ -158,37 +185,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { current, new: next, check } = request.body;
       const { user, tokenId } = caller(request);
-      const policyError = passwordPolicyError(current, next, check);
-      if (policyError) throw new HttpError(400, policyError);
-
-      // The current password is checked last and its failures are counted with the failed
-      // logins of the account, against one limit: a stolen token gives no more guesses.
-      const key = accountKey(user.username);
-      const counters: Counter[] = [{ scope: 'account', key, max: ctx.config.loginMaxFailures }];
-      if (!(await attempt(ctx, counters, () => verifyPassword(current, user.passwordHash)))) {
-        throw new HttpError(400, 'Mot de passe actuel incorrect');
-      }
-      await ctx.store.write(attempts.reset, 'account', key);
-      const hash = await hashPassword(next);
-      let changed;
-      try {
-        changed = await ctx.store.write(
-          accounts.changePassword,
-          user.id,
-          user.passwordHash,
-          hash,
-          tokenId,
-        );
-      } finally {
-        // The account's hash and its other tokens, even when the write failed half-way.
-        ctx.cache.forgetUser(user.id);
-      }
-      if (!changed) {
+      if (!(await changeOwnPassword(ctx, { user, tokenId }, { current, next, check }))) {
         // Another change was stored while this one was hashing. The same change sent twice
         // (a double tap) is done; a different one finds its current password outdated.
         const stored = await ctx.store.read(accounts.findById, user.id);
         const same = stored !== undefined && (await verifyPassword(next, stored.passwordHash));
-        if (!same) throw new HttpError(400, 'Mot de passe actuel incorrect');
+        if (!same) throw new HttpError(400, CURRENT_PASSWORD_WRONG);
         if (!(await ctx.store.read(sessions.exists, tokenId))) {
           throw new HttpError(401, MESSAGES.sessionExpired);
         }

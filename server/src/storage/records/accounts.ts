@@ -2,6 +2,7 @@
 
 import { ROLE_CANDIDAT, SchoolError, flag, isUniqueViolation } from './common.ts';
 import type { Role } from './common.ts';
+import { changes } from './changes.ts';
 import { dialects, many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 import type { Inserted, Rows } from './rows.ts';
@@ -268,3 +269,5 @@ export function* changePassword(
   yield* run(REVOKE_OTHERS, userId, keepTokenId);
   return true;
 }
+
+changes(changePassword, ([userId]) => ({ accounts: [userId] }));

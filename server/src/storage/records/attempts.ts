@@ -4,6 +4,7 @@
 
 import crypto from 'node:crypto';
 import type { Inserted, Rows } from './rows.ts';
+import { changesNothingKept } from './changes.ts';
 import { dialects, many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -116,3 +117,6 @@ export function* reset(scope: Counter['scope'], key: string): Op<void> {
     storedKey(key),
   );
 }
+
+// Nothing of the attempts is kept in memory.
+changesNothingKept(begin, settle, reset);

@@ -1,6 +1,7 @@
 // The complaints that candidates send from the app.
 
 import type { Inserted, Rows } from './rows.ts';
+import { changesNothingKept } from './changes.ts';
 import { many, one } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -43,3 +44,5 @@ export function* list(candidatId?: number): Op<ReclamationRecord[]> {
     message: row.message,
   }));
 }
+
+changesNothingKept(add);

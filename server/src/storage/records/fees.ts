@@ -3,7 +3,9 @@
 import { loginOf } from './candidates.ts';
 import type { Frais } from './candidates.ts';
 import { SchoolError, flag } from './common.ts';
-import * as journal from './journal.ts';
+import { confirmRow } from './confirmation.ts';
+import type { Confirmed } from './confirmation.ts';
+import { changes } from './changes.ts';
 import type { Rows } from './rows.ts';
 import { forUpdate, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
@@ -86,34 +88,19 @@ export function* remove(candidatId: number): Op<FraisCents> {
 }
 
 /**
- * Records the candidate's confirmation of his fees; false when no fees are set. A first
- * confirmation gives the fees their next version and, when the candidate's account `by` made
- * it, a row of the journal.
+ * Records the candidate's confirmation of his fees; false when no fees are set (confirmRow).
  */
 export function* confirm(candidatId: number, now: number, by?: number): Op<boolean> {
-  const row = yield* one<Pick<Rows['frais'], 'confirmer' | 'version'>>(
-    forUpdate('SELECT confirmer, version FROM frais WHERE candidat_id = ?'),
-    candidatId,
-  );
-  if (!row) return false;
-  if (flag(row.confirmer)) return true;
-  yield* run(
-    `UPDATE frais SET confirmer = TRUE, confirmed_at = ?, version = version + 1
-     WHERE candidat_id = ?`,
-    now,
-    candidatId,
-  );
-  if (by !== undefined) {
-    const entry = {
-      operation: 'confirmation',
-      type: 'frais' as const,
-      id: candidatId,
-      candidat: candidatId,
-      version: row.version + 1,
-      avant: { confirmer: false },
-      apres: { confirmer: true },
-    };
-    yield* journal.add({ compte: by }, entry, now);
-  }
-  return true;
+  const row: Confirmed = {
+    table: 'frais',
+    key: 'candidat_id',
+    id: candidatId,
+    where: 'candidat_id = ?',
+    params: [candidatId],
+    type: 'frais',
+    candidat: candidatId,
+  };
+  return yield* confirmRow(row, now, by);
 }
+
+changes(confirm, ([candidatId]) => ({ candidats: [candidatId] }));

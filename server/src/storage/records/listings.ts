@@ -71,11 +71,9 @@ export function* dossier(candidatId: number): Op<Dossier | null> {
   const frais = yield* office.fraisOf(candidatId);
   const reglements = yield* office.reglementsOf(candidatId);
   const paidCents = reglements
-    .filter((p) => !p.annule)
-    .reduce((sum, p) => sum + Math.round(p.montant * 100), 0);
-  const totalCents = frais
-    ? Math.round((frais.ecole + frais.dossier + frais.visite + frais.tva) * 100)
-    : null;
+    .filter((p) => p.cancelledAt === null)
+    .reduce((sum, p) => sum + p.cents, 0);
+  const totalCents = frais ? frais.ecole + frais.dossier + frais.visite + frais.tva : null;
   return {
     id: candidatId,
     ...office.toIdentity(row),
@@ -92,8 +90,8 @@ export function* dossier(candidatId: number): Op<Dossier | null> {
             actif: row.disabled_at === null,
             doitChangerMotDePasse: flag(row.force_password_change ?? false),
           },
-    frais,
-    reglements,
+    frais: frais && office.toFraisWire(frais),
+    reglements: reglements.map(office.toReglementWire),
     conduites: yield* office.conduitesOf(candidatId),
     moniteurs: yield* moniteursOf(candidatId),
     total: totalCents === null ? null : centsToAmount(totalCents),

@@ -1,18 +1,21 @@
 // A candidate's payments, in integer cents, and the candidate's confirmation of each.
 
 import { deleteOwnRow, ownRow } from './candidates.ts';
-import { centsToAmount, flag } from './common.ts';
-import * as journal from './journal.ts';
+import { flag } from './common.ts';
+import { confirmRow } from './confirmation.ts';
+import type { Confirmed } from './confirmation.ts';
+import { changesNothingKept } from './changes.ts';
 import type { Inserted, Rows } from './rows.ts';
-import { forUpdate, many, one, run } from './statements.ts';
+import { many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
+/** A payment: its day 'YYYY-MM-DD', its amount in integer cents, its kind, its confirmation. */
 export type ReglementRecord = {
   id: number;
   date: string;
-  montant: number;
-  isdossier: boolean;
-  confirmer: boolean;
+  cents: number;
+  isDossier: boolean;
+  confirmed: boolean;
 };
 
 export function* add(
@@ -38,14 +41,14 @@ function toReglement(row: ReglementColumns): ReglementRecord {
   return {
     id: row.id,
     date: row.date,
-    montant: centsToAmount(row.montant),
-    isdossier: flag(row.isdossier),
-    confirmer: flag(row.confirmer),
+    cents: row.montant,
+    isDossier: flag(row.isdossier),
+    confirmed: flag(row.confirmer),
   };
 }
 
 /**
- * The candidate's payments, oldest first (date, then the order of entry), as the app gets
+ * The candidate's payments, oldest first (date, then the order of entry), as the app lists
  * them: a payment that the office cancelled is none of them.
  */
 export function* list(candidatId: number): Op<ReglementRecord[]> {
@@ -98,10 +101,8 @@ export function* remove(candidatId: number, reglementId: number): Op<ReglementRe
 }
 
 /**
- * Records the candidate's confirmation of one of his own payments. False when the
- * payment doesn't exist, belongs to someone else or was cancelled (nothing changes then). A
- * first confirmation gives the payment its next version and, when the candidate's account
- * `by` made it, a row of the journal.
+ * Records the candidate's confirmation of one of his own payments (confirmRow). False when the
+ * payment doesn't exist, belongs to someone else or was cancelled (nothing changes then).
  */
 export function* confirm(
   candidatId: number,
@@ -109,32 +110,17 @@ export function* confirm(
   now: number,
   by?: number,
 ): Op<boolean> {
-  const row = yield* one<Pick<Rows['reglements'], 'confirmer' | 'version'>>(
-    forUpdate(
-      `SELECT confirmer, version FROM reglements
-       WHERE id = ? AND candidat_id = ? AND annule_at IS NULL`,
-    ),
-    reglementId,
-    candidatId,
-  );
-  if (!row) return false;
-  if (flag(row.confirmer)) return true;
-  yield* run(
-    'UPDATE reglements SET confirmer = TRUE, confirmed_at = ?, version = version + 1 WHERE id = ?',
-    now,
-    reglementId,
-  );
-  if (by !== undefined) {
-    const entry = {
-      operation: 'confirmation',
-      type: 'reglement' as const,
-      id: reglementId,
-      candidat: candidatId,
-      version: row.version + 1,
-      avant: { confirmer: false },
-      apres: { confirmer: true },
-    };
-    yield* journal.add({ compte: by }, entry, now);
-  }
-  return true;
+  const row: Confirmed = {
+    table: 'reglements',
+    key: 'id',
+    id: reglementId,
+    where: 'id = ? AND candidat_id = ? AND annule_at IS NULL',
+    params: [reglementId, candidatId],
+    type: 'reglement',
+    candidat: candidatId,
+  };
+  return yield* confirmRow(row, now, by);
 }
+
+// The candidate's record, as it is kept, holds none of the payments.
+changesNothingKept(confirm);

@@ -3,6 +3,7 @@
 import { toUserRow } from './accounts.ts';
 import type { UserRow } from './accounts.ts';
 import type { Role } from './common.ts';
+import { changes } from './changes.ts';
 import type { Inserted, Rows } from './rows.ts';
 import { dialects, many, one, oneStatement, run } from './statements.ts';
 import type { Op } from './statements.ts';
@@ -85,9 +86,13 @@ export function* touch(tokenId: number, now: number): Op<void> {
   yield* run('UPDATE tokens SET last_used_at = ? WHERE id = ?', now, tokenId);
 }
 
+changes(touch, ([tokenId]) => ({ tokens: [tokenId] }));
+
 export function* remove(tokenId: number): Op<void> {
   yield* run('DELETE FROM tokens WHERE id = ?', tokenId);
 }
+
+changes(remove, ([tokenId]) => ({ tokens: [tokenId] }));
 
 /** When the account's tokens issued since `since` were issued, oldest first. */
 export function* issuedSince(userId: number, since: number): Op<number[]> {
@@ -132,3 +137,5 @@ export function* purge(
 export function* removeAll(userId: number): Op<number> {
   return yield* run('DELETE FROM tokens WHERE user_id = ?', userId);
 }
+
+changes(removeAll, ([userId]) => ({ accounts: [userId] }));

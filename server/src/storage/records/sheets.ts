@@ -2,6 +2,7 @@
 
 import { SchoolError } from './common.ts';
 import type { Inserted, Rows } from './rows.ts';
+import { changesNothingKept } from './changes.ts';
 import { forShare, many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
@@ -81,3 +82,5 @@ export function* list(moniteurId?: number): Op<FicheRecord[]> {
   }
   return sheets;
 }
+
+changesNothingKept(save);

@@ -35,7 +35,6 @@ import {
   requireBureau,
   text,
   versionQuery,
-  write,
 } from './common.ts';
 import { CANDIDAT_LINE, DOSSIER, MONITEURS } from './schemas.ts';
 
@@ -181,8 +180,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
       const fields = identity(body);
       const password = generatePassword();
       const passwordHash = await hashPassword(password);
-      const created = await write(
-        ctx,
+      const created = await ctx.store.write(
         office.createCandidat,
         actorOf(request),
         {
@@ -235,8 +233,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, NOT_FOUND);
-      await write(
-        ctx,
+      await ctx.store.write(
         office.updateCandidat,
         actorOf(request),
         id,
@@ -270,8 +267,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
       },
       handler: async (request) => {
         const id = idOf(request.params.id, NOT_FOUND);
-        await write(
-          ctx,
+        await ctx.store.write(
           office.setArchived,
           actorOf(request),
           id,
@@ -352,8 +348,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, NOT_FOUND);
-      const done = await write(
-        ctx,
+      const done = await ctx.store.write(
         rights.erase,
         actorOf(request),
         id,

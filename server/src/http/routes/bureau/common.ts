@@ -16,7 +16,7 @@ import {
   SchoolError,
   StaleEdit,
 } from '../../../storage/records/index.ts';
-import type { Actor, Checks, Op, Role, UserRow } from '../../../storage/records/index.ts';
+import type { Actor, Checks, Role, UserRow } from '../../../storage/records/index.ts';
 import { isDay, isTime, localDay } from '../../../storage/records/days.ts';
 
 export const BUREAU_PREFIX = '/api/bureau';
@@ -205,23 +205,6 @@ export function versionQuery(query: { version?: string }): number | undefined {
     throw new BureauError(400, 'La version doit être un nombre entier positif', 'version');
   }
   return Number(query.version);
-}
-
-/**
- * Runs an office write on the records. Whatever it touched, nothing kept in memory about the
- * app's users may outlive it (the server's own writes don't change SQLite's data_version):
- * everything is forgotten, whether it succeeded or not.
- */
-export async function write<A extends unknown[], T>(
-  ctx: Context,
-  op: (...args: A) => Op<T>,
-  ...args: A
-): Promise<T> {
-  try {
-    return await ctx.store.write(op, ...args);
-  } finally {
-    ctx.cache.clear();
-  }
 }
 
 // ---------------------------------------------------------------- schemas

@@ -32,7 +32,6 @@ import {
   query,
   requireBureau,
   text,
-  write,
 } from './common.ts';
 import { COMPTE, CONDUITE, FICHE, MONITEURS, RECLAMATION } from './schemas.ts';
 
@@ -116,8 +115,7 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
       loginOf(body.login);
       const password = generatePassword();
       const role: Role = body.role === 'bureau' ? ROLE_BUREAU : ROLE_MONITEUR;
-      const id = await write(
-        ctx,
+      const id = await ctx.store.write(
         office.createCompte,
         actorOf(request),
         {
@@ -155,7 +153,7 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
       const id = idOf(request.params.id, ACCOUNT);
       const password = generatePassword();
       const hash = await hashPassword(password);
-      await write(ctx, office.resetPassword, actorOf(request), id, hash, ctx.now());
+      await ctx.store.write(office.resetPassword, actorOf(request), id, hash, ctx.now());
       return { data: { motDePasse: password } };
     },
   );
@@ -179,7 +177,7 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
       },
       handler: async (request) => {
         const id = idOf(request.params.id, ACCOUNT);
-        await write(ctx, office.setDisabled, actorOf(request), id, disabled, ctx.now());
+        await ctx.store.write(office.setDisabled, actorOf(request), id, disabled, ctx.now());
         return { data: await compte(id) };
       },
     });
@@ -234,8 +232,7 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
       handler: async (request) => {
         const moniteur = idOf(request.params.moniteur, ACCOUNT);
         const candidat = idOf(request.params.candidat, 'Candidat introuvable');
-        await write(
-          ctx,
+        await ctx.store.write(
           office.setAssigned,
           actorOf(request),
           moniteur,
@@ -334,8 +331,7 @@ export function gestionRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, COMPLAINT);
-      await write(
-        ctx,
+      await ctx.store.write(
         office.handleReclamation,
         actorOf(request),
         id,

@@ -24,7 +24,6 @@ import {
   text,
   timeOf,
   versionQuery,
-  write,
 } from './common.ts';
 import { CONDUITE } from './schemas.ts';
 
@@ -79,8 +78,7 @@ export function lessonRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const id = idOf(request.params.id, NOT_FOUND);
       const fields = lesson(request.body);
-      const created = await write(
-        ctx,
+      const created = await ctx.store.write(
         office.addConduite,
         actorOf(request),
         id,
@@ -113,8 +111,7 @@ export function lessonRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, LESSON_NOT_FOUND);
-      const saved = await write(
-        ctx,
+      const saved = await ctx.store.write(
         office.updateConduite,
         actorOf(request),
         id,
@@ -143,8 +140,7 @@ export function lessonRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const id = idOf(request.params.id, LESSON_NOT_FOUND);
       const version = versionQuery(request.query);
-      await write(
-        ctx,
+      await ctx.store.write(
         office.removeConduite,
         actorOf(request),
         id,

@@ -1,5 +1,6 @@
 // A candidate's fees and payments, as the office sets and corrects them: confirmed ones change
-// only with a reason, and a confirmed payment is cancelled, never deleted.
+// only with a reason, and a confirmed payment is cancelled, never deleted. The records give
+// them in cents; they are answered in euros, as the office's wire has them.
 
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
@@ -23,7 +24,6 @@ import {
   idParams,
   query,
   versionQuery,
-  write,
 } from './common.ts';
 import { FRAIS, REGLEMENT } from './schemas.ts';
 
@@ -79,8 +79,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         visite: centsOf(body.visite, 'visite', false),
         tva: centsOf(body.tva, 'tva', false),
       };
-      const saved = await write(
-        ctx,
+      const saved = await ctx.store.write(
         office.setFrais,
         actorOf(request),
         id,
@@ -93,7 +92,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         checksOf(ctx, body.confirmer),
         ctx.now(),
       );
-      return { data: saved };
+      return { data: office.toFraisWire(saved) };
     },
   );
 
@@ -113,8 +112,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, NOT_FOUND);
-      await write(
-        ctx,
+      await ctx.store.write(
         office.removeFrais,
         actorOf(request),
         id,
@@ -155,8 +153,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         cents: centsOf(body.montant, 'montant', true),
         isDossier: body.isdossier,
       };
-      const created = await write(
-        ctx,
+      const created = await ctx.store.write(
         office.addReglement,
         actorOf(request),
         id,
@@ -164,7 +161,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         checksOf(ctx, body.confirmer),
         ctx.now(),
       );
-      return { data: created };
+      return { data: office.toReglementWire(created) };
     },
   );
 
@@ -214,8 +211,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         ...(body.montant === undefined ? {} : { cents: centsOf(body.montant, 'montant', true) }),
         ...(body.isdossier === undefined ? {} : { isDossier: body.isdossier }),
       };
-      const saved = await write(
-        ctx,
+      const saved = await ctx.store.write(
         office.updateReglement,
         actorOf(request),
         id,
@@ -224,7 +220,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         checksOf(ctx, body.confirmer),
         ctx.now(),
       );
-      return { data: saved };
+      return { data: office.toReglementWire(saved) };
     },
   );
 
@@ -249,8 +245,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const id = idOf(request.params.id, PAYMENT);
-      const saved = await write(
-        ctx,
+      const saved = await ctx.store.write(
         office.cancelReglement,
         actorOf(request),
         id,
@@ -258,7 +253,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         { version: request.body.version },
         ctx.now(),
       );
-      return { data: saved };
+      return { data: office.toReglementWire(saved) };
     },
   );
 
@@ -278,8 +273,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const id = idOf(request.params.id, PAYMENT);
       const version = versionQuery(request.query);
-      await write(
-        ctx,
+      await ctx.store.write(
         office.removeReglement,
         actorOf(request),
         id,

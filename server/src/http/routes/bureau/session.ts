@@ -4,14 +4,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
 import { HttpError, MESSAGES, TEXT } from '../../http.ts';
-import { hashPassword, verifyDummy, verifyPassword } from '../../../passwords.ts';
+import { verifyDummy, verifyPassword } from '../../../passwords.ts';
 import { ROLE_BUREAU, accounts, attempts, sessions } from '../../../storage/records/index.ts';
 import type { Counter, UserRow } from '../../../storage/records/index.ts';
 import {
+  CURRENT_PASSWORD_WRONG,
   WRONG_CREDENTIALS,
   accountKey,
   attempt,
-  passwordPolicyError,
+  changeOwnPassword,
   tooManyLogins,
 } from '../auth.ts';
 import { BEARER, TRUE, answers, bureauCaller, requireBureau } from './common.ts';
@@ -104,11 +105,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      try {
-        await ctx.store.write(sessions.remove, bureauCaller(request).tokenId);
-      } finally {
-        ctx.cache.forgetUser(bureauCaller(request).user.id);
-      }
+      await ctx.store.write(sessions.remove, bureauCaller(request).tokenId);
       return { data: true as const };
     },
   );
@@ -134,30 +131,11 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const { actuel, nouveau } = request.body;
-      const { user, tokenId } = bureauCaller(request);
-      const policyError = passwordPolicyError(actuel, nouveau, nouveau);
-      if (policyError) throw new HttpError(400, policyError);
-      // Counted with the account's failed logins, as the app's change is.
-      const key = accountKey(user.username);
-      const counters: Counter[] = [{ scope: 'account', key, max: ctx.config.loginMaxFailures }];
-      if (!(await attempt(ctx, counters, () => verifyPassword(actuel, user.passwordHash)))) {
-        throw new HttpError(400, 'Mot de passe actuel incorrect');
+      // The office's API takes the new password once.
+      const passwords = { current: actuel, next: nouveau, check: nouveau };
+      if (!(await changeOwnPassword(ctx, bureauCaller(request), passwords))) {
+        throw new HttpError(400, CURRENT_PASSWORD_WRONG);
       }
-      await ctx.store.write(attempts.reset, 'account', key);
-      const hash = await hashPassword(nouveau);
-      let changed;
-      try {
-        changed = await ctx.store.write(
-          accounts.changePassword,
-          user.id,
-          user.passwordHash,
-          hash,
-          tokenId,
-        );
-      } finally {
-        ctx.cache.forgetUser(user.id);
-      }
-      if (!changed) throw new HttpError(400, 'Mot de passe actuel incorrect');
       return { data: true as const };
     },
   );
