@@ -207,8 +207,8 @@ function postgresRows(server: ThroughputReport, b: Record<ServerBudget, Budget>)
     ],
     [
       `The same, ${pg.scaling.processes} server processes on one database`,
-      rps(pg.scaling.many),
-      '',
+      `${rps(pg.scaling.many)}, client ${pg.scaling.client.processes} processes × ${pg.scaling.client.connections} connections (tried ${pg.scaling.tried.map((t) => `${t.processes} × ${t.connections}: ${rps(t.rps)}`).join(', ')})`,
+      `with twice the client (${pg.scaling.doubled.processes} processes, ${pg.scaling.doubled.connections} connections) ${rps(pg.scaling.doubled.rps)}: ${gain(pg.scaling.clientGain)} (< ${CLIENT_GAIN * 100} %: ${pg.scaling.clientGain < CLIENT_GAIN ? 'met' : 'NOT MET'})`,
       '',
       times(ratio(pg.scaling.many, pg.scaling.one), 'one process'),
       budgetCell(b.pgScaling, rps, '≥'),

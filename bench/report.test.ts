@@ -66,7 +66,7 @@ const AT_LIMITS: BudgetFigures = {
   fcp: { app: 650, staticCard: 500 },
   journey: { app: 1.35 * 1500, floor: 1500 },
   server: { server: 45_000, bare: 100_000, clientGain: 0.049 },
-  postgres: { server: 5_000, floor: 10_000, one: 5_000, many: 16_500 },
+  postgres: { server: 5_000, floor: 10_000, one: 5_000, many: 16_500, clientGain: 0.049 },
   // Round by round 10 %, 5 % and 12 %, whose median is 10 % (each side's median: 5 %).
   logLevel: { default: [117_000, 95_000, 70_400], silent: [130_000, 100_000, 80_000] },
   lists: {
@@ -128,6 +128,8 @@ describe('budgets', () => {
       ['logLevel', { default: [115_700, 95_000, 70_400] }, 'logCost'],
       ['postgres', { server: 4_999 }, 'pgServer'],
       ['postgres', { many: 16_499 }, 'pgScaling'],
+      // Four processes still 5 % faster with twice the client: their scaling means nothing.
+      ['postgres', { clientGain: 0.05 }, 'pgScaling'],
       ['lists', { payments: { large: 601, small: 400 } }, 'listPayments'],
       ['lists', { lessons: { large: 450, small: 299 } }, 'listLessons'],
       ['lists', { sheet: { large: 751, small: 500 } }, 'listSheet'],
@@ -172,9 +174,17 @@ describe('budgets', () => {
       logLevel: { default: [90_000, 90_000], silent: [100_000] },
       lighthouse: { app: 99, floor: Number.NaN },
       server: { ...AT_LIMITS.server, clientGain: 0.2 },
+      postgres: { ...AT_LIMITS.postgres, clientGain: 0.2 },
     });
-    assert.deepEqual(unmeasured(all).sort(), ['fcp', 'lighthouse', 'logCost', 'server']);
-    assert.match(all.server.rule, /doubling the client/);
+    assert.deepEqual(unmeasured(all).sort(), [
+      'fcp',
+      'lighthouse',
+      'logCost',
+      'pgScaling',
+      'server',
+    ]);
+    assert.match(all.server.rule, /doubling the client gains node:http/);
+    assert.match(all.pgScaling.rule, /doubling the client gains the four processes/);
     for (const name of ['fcp', 'lighthouse', 'logCost'] as const)
       assert.equal(all[name].met, false);
   });
@@ -518,7 +528,18 @@ describe('table', () => {
           pool: 10,
           server: load(3_000),
           floor: load(12_000),
-          scaling: { one: 3_000, many: 11_000, processes: 4 },
+          scaling: {
+            one: 3_000,
+            many: 11_000,
+            processes: 4,
+            client: { processes: 4, connections: 50 },
+            tried: [
+              { processes: 4, connections: 50, rps: 11_000 },
+              { processes: 8, connections: 100, rps: 11_100 },
+            ],
+            doubled: { rps: 11_200, processes: 8, connections: 100 },
+            clientGain: 11_200 / 11_000 - 1,
+          },
         },
       },
     };
@@ -532,7 +553,13 @@ describe('table', () => {
         journey: { app: 2700, floor: 1800 },
         server: { server: 15_000, bare: 85_000 },
         logLevel: { default: [15_000], silent: [17_000] },
-        postgres: { server: 3_000, floor: 12_000, one: 3_000, many: 11_000 },
+        postgres: {
+          server: 3_000,
+          floor: 12_000,
+          one: 3_000,
+          many: 11_000,
+          clientGain: 11_200 / 11_000 - 1,
+        },
         lists: {
           payments: { large: 700, small: 400 },
           lessons: { large: 440, small: 300 },
@@ -651,8 +678,8 @@ describe('table', () => {
         '≥ 6000 req/s (0.5 × node:http on one query): NOT MET',
       ],
       'The same, 4 server processes on one database': [
-        '11000 req/s',
-        '',
+        '11000 req/s, client 4 processes × 50 connections (tried 4 × 50: 11000 req/s, 8 × 100: 11100 req/s)',
+        'with twice the client (8 processes, 100 connections) 11200 req/s: +1.8 % (< 5 %: met)',
         '',
         '3.67 × one process',
         '≥ 9900 req/s (3.3 × one process): met',

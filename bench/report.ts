@@ -146,8 +146,12 @@ export interface BudgetFigures {
    * more the client, not the server, may be what limits node:http, and the ratio means nothing.
    */
   server: { server: number; bare: number; clientGain?: number };
-  /** On PostgreSQL (NaN when it is not installed): one process, its floor, one and four. */
-  postgres: { server: number; floor: number; one: number; many: number };
+  /**
+   * On PostgreSQL (NaN when it is not installed): one process, its floor, one and four.
+   * `clientGain`: what twice the client raised the four processes' figure by; at 5 % or more
+   * the client, not the servers, may be what limits them, and their scaling means nothing.
+   */
+  postgres: { server: number; floor: number; one: number; many: number; clientGain?: number };
   /**
    * Requests per second of each round, at the default level and silent: the two runs of a
    * round follow each other, so the cost is taken round by round, then the median of those.
@@ -174,6 +178,20 @@ function scaled(
   return check(value, reference, factor * reference, at, `${factor} × ${of}`, unit);
 }
 
+/**
+ * The budget, or, when the client may have limited its figure (twice the client gained `what`
+ * 5 % or more), the same without a limit, meeting nothing.
+ */
+function limitedByClient(budget: Budget, clientGain: number | undefined, what: string): Budget {
+  if ((clientGain ?? 0) < CLIENT_GAIN) return budget;
+  return {
+    ...budget,
+    budget: Number.NaN,
+    met: false,
+    rule: `${budget.rule}, once doubling the client gains ${what} under ${CLIENT_GAIN * 100} %`,
+  };
+}
+
 /** The server's two budgets: its throughput against node:http's, and its log level's cost. */
 export type ServerBudget = 'server' | 'logCost' | 'pgServer' | 'pgScaling';
 
@@ -185,20 +203,11 @@ export function serverBudgets(
     atDefault.length === silent.length
       ? 1 - median(atDefault.map((rps, round) => ratio(rps, silent[round])))
       : Number.NaN;
-  const server = scaled(
-    'least',
-    [f.server.server, f.server.bare],
-    BUDGETS.server,
+  const server = limitedByClient(
+    scaled('least', [f.server.server, f.server.bare], BUDGETS.server, 'node:http', 'req/s'),
+    f.server.clientGain,
     'node:http',
-    'req/s',
   );
-  if ((f.server.clientGain ?? 0) >= CLIENT_GAIN) {
-    Object.assign(server, {
-      budget: Number.NaN,
-      met: false,
-      rule: `${server.rule}, once doubling the client gains node:http under ${CLIENT_GAIN * 100} %`,
-    });
-  }
   return {
     server,
     logCost: check(
@@ -216,12 +225,10 @@ export function serverBudgets(
       'node:http on one query',
       'req/s',
     ),
-    pgScaling: scaled(
-      'least',
-      [f.postgres.many, f.postgres.one],
-      BUDGETS.pgScaling,
-      'one process',
-      'req/s',
+    pgScaling: limitedByClient(
+      scaled('least', [f.postgres.many, f.postgres.one], BUDGETS.pgScaling, 'one process', 'req/s'),
+      f.postgres.clientGain,
+      'the four processes',
     ),
   };
 }

@@ -97,6 +97,7 @@ export function postgresFigures(server: ThroughputReport): BudgetFigures['postgr
     floor: pg?.floor.rps ?? Number.NaN,
     one: pg?.scaling.one ?? Number.NaN,
     many: pg?.scaling.many ?? Number.NaN,
+    clientGain: pg?.scaling.clientGain,
   };
 }
 

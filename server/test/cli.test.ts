@@ -552,6 +552,14 @@ describe('admin CLI', () => {
     );
     const listed = await ok('lister-reglements', '--login', 'alice');
     assert.match(listed, /Payé : 175,00 € sur 1 658,00 € ; reste à payer : 1 483,00 €/);
+    // In JSON, the file as the app gets it, field for field and in its order.
+    const shown = await ok('afficher-dossier', '--login', 'alice', '--json');
+    const answer = await api(async (call) => {
+      const token = await login(call, 'alice', ALICE);
+      return (await call('GET', 'Candidats/MyCandidat', undefined, token)).body;
+    });
+    assert.equal(JSON.stringify(JSON.parse(shown)), JSON.stringify(JSON.parse(answer).data));
+    assert.match(shown, /"frais"/);
   });
 
   test('refusals name the value and what is expected, on stderr, and change nothing', async () => {

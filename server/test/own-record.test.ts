@@ -8,6 +8,7 @@ import { PostgresStore } from '../src/storage/postgres.ts';
 import { candidates, lessons, ownRecord, sessions } from '../src/storage/records/index.ts';
 import { one, oneStatement } from '../src/storage/records/statements.ts';
 import { digest } from '../src/http/sessions.ts';
+import { candidatWire } from '../src/http/routes/wire.ts';
 import { ENGINE } from './engine.ts';
 import { candidatId, freshRecords, setup } from './helpers.ts';
 import type { Fixture } from './helpers.ts';
@@ -47,7 +48,9 @@ describe('the session and the record in one statement', () => {
       const record = await f.store.read(candidates.recordOfUser, session.user.id);
       assert.deepEqual(found, { session, record: record ?? null });
       if (login === 'candidat') {
-        const day = found.record!.conduites.filter((lesson) => lesson.date === '2026-06-01');
+        const day = candidatWire(found.record!).conduites.filter(
+          (lesson) => lesson.date === '2026-06-01',
+        );
         assert.deepEqual(
           day.map(({ nbrheurs, heure, moniteur, lieu }) => ({ nbrheurs, heure, moniteur, lieu })),
           [

@@ -85,8 +85,9 @@ export function readHidden(
   write: (text: string) => void,
   prompt: string,
 ): Promise<string> {
-  write(prompt);
+  // Raw mode first: what is typed as soon as the prompt shows is then never echoed.
   input.setRawMode?.(true);
+  write(prompt);
   const typed: string[] = [];
   const finish = () => {
     input.setRawMode?.(false);

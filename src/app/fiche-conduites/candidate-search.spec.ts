@@ -10,7 +10,7 @@ describe('the search over the names', () => {
     { id: 5, prenom: 'Sans' },
     { id: 6, nom: 'Durandal' },
   ];
-  const ids = (candidats: Candidats[]) => candidats.map((candidat) => candidat.id);
+  const ids = (candidats: readonly Candidats[]) => candidats.map((candidat) => candidat.id);
 
   it.each<[string, string, number[]]>([
     ['nothing typed', '', [1, 2, 3, 4, 5, 6]],
@@ -32,6 +32,7 @@ describe('the search over the names', () => {
 
   it('compares names in one form', () => {
     expect(searchForm('Æsa Éloïse Œuvray')).toBe('aesa eloise oeuvray');
+    expect(searchForm('Nom12 HUGO-Paul')).toBe('nom12 hugo-paul');
   });
 });
 

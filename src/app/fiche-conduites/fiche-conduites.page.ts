@@ -8,7 +8,7 @@ import { isRecord } from '../domain/records';
 import { RowWindow } from '../shared/row-window';
 import { ScreenLoads, refreshWith } from '../shared/screen-loads';
 import { UnderWay } from '../shared/under-way';
-import { filterByName, keepPicks } from './candidate-search';
+import { filterByName, keepPicks, prepareKeys } from './candidate-search';
 
 /** The instructor's driving sheet: pick the candidates concerned, type remarks, save. */
 @Component({
@@ -61,6 +61,7 @@ export class FicheConduitesPage implements OnInit {
     }
     const list = Array.isArray(reading.value) ? reading.value.filter(isRecord) : [];
     this.Candidats.set(keepPicks(this.Candidats(), list));
+    prepareKeys(list);
     this.loads.done([reading]);
   }
 

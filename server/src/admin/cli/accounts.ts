@@ -9,6 +9,7 @@ import {
   listings,
   office,
 } from '../../storage/records/index.ts';
+import { candidatWire } from '../../http/routes/wire.ts';
 import { cliActor, cliChecks, today } from './checks.ts';
 import type { Command } from './command.ts';
 import { rolesText } from './display.ts';
@@ -289,11 +290,11 @@ export const ACCOUNTS: Record<string, Command> = {
           Date.now(),
           () => listings.dossier(id),
         );
-        return yield* candidates.record(id);
+        return (yield* candidates.record(id))!;
       });
       return {
         lines: [`Dossier candidat de « ${login} » modifié.`],
-        json: record,
+        json: candidatWire(record),
       };
     },
   },

@@ -1,7 +1,8 @@
 // Commands of a candidate's fees: set whole, corrected in part, removed before confirmation.
 
 import { fees, office } from '../../storage/records/index.ts';
-import type { Frais } from '../../storage/records/index.ts';
+import type { Frais, FraisCents } from '../../storage/records/index.ts';
+import { fraisWire } from '../../http/routes/wire.ts';
 import { cliActor, cliChecks } from './checks.ts';
 import type { Command, OptionDef } from './command.ts';
 import { euros, table, yesNo } from './display.ts';
@@ -9,7 +10,7 @@ import { candidatByLogin } from './lookup.ts';
 import { CONFIRMER, LOGIN, MOTIF, required } from './options.ts';
 import { given, parseAmount, somethingToChange, text } from './values.ts';
 
-export function feesLines(fees: Frais & { confirmer: boolean }): string[] {
+export function feesLines(fees: FraisCents): string[] {
   const total = fees.ecole + fees.visite + fees.dossier + fees.tva;
   return [
     ...table(
@@ -24,17 +25,6 @@ export function feesLines(fees: Frais & { confirmer: boolean }): string[] {
     ),
     `Confirmés par le candidat : ${yesNo(fees.confirmer)}`,
   ];
-}
-
-/** The fees as the app receives them (euros as JSON numbers). */
-export function feesRecord(fees: Frais & { confirmer: boolean }) {
-  return {
-    ecole: fees.ecole / 100,
-    dossier: fees.dossier / 100,
-    visite: fees.visite / 100,
-    tva: fees.tva / 100,
-    confirmer: fees.confirmer,
-  };
 }
 
 const FEES: Record<string, OptionDef> = {
@@ -84,7 +74,7 @@ export const FEES_COMMANDS: Record<string, Command> = {
       });
       return {
         lines: [`Frais de « ${login} » enregistrés.`, ...feesLines(saved)],
-        json: { login, frais: feesRecord(saved) },
+        json: { login, frais: fraisWire(saved) },
       };
     },
   },
@@ -129,7 +119,7 @@ export const FEES_COMMANDS: Record<string, Command> = {
       });
       return {
         lines: [`Frais de « ${login} » modifiés.`, ...feesLines(saved)],
-        json: { login, frais: feesRecord(saved) },
+        json: { login, frais: fraisWire(saved) },
       };
     },
   },
@@ -153,7 +143,7 @@ export const FEES_COMMANDS: Record<string, Command> = {
         lines: [
           `Frais de « ${login} » supprimés (ils étaient de ${euros(removed.ecole + removed.visite + removed.dossier + removed.tva)}).`,
         ],
-        json: { login, supprime: feesRecord(removed) },
+        json: { login, supprime: fraisWire(removed) },
       };
     },
   },

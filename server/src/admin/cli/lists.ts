@@ -5,11 +5,11 @@ import {
   accounts,
   candidates,
   complaints,
-  fees,
   listings,
   office,
   sheets,
 } from '../../storage/records/index.ts';
+import { candidatWire } from '../../http/routes/wire.ts';
 import { cliActor } from './checks.ts';
 import type { Command } from './command.ts';
 import { euros, formatInstant, hours, indented, rolesText, table } from './display.ts';
@@ -27,17 +27,17 @@ export const LISTS: Record<string, Command> = {
     notes: ['En JSON, le dossier tel que l’application le reçoit.'],
     async run({ store, values }) {
       const login = given(values, 'login');
-      const { record, frais, list, conduites } = await (
+      const { record, list, conduites } = await (
         await store
       ).read(function* () {
         const id = yield* candidatByLogin(login);
         return {
           record: (yield* candidates.record(id))!,
-          frais: yield* fees.get(id),
           list: yield* office.reglementsOf(id),
           conduites: yield* office.conduitesOf(id),
         };
       });
+      const frais = record.fees;
       const [first, ...others] = record.adresse.split(/\r\n|\r|\n/);
       const paidCents = paid(list);
       const lines = [
@@ -51,8 +51,8 @@ export const LISTS: Record<string, Command> = {
             ...others.map((line) => ['', line]),
             ['Téléphone', record.telephone],
             ['CIN', record.cin],
-            ['Inscription', record.dateinscription],
-            ['Examen', record.dateexamin ?? 'pas encore fixé'],
+            ['Inscription', record.date_inscription],
+            ['Examen', record.date_examen ?? 'pas encore fixé'],
           ],
         ).slice(1),
         '',
@@ -85,7 +85,7 @@ export const LISTS: Record<string, Command> = {
               ]),
             )),
       ];
-      return { lines, json: record };
+      return { lines, json: candidatWire(record) };
     },
   },
 

@@ -2,7 +2,8 @@
 // cancelled with a reason, listed with what remains to be paid.
 
 import { fees, office } from '../../storage/records/index.ts';
-import type { ReglementWire } from '../../storage/records/office.ts';
+import type { Reglement } from '../../storage/records/office.ts';
+import { reglementWire } from '../../http/routes/wire.ts';
 import { cliActor, cliChecks, today } from './checks.ts';
 import type { Command } from './command.ts';
 import { euros, table, yesNo } from './display.ts';
@@ -18,9 +19,7 @@ import {
   text,
 } from './values.ts';
 
-export const cents = (amount: number) => Math.round(amount * 100);
-
-export function paymentsTable(payments: ReglementWire[]): string[] {
+export function paymentsTable(payments: Reglement[]): string[] {
   return table(
     [
       { title: 'n°', right: true },
@@ -33,28 +32,17 @@ export function paymentsTable(payments: ReglementWire[]): string[] {
     payments.map((p) => [
       String(p.id),
       p.date,
-      euros(cents(p.montant)),
-      yesNo(p.isdossier),
-      yesNo(p.confirmer),
-      p.annule ? `oui : ${p.motifAnnulation}` : '',
+      euros(p.cents),
+      yesNo(p.isDossier),
+      yesNo(p.confirmed),
+      p.cancelledAt === null ? '' : `oui : ${p.cancelReason}`,
     ]),
   );
 }
 
-/** What the candidate has paid: the payments that are not cancelled. */
-export function paid(payments: ReglementWire[]): number {
-  return payments.filter((p) => !p.annule).reduce((sum, p) => sum + cents(p.montant), 0);
-}
-
-/** A payment as the app gets it. */
-export function appPayment(p: ReglementWire) {
-  return {
-    id: p.id,
-    date: p.date,
-    montant: p.montant,
-    isdossier: p.isdossier,
-    confirmer: p.confirmer,
-  };
+/** What the candidate has paid, in cents: the payments that are not cancelled. */
+export function paid(payments: Reglement[]): number {
+  return payments.filter((p) => p.cancelledAt === null).reduce((sum, p) => sum + p.cents, 0);
 }
 
 export const PAYMENTS: Record<string, Command> = {
@@ -98,7 +86,7 @@ export const PAYMENTS: Record<string, Command> = {
       });
       return {
         lines: [`Règlement n° ${payment.id} de ${euros(amount)} enregistré pour « ${login} ».`],
-        json: { login, reglement: appPayment(payment) },
+        json: { login, reglement: reglementWire(payment) },
       };
     },
   },
@@ -143,7 +131,7 @@ export const PAYMENTS: Record<string, Command> = {
         await store
       ).write(function* () {
         const candidatId = yield* candidatByLogin(login);
-        const before = (yield* office.reglement(id))?.confirmer === true;
+        const before = (yield* office.reglement(id))?.confirmed === true;
         const reglement = yield* office.updateReglement(
           cliActor(),
           id,
@@ -152,7 +140,7 @@ export const PAYMENTS: Record<string, Command> = {
           checks,
           Date.now(),
         );
-        return { reglement, confirmationCleared: before && !reglement.confirmer };
+        return { reglement, confirmationCleared: before && !reglement.confirmed };
       });
       return {
         lines: [
@@ -162,7 +150,7 @@ export const PAYMENTS: Record<string, Command> = {
             ? ['Il était confirmé : le candidat devra le confirmer de nouveau.']
             : []),
         ],
-        json: { login, reglement: appPayment(result.reglement) },
+        json: { login, reglement: reglementWire(result.reglement) },
       };
     },
   },
@@ -187,9 +175,9 @@ export const PAYMENTS: Record<string, Command> = {
       });
       return {
         lines: [
-          `Règlement n° ${id} de « ${login} » supprimé (${euros(cents(removed.montant))} du ${removed.date}).`,
+          `Règlement n° ${id} de « ${login} » supprimé (${euros(removed.cents)} du ${removed.date}).`,
         ],
-        json: { login, supprime: appPayment(removed) },
+        json: { login, supprime: reglementWire(removed) },
       };
     },
   },
@@ -220,7 +208,7 @@ export const PAYMENTS: Record<string, Command> = {
               ? ' ; frais pas encore fixés'
               : ` sur ${euros(total)} ; reste à payer : ${euros(total - paidCents)}`),
         ],
-        json: list,
+        json: list.map(office.toReglementWire),
       };
     },
   },
@@ -254,9 +242,9 @@ export const PAYMENTS: Record<string, Command> = {
       });
       return {
         lines: [
-          `Règlement n° ${id} de « ${login} » annulé (${euros(Math.round(payment.montant * 100))} du ${payment.date}).`,
+          `Règlement n° ${id} de « ${login} » annulé (${euros(payment.cents)} du ${payment.date}).`,
         ],
-        json: { login, reglement: payment },
+        json: { login, reglement: office.toReglementWire(payment) },
       };
     },
   },

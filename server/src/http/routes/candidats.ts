@@ -15,6 +15,7 @@ import {
   sheets,
 } from '../../storage/records/index.ts';
 import type { CandidatRecord } from '../../storage/records/index.ts';
+import { candidatWire } from './wire.ts';
 
 export const MESSAGE_MAX_LENGTH = 10000;
 export const SHEET_MAX_CANDIDATES = 100;
@@ -50,8 +51,9 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
   const candidat = requireUser(ctx, ROLE_CANDIDAT);
   const moniteur = requireUser(ctx, ROLE_MONITEUR);
 
-  // The profile asks for it each time it is shown: its answer is kept serialised until the
-  // record changes (see cache.ts); where nothing is kept, the token check reads it.
+  // The profile asks for it each time it is shown: its answer is kept serialised, on the app's
+  // wire, until the record changes (see cache.ts); where nothing is kept, the token check reads
+  // it.
   const ownRecord = requireUser(ctx, ROLE_CANDIDAT, { withRecord: true });
   app.get(`${API_PREFIX}Candidats/MyCandidat`, { onRequest: [ownRecord] }, (request, reply) => {
     const { user, record: read } = caller(request);
@@ -59,7 +61,7 @@ export function candidatRoutes(app: FastifyInstance, ctx: Context): void {
     const send = (answer: Buffer) => reply.header('content-type', JSON_TYPE).send(answer);
     const answer = (record: CandidatRecord | null | undefined) => {
       if (!record) return reply.send(new HttpError(404, MESSAGES.noCandidat));
-      const body = Buffer.from(JSON.stringify({ data: record }));
+      const body = Buffer.from(JSON.stringify({ data: candidatWire(record) }));
       ctx.cache.keepRecord(userId, record.id, body);
       send(body);
     };

@@ -5,6 +5,7 @@ import { caller, callerCandidatId, requireUser } from '../context.ts';
 import type { Context } from '../context.ts';
 import { API_PREFIX, HttpError } from '../http.ts';
 import { ROLE_CANDIDAT, payments } from '../../storage/records/index.ts';
+import { reglementWire } from './wire.ts';
 
 const PAYMENT_NOT_FOUND = 'Règlement introuvable';
 
@@ -12,7 +13,8 @@ export function reglementRoutes(app: FastifyInstance, ctx: Context): void {
   const candidat = requireUser(ctx, ROLE_CANDIDAT);
 
   app.get(`${API_PREFIX}Reglements/MesReglements`, { onRequest: [candidat] }, async (request) => {
-    return { data: await ctx.store.read(payments.list, await callerCandidatId(ctx, request)) };
+    const list = await ctx.store.read(payments.list, await callerCandidatId(ctx, request));
+    return { data: list.map(reglementWire) };
   });
 
   app.get<{ Params: { id: string } }>(

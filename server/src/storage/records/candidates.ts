@@ -1,10 +1,11 @@
 // Candidates' records: identity, inscription and exam days; the record that the app shows,
-// with its fees and lessons.
+// with its fees (in cents) and lessons (in hours), which the app's routes put on its wire.
 
 import { findById } from './accounts.ts';
 import type { NewUser } from './accounts.ts';
 import * as accounts from './accounts.ts';
-import { ROLE_CANDIDAT, SchoolError, centsToAmount, flag, isUniqueViolation } from './common.ts';
+import { ROLE_CANDIDAT, SchoolError, flag, isUniqueViolation } from './common.ts';
+import type { FraisCents } from './fees.ts';
 import type { Inserted, OrNull, Rows } from './rows.ts';
 import * as search from './search.ts';
 import { forUpdate, many, one, run } from './statements.ts';
@@ -24,30 +25,8 @@ export type CandidatFields = {
   lieuNaissance?: string;
 };
 
-/** A lesson as the app gets it; its time, instructor and place only when the office set them. */
-export type ConduiteWire = {
-  id: number;
-  date: string;
-  nbrheurs: number;
-  heure?: string;
-  moniteur?: string;
-  lieu?: string;
-};
-
+/** The four amounts of a candidate's fees: integer cents in the records, euros on the wires. */
 export type Frais = { ecole: number; dossier: number; visite: number; tva: number };
-
-export type CandidatRecord = {
-  id: number;
-  nom: string;
-  prenom: string;
-  adresse: string;
-  telephone: string;
-  cin: string;
-  dateinscription: string;
-  dateexamin?: string;
-  frais?: Frais & { confirmer: boolean };
-  conduites: ConduiteWire[];
-};
 
 export function* idOfUser(userId: number): Op<number | undefined> {
   const row = yield* one<Pick<Rows['candidats'], 'id'>>(
@@ -137,29 +116,33 @@ export function instructorName(civilite: string, prenom: string, nom: string): s
   return (civilite === '' ? `${prenom} ${nom}` : `${civilite} ${nom}`).trim();
 }
 
+/** The app's name for the instructor of a lesson of its record; '' without one. */
+export function instructorNameOf(lesson: LessonRow): string {
+  return lesson.nom === null
+    ? ''
+    : instructorName(lesson.civilite ?? '', lesson.prenom ?? '', lesson.nom);
+}
+
 /** A row of candidats joined with its fees (all null without fees): WITH_FEES. */
 type WithFeesRow = Rows['candidats'] &
   OrNull<Pick<Rows['frais'], 'ecole' | 'dossier' | 'visite' | 'tva' | 'confirmer'>>;
 
-/** The fees of a row joined with `frais` (all null without fees), as the app gets them. */
-function toFrais(row: RecordRow) {
+/** The fees of a row joined with `frais` (all null without fees), in cents. */
+function feesOf(row: RecordRow): FraisCents | null {
   const { ecole, dossier, visite, tva, confirmer } = row;
   if (ecole === null || dossier === null || visite === null || tva === null || confirmer === null) {
-    return undefined;
+    return null;
   }
-  return {
-    ecole: centsToAmount(ecole),
-    dossier: centsToAmount(dossier),
-    visite: centsToAmount(visite),
-    tva: centsToAmount(tva),
-    confirmer: flag(confirmer),
-  };
+  return { ecole, dossier, visite, tva, confirmer: flag(confirmer) };
 }
 
 /** The order of a candidate's lessons in the `Candidats` record. */
 export const LESSON_ORDER = "l.date, coalesce(l.heure, ''), l.id";
 
-/** A lesson of the app's record, with its instructor's names (null without one). */
+/**
+ * A lesson of the app's record: its day and hours, its time (null when the office set none), its
+ * place ('' when none), and its instructor's civility and names (null without one).
+ */
 export type LessonRow = Pick<Rows['conduites'], 'id' | 'date' | 'nbr_heures' | 'heure' | 'lieu'> &
   OrNull<Pick<Rows['users'], 'civilite' | 'nom' | 'prenom'>>;
 
@@ -181,7 +164,17 @@ export type RecordRow = Pick<
   | 'confirmer'
 >;
 
-/** A row of candidats joined with its fees, and its lessons, as the `Candidats` record. */
+/**
+ * The record that the app shows of a candidate: the identity, the days 'YYYY-MM-DD' (the exam's
+ * null until it is known), the fees in cents (null until the office sets them) and the lessons in
+ * their order.
+ */
+export type CandidatRecord = Pick<
+  Rows['candidats'],
+  'id' | 'nom' | 'prenom' | 'adresse' | 'telephone' | 'cin' | 'date_inscription' | 'date_examen'
+> & { fees: FraisCents | null; lessons: LessonRow[] };
+
+/** A row of candidats joined with its fees, and its lessons, as the app's record. */
 function* toRecord(row: WithFeesRow): Op<CandidatRecord> {
   const lessons = yield* many<LessonRow>(
     `SELECT l.id, l.date, l.nbr_heures, l.heure, l.lieu, u.civilite, u.nom, u.prenom
@@ -189,54 +182,43 @@ function* toRecord(row: WithFeesRow): Op<CandidatRecord> {
      WHERE l.candidat_id = ? ORDER BY ${LESSON_ORDER}`,
     row.id,
   );
-  return recordFrom(row, lessons);
+  // Plain objects, as the token check's statement gives them (SQLite's rows have no prototype).
+  return recordFrom(
+    row,
+    lessons.map((lesson) => ({ ...lesson })),
+  );
 }
 
 /**
- * The `Candidats` record of a row of candidats joined with its fees, and of its lessons (each
- * with the instructor's civilite, nom and prenom, null without one), in their order.
+ * The app's record of a row of candidats joined with its fees, and of its lessons (each with the
+ * instructor's civilite, nom and prenom, null without one), in their order. The lessons are
+ * taken as they are.
  */
 export function recordFrom(row: RecordRow, lessons: LessonRow[]): CandidatRecord {
-  const candidatId = row.id;
-  const frais = toFrais(row);
   return {
-    id: candidatId,
+    id: row.id,
     nom: row.nom,
     prenom: row.prenom,
     adresse: row.adresse,
     telephone: row.telephone,
     cin: row.cin,
-    dateinscription: row.date_inscription,
-    ...(row.date_examen === null ? {} : { dateexamin: row.date_examen }),
-    ...(frais ? { frais } : {}),
-    conduites: lessons.map((lesson) => {
-      const moniteur =
-        lesson.nom === null
-          ? ''
-          : instructorName(lesson.civilite ?? '', lesson.prenom ?? '', lesson.nom);
-      const lieu = lesson.lieu;
-      return {
-        id: lesson.id,
-        date: lesson.date,
-        nbrheurs: lesson.nbr_heures,
-        ...(lesson.heure === null ? {} : { heure: lesson.heure }),
-        ...(moniteur === '' ? {} : { moniteur }),
-        ...(lieu === '' ? {} : { lieu }),
-      };
-    }),
+    date_inscription: row.date_inscription,
+    date_examen: row.date_examen,
+    fees: feesOf(row),
+    lessons,
   };
 }
 
 const WITH_FEES = `SELECT c.*, f.ecole, f.dossier, f.visite, f.tva, f.confirmer
   FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id`;
 
-/** The `Candidats` record sent to the app, with its fees and lessons. */
+/** The record that the app shows of a candidate, with its fees and lessons. */
 export function* record(candidatId: number): Op<CandidatRecord | undefined> {
   const row = yield* one<WithFeesRow>(`${WITH_FEES} WHERE c.id = ?`, candidatId);
   return row && (yield* toRecord(row));
 }
 
-/** The `Candidats` record of the account's own candidate file, if it has one. */
+/** The app's record of the account's own candidate file, if it has one. */
 export function* recordOfUser(userId: number): Op<CandidatRecord | undefined> {
   const row = yield* one<WithFeesRow>(`${WITH_FEES} WHERE c.user_id = ?`, userId);
   return row && (yield* toRecord(row));

@@ -5,10 +5,11 @@ import type { Inserted, Rows } from './rows.ts';
 import { one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
-export type ConduiteRecord = { id: number; date: string; nbrheurs: number };
+/** A lesson: its day 'YYYY-MM-DD' and its length in hours. */
+export type ConduiteRecord = { id: number; date: string; hours: number };
 
 function toConduite(row: Pick<Rows['conduites'], 'id' | 'date' | 'nbr_heures'>): ConduiteRecord {
-  return { id: row.id, date: row.date, nbrheurs: row.nbr_heures };
+  return { id: row.id, date: row.date, hours: row.nbr_heures };
 }
 
 /** A lesson; its time, instructor and place when known. */

@@ -8,7 +8,7 @@ import * as office from './office.ts';
 import type { ConduiteWire, FraisWire, PersonRef, ReglementWire } from './office.ts';
 import type { Count, OrNull, Rows } from './rows.ts';
 import { searchPatterns } from './search.ts';
-import { many, one } from './statements.ts';
+import { dialects, many, one } from './statements.ts';
 import type { Op, Param } from './statements.ts';
 
 /** What remains to pay, in cents: the fees less the payments that are not cancelled. */
@@ -71,11 +71,9 @@ export function* dossier(candidatId: number): Op<Dossier | null> {
   const frais = yield* office.fraisOf(candidatId);
   const reglements = yield* office.reglementsOf(candidatId);
   const paidCents = reglements
-    .filter((p) => !p.annule)
-    .reduce((sum, p) => sum + Math.round(p.montant * 100), 0);
-  const totalCents = frais
-    ? Math.round((frais.ecole + frais.dossier + frais.visite + frais.tva) * 100)
-    : null;
+    .filter((p) => p.cancelledAt === null)
+    .reduce((sum, p) => sum + p.cents, 0);
+  const totalCents = frais ? frais.ecole + frais.dossier + frais.visite + frais.tva : null;
   return {
     id: candidatId,
     ...office.toIdentity(row),
@@ -92,8 +90,8 @@ export function* dossier(candidatId: number): Op<Dossier | null> {
             actif: row.disabled_at === null,
             doitChangerMotDePasse: flag(row.force_password_change ?? false),
           },
-    frais,
-    reglements,
+    frais: frais && office.toFraisWire(frais),
+    reglements: reglements.map(office.toReglementWire),
     conduites: yield* office.conduitesOf(candidatId),
     moniteurs: yield* moniteursOf(candidatId),
     total: totalCents === null ? null : centsToAmount(totalCents),
@@ -175,9 +173,22 @@ export function* searchCandidats(
   if (filter.sansMoniteur) {
     clauses.push('NOT EXISTS (SELECT 1 FROM affectations a WHERE a.candidat_id = c.id)');
   }
-  const from = `FROM candidats c LEFT JOIN users u ON u.id = c.user_id
-    LEFT JOIN frais f ON f.candidat_id = c.id WHERE ${clauses.join(' AND ')}`;
-  const count = yield* one<Count>(`SELECT count(*) AS n ${from}`, ...params);
+  // The page is chosen on the candidates and their fees alone (the engines drop the join on
+  // the fees when no filter or sort reads them), with the count of every match in the same
+  // pass; only the page's rows then look up their login, fees and payments. PostgreSQL keeps
+  // the page's order by numbering its rows; SQLite, whose numbering sorts every match again,
+  // sorts the page's rows once more instead.
+  const where = clauses.join(' AND ');
+  const order = ORDER[filter.tri];
+  const page = (extra: string) => `SELECT c.id, c.user_id, c.nom, c.prenom, c.recherche,
+      c.telephone, c.date_inscription, c.date_examen, c.archived_at, c.erased_at, c.anonyme,
+      count(*) OVER () AS n${extra}
+    FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id WHERE ${where}
+    ORDER BY ${order} LIMIT ? OFFSET ?`;
+  const columns = `c.id, c.nom, c.prenom,
+       (SELECT u.username FROM users u WHERE u.id = c.user_id) AS username,
+       c.telephone, c.date_inscription, c.date_examen, c.archived_at, c.erased_at, c.anonyme,
+       (SELECT ${TOTAL} FROM frais f WHERE f.candidat_id = c.id) AS total, ${PAID} AS paid, c.n`;
   const rows = yield* many<
     Pick<
       Rows['candidats'],
@@ -191,15 +202,27 @@ export function* searchCandidats(
       | 'erased_at'
       | 'anonyme'
     > &
-      OrNull<Pick<Rows['users'], 'username'>> & { total: number | null; paid: number }
+      OrNull<Pick<Rows['users'], 'username'>> & { total: number | null; paid: number } & Count
   >(
-    `SELECT c.id, c.nom, c.prenom, u.username, c.telephone, c.date_inscription, c.date_examen,
-       c.archived_at, c.erased_at, c.anonyme, ${TOTAL} AS total, ${PAID} AS paid
-     ${from} ORDER BY ${ORDER[filter.tri]} LIMIT ? OFFSET ?`,
+    dialects(
+      `SELECT ${columns} FROM (${page('')}) c
+       LEFT JOIN frais f ON f.candidat_id = c.id ORDER BY ${order}`,
+      `SELECT ${columns}
+       FROM (${page(`, row_number() OVER (ORDER BY ${order}) AS rang`)}) c ORDER BY c.rang`,
+    ),
     ...params,
     filter.parPage,
     (filter.page - 1) * filter.parPage,
   );
+  // A page past the last has no row to carry the count: it is counted on its own.
+  const total =
+    rows.length > 0
+      ? rows[0]!.n
+      : (yield* one<Count>(
+          `SELECT count(*) AS n FROM candidats c LEFT JOIN frais f ON f.candidat_id = c.id
+           WHERE ${where}`,
+          ...params,
+        ))!.n;
   const moniteurs = new Map<number, PersonRef[]>();
   if (rows.length > 0) {
     const ids = rows.map((row) => row.id);
@@ -218,7 +241,7 @@ export function* searchCandidats(
     }
   }
   return {
-    total: count!.n,
+    total,
     candidats: rows.map((row) => {
       const reste = remainder(row.total, row.paid);
       return {

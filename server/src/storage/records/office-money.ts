@@ -1,7 +1,11 @@
-// The office's writes on a candidate's fees and payments.
+// The office's writes on a candidate's fees and payments. They give back the fees and payments in
+// cents; `toFraisWire` and `toReglementWire` put them in euros, as the office's wire, its
+// stale-edit answers and the journal have them.
 
 import * as candidates from './candidates.ts';
 import type { Frais } from './candidates.ts';
+import type { FraisCents } from './fees.ts';
+import type { ReglementRecord } from './payments.ts';
 import { Conflict, FieldError, NotFound, centsToAmount, flag } from './common.ts';
 import * as fees from './fees.ts';
 import * as journal from './journal.ts';
@@ -14,35 +18,49 @@ import type { Checks } from './office-common.ts';
 
 // ---------------------------------------------------------------- fees
 
+/** A candidate's fees in cents, with their version. */
+export type FraisVersion = FraisCents & { version: number };
+
+/** The fees on the office's wire: euros as numbers. */
 export type FraisWire = Frais & { confirmer: boolean; version: number };
 
 const FRAIS_ROW = 'SELECT * FROM frais WHERE candidat_id = ?';
 
 /** The fees' values, as the journal keeps them (without the version). */
-function feeValues(fees: FraisWire): Values {
+function feeValues(fees: FraisVersion): Values {
   return {
-    ecole: fees.ecole,
-    dossier: fees.dossier,
-    visite: fees.visite,
-    tva: fees.tva,
+    ecole: centsToAmount(fees.ecole),
+    dossier: centsToAmount(fees.dossier),
+    visite: centsToAmount(fees.visite),
+    tva: centsToAmount(fees.tva),
     confirmer: fees.confirmer,
   };
 }
 
-function toFraisWire(row: Rows['frais']): FraisWire {
+function toFrais(row: Rows['frais']): FraisVersion {
   return {
-    ecole: centsToAmount(row.ecole),
-    dossier: centsToAmount(row.dossier),
-    visite: centsToAmount(row.visite),
-    tva: centsToAmount(row.tva),
+    ecole: row.ecole,
+    dossier: row.dossier,
+    visite: row.visite,
+    tva: row.tva,
     confirmer: flag(row.confirmer),
     version: row.version,
   };
 }
 
-export function* fraisOf(candidatId: number): Op<FraisWire | null> {
+export function toFraisWire(fees: FraisVersion): FraisWire {
+  return { ...(feeValues(fees) as Omit<FraisWire, 'version'>), version: fees.version };
+}
+
+export function* fraisOf(candidatId: number): Op<FraisVersion | null> {
   const row = yield* one<Rows['frais']>(FRAIS_ROW, candidatId);
-  return row ? toFraisWire(row) : null;
+  return row ? toFrais(row) : null;
+}
+
+/** The fees on the office's wire, as a stale edit shows them. */
+function* fraisWireOf(candidatId: number): Op<FraisWire | null> {
+  const fees = yield* fraisOf(candidatId);
+  return fees && toFraisWire(fees);
 }
 
 const FEE_NAMES = ['ecole', 'dossier', 'visite', 'tva'] as const;
@@ -58,11 +76,11 @@ export function* setFrais(
   options: { version?: number; motif?: string; whole: boolean },
   checks: Checks,
   now: number,
-): Op<FraisWire> {
+): Op<FraisVersion> {
   yield* lockedCandidat(candidatId);
   const row = yield* one<Rows['frais']>(forUpdate(FRAIS_ROW), candidatId);
   if (row) {
-    yield* checkVersion('frais', candidatId, options.version, row, () => fraisOf(candidatId));
+    yield* checkVersion('frais', candidatId, options.version, row, () => fraisWireOf(candidatId));
   } else if (!options.whole) {
     throw new NotFound(
       `« ${yield* candidates.loginOf(candidatId)} » n'a pas de frais (ils se fixent avec fixer-frais)`,
@@ -74,7 +92,7 @@ export function* setFrais(
   for (const name of FEE_NAMES) {
     if (amounts[name] !== undefined) checkAmount(checks, name, amounts[name]);
   }
-  const before = row ? toFraisWire(row) : null;
+  const before = row ? toFrais(row) : null;
   const changed = !row || FEE_NAMES.some((name) => row[name] !== next[name]);
   if (!changed) return before!;
   const motif = (options.motif ?? '').trim();
@@ -85,7 +103,7 @@ export function* setFrais(
     );
   }
   yield* fees.set(candidatId, next, now);
-  const after = toFraisWire((yield* one<Rows['frais']>(FRAIS_ROW, candidatId))!);
+  const after = toFrais((yield* one<Rows['frais']>(FRAIS_ROW, candidatId))!);
   const values = before
     ? changes(feeValues(before), feeValues(after))
     : { avant: null, apres: feeValues(after) };
@@ -111,7 +129,7 @@ export function* removeFrais(
   candidatId: number,
   version: number | undefined,
   now: number,
-): Op<FraisWire> {
+): Op<FraisVersion> {
   yield* lockedCandidat(candidatId);
   const row = yield* one<Rows['frais']>(forUpdate(FRAIS_ROW), candidatId);
   if (!row) {
@@ -119,8 +137,8 @@ export function* removeFrais(
       `« ${yield* candidates.loginOf(candidatId)} » n'a pas de frais (ils se fixent avec fixer-frais)`,
     );
   }
-  const was = yield* checkVersion('frais', candidatId, version, row, () => fraisOf(candidatId));
-  const before = toFraisWire(row);
+  const was = yield* checkVersion('frais', candidatId, version, row, () => fraisWireOf(candidatId));
+  const before = toFrais(row);
   if (before.confirmer) {
     throw new Conflict(
       'Ces frais sont confirmés par le candidat : ils ne se suppriment pas, ils se modifient avec un motif',
@@ -145,6 +163,18 @@ export function* removeFrais(
 
 // ---------------------------------------------------------------- payments
 
+/**
+ * A payment as the office sees it, cancelled ones too: its candidate, its amount in cents, its
+ * cancellation (the instant in ms, null while it counts, and the reason) and its version.
+ */
+export type Reglement = ReglementRecord & {
+  candidat: number;
+  cancelledAt: number | null;
+  cancelReason: string;
+  version: number;
+};
+
+/** A payment on the office's wire: euros as a number, the cancellation's instant in ISO. */
 export type ReglementWire = {
   id: number;
   candidat: number;
@@ -158,44 +188,64 @@ export type ReglementWire = {
   version: number;
 };
 
-function toReglementWire(row: Rows['reglements']): ReglementWire {
-  const cancelledAt = row.annule_at;
+function toReglement(row: Rows['reglements']): Reglement {
   return {
     id: row.id,
     candidat: row.candidat_id,
     date: row.date,
-    montant: centsToAmount(row.montant),
-    isdossier: flag(row.isdossier),
-    confirmer: flag(row.confirmer),
-    annule: cancelledAt !== null,
-    motifAnnulation: row.motif_annulation,
-    annuleLe: cancelledAt === null ? null : new Date(cancelledAt).toISOString(),
+    cents: row.montant,
+    isDossier: flag(row.isdossier),
+    confirmed: flag(row.confirmer),
+    cancelledAt: row.annule_at,
+    cancelReason: row.motif_annulation,
     version: row.version,
   };
 }
 
-function paymentValues(payment: ReglementWire): Values {
+export function toReglementWire(payment: Reglement): ReglementWire {
+  const cancelledAt = payment.cancelledAt;
+  return {
+    id: payment.id,
+    candidat: payment.candidat,
+    date: payment.date,
+    montant: centsToAmount(payment.cents),
+    isdossier: payment.isDossier,
+    confirmer: payment.confirmed,
+    annule: cancelledAt !== null,
+    motifAnnulation: payment.cancelReason,
+    annuleLe: cancelledAt === null ? null : new Date(cancelledAt).toISOString(),
+    version: payment.version,
+  };
+}
+
+function paymentValues(payment: Reglement): Values {
   return {
     date: payment.date,
-    montant: payment.montant,
-    isdossier: payment.isdossier,
-    confirmer: payment.confirmer,
-    annule: payment.annule,
+    montant: centsToAmount(payment.cents),
+    isdossier: payment.isDossier,
+    confirmer: payment.confirmed,
+    annule: payment.cancelledAt !== null,
   };
 }
 
 /** Every payment of a candidate, cancelled ones too, oldest first. */
-export function* reglementsOf(candidatId: number): Op<ReglementWire[]> {
+export function* reglementsOf(candidatId: number): Op<Reglement[]> {
   const rows = yield* many<Rows['reglements']>(
     'SELECT * FROM reglements WHERE candidat_id = ? ORDER BY date, id',
     candidatId,
   );
-  return rows.map(toReglementWire);
+  return rows.map(toReglement);
 }
 
-export function* reglement(id: number): Op<ReglementWire | null> {
+export function* reglement(id: number): Op<Reglement | null> {
   const row = yield* one<Rows['reglements']>('SELECT * FROM reglements WHERE id = ?', id);
-  return row ? toReglementWire(row) : null;
+  return row ? toReglement(row) : null;
+}
+
+/** A payment on the office's wire, as a stale edit shows it. */
+function* reglementWireOf(id: number): Op<ReglementWire | null> {
+  const payment = yield* reglement(id);
+  return payment && toReglementWire(payment);
 }
 
 /**
@@ -220,7 +270,7 @@ export function* addReglement(
   payment: { date: string; cents: number; isDossier: boolean },
   checks: Checks,
   now: number,
-): Op<ReglementWire> {
+): Op<Reglement> {
   yield* lockedCandidat(candidatId);
   checkAmount(checks, 'montant', payment.cents);
   checkDay(checks, 'date', payment.date);
@@ -232,7 +282,7 @@ export function* addReglement(
     payment.cents,
     payment.isDossier,
   );
-  const created = toReglementWire(row!);
+  const created = toReglement(row!);
   yield* journal.add(
     actor,
     {
@@ -259,22 +309,24 @@ export function* updateReglement(
   options: { version?: number; motif?: string; candidatId?: number },
   checks: Checks,
   now: number,
-): Op<ReglementWire> {
+): Op<Reglement> {
   const row = yield* lockedReglement(id, options.candidatId);
   const candidatId = row.candidat_id;
   yield* lockedCandidat(candidatId);
-  yield* checkVersion('reglement', id, options.version, row, () => reglement(id));
-  const before = toReglementWire(row);
-  if (before.annule) throw new Conflict('Ce règlement est annulé : il ne se modifie plus');
+  yield* checkVersion('reglement', id, options.version, row, () => reglementWireOf(id));
+  const before = toReglement(row);
+  if (before.cancelledAt !== null) {
+    throw new Conflict('Ce règlement est annulé : il ne se modifie plus');
+  }
   if (changed.cents !== undefined) checkAmount(checks, 'montant', changed.cents);
   if (changed.date !== undefined) checkDay(checks, 'date', changed.date);
   const differs =
     (changed.date !== undefined && changed.date !== before.date) ||
     (changed.cents !== undefined && changed.cents !== row.montant) ||
-    (changed.isDossier !== undefined && changed.isDossier !== before.isdossier);
+    (changed.isDossier !== undefined && changed.isDossier !== before.isDossier);
   if (!differs) return before;
   const motif = (options.motif ?? '').trim();
-  if (before.confirmer && motif === '') {
+  if (before.confirmed && motif === '') {
     throw new FieldError(
       'Ce règlement est confirmé par le candidat : donnez le motif de la correction',
       'motif',
@@ -285,7 +337,7 @@ export function* updateReglement(
        confirmed_at = NULL, version = version + 1 WHERE id = ?`,
     changed.date ?? before.date,
     changed.cents ?? row.montant,
-    changed.isDossier ?? before.isdossier,
+    changed.isDossier ?? before.isDossier,
     id,
   );
   const after = (yield* reglement(id))!;
@@ -315,14 +367,14 @@ export function* cancelReglement(
   motif: string,
   options: { version?: number; candidatId?: number },
   now: number,
-): Op<ReglementWire> {
+): Op<Reglement> {
   const row = yield* lockedReglement(id, options.candidatId);
   const candidatId = row.candidat_id;
   yield* lockedCandidat(candidatId);
-  yield* checkVersion('reglement', id, options.version, row, () => reglement(id));
-  const before = toReglementWire(row);
-  if (before.annule) {
-    throw new Conflict(`Ce règlement est déjà annulé (motif : ${before.motifAnnulation})`);
+  yield* checkVersion('reglement', id, options.version, row, () => reglementWireOf(id));
+  const before = toReglement(row);
+  if (before.cancelledAt !== null) {
+    throw new Conflict(`Ce règlement est déjà annulé (motif : ${before.cancelReason})`);
   }
   const reason = motif.trim();
   if (reason === '') throw new FieldError("Donnez le motif de l'annulation", 'motif');
@@ -359,18 +411,18 @@ export function* removeReglement(
   id: number,
   options: { version?: number; candidatId?: number },
   now: number,
-): Op<ReglementWire> {
+): Op<Reglement> {
   const row = yield* lockedReglement(id, options.candidatId);
   const candidatId = row.candidat_id;
   yield* lockedCandidat(candidatId);
-  const was = yield* checkVersion('reglement', id, options.version, row, () => reglement(id));
-  const before = toReglementWire(row);
-  if (before.confirmer) {
+  const was = yield* checkVersion('reglement', id, options.version, row, () => reglementWireOf(id));
+  const before = toReglement(row);
+  if (before.confirmed) {
     throw new Conflict(
       'Ce règlement est confirmé par le candidat : il ne se supprime pas, il s’annule avec un motif',
     );
   }
-  if (before.annule) {
+  if (before.cancelledAt !== null) {
     throw new Conflict('Ce règlement est annulé : il reste dans l’historique');
   }
   yield* run('DELETE FROM reglements WHERE id = ?', id);

@@ -1,7 +1,7 @@
 // A candidate's payments, in integer cents, and the candidate's confirmation of each.
 
 import { deleteOwnRow, ownRow } from './candidates.ts';
-import { centsToAmount, flag } from './common.ts';
+import { flag } from './common.ts';
 import { confirmRow } from './confirmation.ts';
 import type { Confirmed } from './confirmation.ts';
 import { changesNothingKept } from './changes.ts';
@@ -9,12 +9,13 @@ import type { Inserted, Rows } from './rows.ts';
 import { many, one, run } from './statements.ts';
 import type { Op } from './statements.ts';
 
+/** A payment: its day 'YYYY-MM-DD', its amount in integer cents, its kind, its confirmation. */
 export type ReglementRecord = {
   id: number;
   date: string;
-  montant: number;
-  isdossier: boolean;
-  confirmer: boolean;
+  cents: number;
+  isDossier: boolean;
+  confirmed: boolean;
 };
 
 export function* add(
@@ -40,14 +41,14 @@ function toReglement(row: ReglementColumns): ReglementRecord {
   return {
     id: row.id,
     date: row.date,
-    montant: centsToAmount(row.montant),
-    isdossier: flag(row.isdossier),
-    confirmer: flag(row.confirmer),
+    cents: row.montant,
+    isDossier: flag(row.isdossier),
+    confirmed: flag(row.confirmer),
   };
 }
 
 /**
- * The candidate's payments, oldest first (date, then the order of entry), as the app gets
+ * The candidate's payments, oldest first (date, then the order of entry), as the app lists
  * them: a payment that the office cancelled is none of them.
  */
 export function* list(candidatId: number): Op<ReglementRecord[]> {

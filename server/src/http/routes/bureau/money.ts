@@ -1,5 +1,6 @@
 // A candidate's fees and payments, as the office sets and corrects them: confirmed ones change
-// only with a reason, and a confirmed payment is cancelled, never deleted.
+// only with a reason, and a confirmed payment is cancelled, never deleted. The records give
+// them in cents; they are answered in euros, as the office's wire has them.
 
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
@@ -91,7 +92,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         checksOf(ctx, body.confirmer),
         ctx.now(),
       );
-      return { data: saved };
+      return { data: office.toFraisWire(saved) };
     },
   );
 
@@ -160,7 +161,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         checksOf(ctx, body.confirmer),
         ctx.now(),
       );
-      return { data: created };
+      return { data: office.toReglementWire(created) };
     },
   );
 
@@ -219,7 +220,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         checksOf(ctx, body.confirmer),
         ctx.now(),
       );
-      return { data: saved };
+      return { data: office.toReglementWire(saved) };
     },
   );
 
@@ -252,7 +253,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
         { version: request.body.version },
         ctx.now(),
       );
-      return { data: saved };
+      return { data: office.toReglementWire(saved) };
     },
   );
 
