@@ -10,11 +10,12 @@
 // Values in the journal and on the office's wire are the same: euros as numbers (stored as
 // cents), days 'YYYY-MM-DD', times 'HH:MM'.
 //
-// The writes, by what they change: office-candidates.ts, office-money.ts, office-lessons.ts,
-// office-accounts.ts; what they share, office-common.ts.
+// The writes, by what they change: office-candidates.ts, office-fees.ts, office-payments.ts,
+// office-lessons.ts, office-accounts.ts; what they share, office-common.ts.
 
 export * from './office-accounts.ts';
 export * from './office-candidates.ts';
 export type { Checks } from './office-common.ts';
 export * from './office-lessons.ts';
-export * from './office-money.ts';
+export * from './office-fees.ts';
+export * from './office-payments.ts';
