@@ -211,6 +211,8 @@ test.describe('the release build over HTTPS', () => {
     expect(headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(headers['permissions-policy']).toContain('camera=()');
 
+    // As openLogin does: the form's first showing over before the login is typed.
+    await expect(page.locator('app-login ion-content')).toHaveAttribute('aria-busy', 'false');
     await logIn(page, 'candidat');
     await expect(page).toHaveURL(/\/home$/);
     await expect(shown(page, 'app-home')).toContainText('Martin');
