@@ -90,6 +90,24 @@ export async function checkPorts(ports: number[]): Promise<void> {
 }
 
 /** PostgreSQL's figures for the budgets; NaN (not measured) when it is not installed. */
+/** The figures of the server's budgets (SQLite, PostgreSQL, the log level) from its report. */
+export function serverFigures(
+  server: ThroughputReport,
+): Pick<BudgetFigures, 'server' | 'postgres' | 'logLevel'> {
+  return {
+    server: {
+      server: server.server.rps,
+      bare: server.bare.rps,
+      clientGain: server.client.doublingGain,
+    },
+    postgres: postgresFigures(server),
+    logLevel: {
+      default: server.server.rounds.map((r) => r.rps),
+      silent: server.silent.rounds.map((r) => r.rps),
+    },
+  };
+}
+
 export function postgresFigures(server: ThroughputReport): BudgetFigures['postgres'] {
   const pg = server.postgres;
   return {
@@ -132,18 +150,7 @@ export async function serverOnly(opts: ReturnType<typeof options>): Promise<void
     `== Serveurs sous charge (${opts.connections} connexions, ${opts.rounds} tours de ${opts.duration} s)`,
   );
   const server = await measureThroughput(ports, opts.connections, opts.duration, opts.rounds);
-  const verdicts = serverBudgets({
-    server: {
-      server: server.server.rps,
-      bare: server.bare.rps,
-      clientGain: server.client.doublingGain,
-    },
-    postgres: postgresFigures(server),
-    logLevel: {
-      default: server.server.rounds.map((r) => r.rps),
-      silent: server.silent.rounds.map((r) => r.rps),
-    },
-  });
+  const verdicts = serverBudgets(serverFigures(server));
   mkdirSync(RESULTS, { recursive: true });
   console.log(`\n${serverTable(server, verdicts)}\n`);
   const file = path.join(RESULTS, 'server.json');

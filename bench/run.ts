@@ -77,7 +77,7 @@ import {
   officeSites,
   officeTableOn,
   options,
-  postgresFigures,
+  serverFigures,
   serverOnly,
 } from './run-parts.ts';
 
@@ -264,16 +264,7 @@ async function main(): Promise<void> {
       tbt: { app: lighthouseReport.app.median.tbt, floor: lighthouseReport.floor.median.tbt },
       fcp: { app: median(loads.app.fcp), staticCard: median(loads.staticCard.fcp) },
       journey: { app: journey.median.total, floor: journey.floor.median.total },
-      server: {
-        server: server.server.rps,
-        bare: server.bare.rps,
-        clientGain: server.client.doublingGain,
-      },
-      postgres: postgresFigures(server),
-      logLevel: {
-        default: server.server.rounds.map((r) => r.rps),
-        silent: server.silent.rounds.map((r) => r.rps),
-      },
+      ...serverFigures(server),
       lists: listFigures(lists),
       office: officeFigures(office),
     }),
